@@ -1,3 +1,7 @@
-// Installs the adapter set of the host the bundle runs on (Android; the web build has
-// install.web.ts). Tests install the test adapters themselves.
-export function installPlatform(): void {}
+// Installs the Android adapters; the web build resolves install.web.ts instead.
+import { createNativePlatform } from './adapters/native';
+import { installAdapters } from './platform';
+
+export function installPlatform(): void {
+  installAdapters(createNativePlatform());
+}

@@ -1,0 +1,5 @@
+import type { AppLinksPort } from '../../app_links';
+
+export function createAppLinks(): AppLinksPort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { NotificationsPort } from '../../notifications';
+
+export function createNotifications(): NotificationsPort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { PickersPort } from '../../pickers';
+
+export function createPickers(): PickersPort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { SqlitePort } from '../../sqlite';
+
+export function createSqlite(): SqlitePort {
+  return {};
+}

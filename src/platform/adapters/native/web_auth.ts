@@ -1,0 +1,5 @@
+import type { WebAuthPort } from '../../web_auth';
+
+export function createWebAuth(): WebAuthPort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { DevicePort } from '../../device';
+
+export function createDevice(): DevicePort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { FileSystemPort } from '../../file_system';
+
+export function createFileSystem(): FileSystemPort {
+  return {};
+}

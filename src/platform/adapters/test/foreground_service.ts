@@ -1,0 +1,5 @@
+import type { ForegroundServicePort } from '../../foreground_service';
+
+export function createForegroundService(): ForegroundServicePort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { PermissionsPort } from '../../permissions';
+
+export function createPermissions(): PermissionsPort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { SchedulerPort } from '../../scheduler';
+
+export function createScheduler(): SchedulerPort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { CryptoPort } from '../../crypto';
+
+export function createCrypto(): CryptoPort {
+  return {};
+}

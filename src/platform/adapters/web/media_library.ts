@@ -1,0 +1,5 @@
+import type { MediaLibraryPort } from '../../media_library';
+
+export function createMediaLibrary(): MediaLibraryPort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { PreferencesPort } from '../../preferences';
+
+export function createPreferences(): PreferencesPort {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { SecureStorePort } from '../../secure_store';
+
+export function createSecureStore(): SecureStorePort {
+  return {};
+}
