@@ -70,6 +70,40 @@ export class Canvas {
     }, colour);
   }
 
+  /** A filled ellipse. */
+  ellipse(cx, cy, rx, ry, colour) {
+    const r = Math.min(rx, ry);
+    this.fill((x, y) => (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * r, colour);
+  }
+
+  /**
+   * A ring segment between radii r0 and r1, from angle a0 to a1 (radians, clockwise from the
+   * positive x axis, screen coordinates), with straight ends.
+   */
+  arc(cx, cy, r0, r1, a0, a1, colour) {
+    const span = (((a1 - a0) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI) || 2 * Math.PI;
+    this.fill((x, y) => {
+      const radial = Math.max(r0 - Math.hypot(x - cx, y - cy), Math.hypot(x - cx, y - cy) - r1);
+      let a = Math.atan2(y - cy, x - cx) - a0;
+      a = ((a % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
+      if (a <= span) return radial;
+      const r = Math.hypot(x - cx, y - cy);
+      const outside = Math.min(a - span, 2 * Math.PI - a) * Math.max(r, 1);
+      return Math.max(radial, outside);
+    }, colour);
+  }
+
+  /** A straight stroke of width w with round caps from (x0, y0) to (x1, y1). */
+  line(x0, y0, x1, y1, w, colour) {
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const len2 = dx * dx + dy * dy || 1;
+    this.fill((x, y) => {
+      const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / len2));
+      return Math.hypot(x - x0 - t * dx, y - y0 - t * dy) - w / 2;
+    }, colour);
+  }
+
   polygon(points, colour) {
     this.fill((x, y) => {
       let inside = false;

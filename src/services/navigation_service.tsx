@@ -1,0 +1,119 @@
+// The navigator: one stack of pages over React Navigation's native stack.
+//
+//   const picked = await navigationService.push(SmartFileManagerScreen, { pickerMode: true });
+//   ...and inside the pushed page:   navigationService.pop({ folders, files });
+//
+// `push` answers a promise of the page's result; `pop(result)` closes the top page and resolves
+// its promise with the result. A page closed any other way (the back button or gesture,
+// `popToTop`) resolves with undefined. The root view mounts the stack with `AppNavigator`; its
+// first route is the home view, and every pushed page is shown by the one generic "page" route,
+// which renders the pushed component with its props.
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+
+export type PageParams = { pageId: string };
+type StackParams = { home: undefined; page: PageParams };
+
+interface PageEntry {
+  // Props are checked at push(); the table holds pages of every type.
+  component: React.ComponentType<never>;
+  props: object;
+  resolve: (result: unknown) => void;
+  settled: boolean;
+}
+
+const pages = new Map<string, PageEntry>();
+let nextPageId = 1;
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
+
+function currentPageId(): string | null {
+  if (!navigationRef.isReady()) return null;
+  const route = navigationRef.getCurrentRoute();
+  if (route?.name !== 'page') return null;
+  return (route.params as PageParams | undefined)?.pageId ?? null;
+}
+
+function settle(pageId: string, result: unknown): void {
+  const entry = pages.get(pageId);
+  if (!entry || entry.settled) return;
+  entry.settled = true;
+  entry.resolve(result);
+}
+
+export const navigationService = {
+  /** Pushes `component` with `props` as a new page; answers what the page pops with. */
+  push<P extends object, R = unknown>(
+    component: React.ComponentType<P>,
+    props: P,
+  ): Promise<R | undefined> {
+    if (!navigationRef.isReady()) return Promise.resolve(undefined);
+    const pageId = String(nextPageId++);
+    return new Promise<R | undefined>((resolve) => {
+      pages.set(pageId, {
+        component: component as React.ComponentType<never>,
+        props,
+        resolve: resolve as (result: unknown) => void,
+        settled: false,
+      });
+      navigationRef.dispatch(StackActions.push('page', { pageId }));
+    });
+  },
+
+  /** Closes the top page, resolving its push with `result`. Does nothing on the home view. */
+  pop(result?: unknown): void {
+    const pageId = currentPageId();
+    if (pageId === null) return;
+    settle(pageId, result);
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  },
+
+  /** Closes every page above the home view; their pushes resolve with undefined. */
+  popToTop(): void {
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    navigationRef.dispatch(StackActions.popToTop());
+  },
+
+  /** The number of pushed pages still open (for tests and guards). */
+  get depth(): number {
+    return [...pages.values()].filter((entry) => !entry.settled).length;
+  },
+};
+
+function PushedPage({
+  route,
+}: {
+  route: RouteProp<StackParams, 'page'>;
+}): React.JSX.Element | null {
+  const pageId = route.params.pageId;
+  const entry = pages.get(pageId);
+  // A page that leaves the stack without pop() answers nothing.
+  // The entry stays until the page unmounts, so a closing page keeps its content.
+  useEffect(
+    () => () => {
+      settle(pageId, undefined);
+      pages.delete(pageId);
+    },
+    [pageId],
+  );
+  if (!entry) return null;
+  const Component = entry.component as React.ComponentType<object>;
+  return <Component {...entry.props} />;
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+/** The stack: `home` first, pushed pages above it. Mounted inside the NavigationContainer. */
+export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX.Element {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="home" component={home} />
+      <Stack.Screen name="page" component={PushedPage} />
+    </Stack.Navigator>
+  );
+}

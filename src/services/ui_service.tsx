@@ -1,0 +1,283 @@
+// Snack bars, dialogs and bottom sheets, in one place, so the reporting rules hold everywhere:
+// red snack bars for errors, green for success, orange for warnings, 4 seconds unless a screen
+// says otherwise; dialogs and sheets answer the value they were closed with (undefined when
+// dismissed). The root view mounts `UiHost` once, inside the Paper provider.
+//
+//   uiService.showSnackBar('Saved', { kind: 'success' });
+//   const ok = await uiService.showAlert({ title: 'Logout', message: '...',
+//     actions: [{ label: 'Cancel', value: false }, { label: 'Logout', value: true }] });
+import React, { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
+
+export type SnackKind = 'error' | 'success' | 'warning' | 'info';
+
+export const SNACK_COLORS: Record<SnackKind, string> = {
+  error: '#F44336',
+  success: '#4CAF50',
+  warning: '#FF9800',
+  info: '#323232',
+};
+
+export const DEFAULT_SNACK_MS = 4000;
+
+export interface SnackBarOptions {
+  kind?: SnackKind;
+  durationMs?: number;
+  action?: { label: string; onPress: () => void };
+}
+
+export interface SnackBarEntry extends Required<Pick<SnackBarOptions, 'kind' | 'durationMs'>> {
+  id: number;
+  message: string;
+  action?: SnackBarOptions['action'];
+}
+
+/** Closes a dialog or sheet, answering `value` to whoever opened it. */
+export type Close<T> = (value?: T) => void;
+
+export interface OverlayHandle<T> {
+  close: Close<T>;
+  /** True until the overlay is closed. */
+  readonly open: boolean;
+}
+
+interface OverlayEntry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (handle: OverlayHandle<unknown>) => React.ReactNode;
+  dismissable: boolean;
+  handle: OverlayHandle<unknown>;
+  heightFraction: number;
+}
+
+export interface AlertAction<T> {
+  label: string;
+  value: T;
+  /** Text colour of the button (e.g. orange for "Logout"). */
+  color?: string;
+  mode?: 'text' | 'contained' | 'outlined';
+}
+
+export interface AlertOptions<T> {
+  title: string;
+  message?: string;
+  /** Extra content under the message. */
+  content?: React.ReactNode;
+  actions: AlertAction<T>[];
+  /** Whether a tap outside closes it (answering undefined). Default true. */
+  dismissable?: boolean;
+}
+
+type Listener = () => void;
+
+class UiService {
+  private _snack: SnackBarEntry | null = null;
+  private _overlays: OverlayEntry[] = [];
+  private _nextId = 1;
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+
+  /** Shows a snack bar in place of the one showing now. */
+  showSnackBar(message: string, options: SnackBarOptions = {}): void {
+    this._snack = {
+      id: this._nextId++,
+      message,
+      kind: options.kind ?? 'info',
+      durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
+      action: options.action,
+    };
+    this._changed();
+  }
+
+  /** Opens a dialog; `render` gets the handle that closes it. Answers the closing value. */
+  showDialog<T>(
+    render: (handle: OverlayHandle<T>) => React.ReactNode,
+    options: { dismissable?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this._open('dialog', render, options.dismissable ?? true, 0);
+  }
+
+  /** Opens a modal bottom sheet `heightFraction` of the screen high (default 0.7). */
+  showBottomSheet<T>(
+    render: (handle: OverlayHandle<T>) => React.ReactNode,
+    options: { dismissable?: boolean; heightFraction?: number } = {},
+  ): Promise<T | undefined> {
+    return this._open('sheet', render, options.dismissable ?? true, options.heightFraction ?? 0.7);
+  }
+
+  /** An alert dialog with a title, a message and one button per action. */
+  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+    return this.showDialog<T>(
+      ({ close }) => (
+        <>
+          <Dialog.Title>{options.title}</Dialog.Title>
+          <Dialog.Content>
+            {options.message !== undefined && <Text variant="bodyMedium">{options.message}</Text>}
+            {options.content}
+          </Dialog.Content>
+          <Dialog.Actions>
+            {options.actions.map((action) => (
+              <Button
+                key={action.label}
+                mode={action.mode ?? 'text'}
+                textColor={action.color}
+                onPress={() => close(action.value)}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </>
+      ),
+      { dismissable: options.dismissable },
+    );
+  }
+
+  /** Closes every dialog and sheet (answering undefined) and the snack bar. */
+  closeAll(): void {
+    for (const overlay of [...this._overlays]) overlay.handle.close(undefined);
+    this.hideSnackBar();
+  }
+
+  hideSnackBar(): void {
+    if (!this._snack) return;
+    this._snack = null;
+    this._changed();
+  }
+
+  get snackBar(): SnackBarEntry | null {
+    return this._snack;
+  }
+
+  get overlays(): readonly OverlayEntry[] {
+    return this._overlays;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  private _open<T>(
+    kind: OverlayEntry['kind'],
+    render: (handle: OverlayHandle<T>) => React.ReactNode,
+    dismissable: boolean,
+    heightFraction: number,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      let open = true;
+      const handle: OverlayHandle<T> = {
+        close: (value?: T) => {
+          if (!open) return;
+          open = false;
+          this._overlays = this._overlays.filter((o) => o.id !== id);
+          this._changed();
+          resolve(value);
+        },
+        get open() {
+          return open;
+        },
+      };
+      this._overlays = [
+        ...this._overlays,
+        {
+          id,
+          kind,
+          render: render as OverlayEntry['render'],
+          dismissable,
+          handle: handle as OverlayHandle<unknown>,
+          heightFraction,
+        },
+      ];
+      this._changed();
+    });
+  }
+
+  private _changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export const uiService = new UiService();
+
+/** Renders the open dialogs, sheets and the snack bar. Mounted once by the root view. */
+export function UiHost(): React.JSX.Element {
+  useSyncExternalStore(uiService.subscribe, uiService.getVersion, uiService.getVersion);
+  const snack = uiService.snackBar;
+  return (
+    <Portal>
+      {uiService.overlays.map((overlay) =>
+        overlay.kind === 'dialog' ? (
+          <Dialog
+            key={overlay.id}
+            visible
+            dismissable={overlay.dismissable}
+            dismissableBackButton={overlay.dismissable}
+            onDismiss={() => overlay.handle.close(undefined)}
+            style={styles.dialog}
+          >
+            {overlay.render(overlay.handle)}
+          </Dialog>
+        ) : (
+          <Modal
+            key={overlay.id}
+            visible
+            dismissable={overlay.dismissable}
+            onDismiss={() => overlay.handle.close(undefined)}
+            style={styles.sheetHost}
+            contentContainerStyle={[
+              styles.sheet,
+              { height: `${Math.round(overlay.heightFraction * 100)}%` },
+            ]}
+          >
+            <ScrollView contentContainerStyle={styles.sheetScroll}>
+              {overlay.render(overlay.handle)}
+            </ScrollView>
+          </Modal>
+        ),
+      )}
+      {snack && (
+        <View style={styles.snackHost} pointerEvents="box-none">
+          <Snackbar
+            key={snack.id}
+            visible
+            duration={snack.durationMs}
+            onDismiss={() => {
+              if (uiService.snackBar?.id === snack.id) uiService.hideSnackBar();
+            }}
+            style={{ backgroundColor: SNACK_COLORS[snack.kind] }}
+            action={
+              snack.action
+                ? { label: snack.action.label, onPress: snack.action.onPress, textColor: '#FFFFFF' }
+                : undefined
+            }
+          >
+            <Text style={styles.snackText}>{snack.message}</Text>
+          </Snackbar>
+        </View>
+      )}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    marginTop: 'auto',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  sheetScroll: { flexGrow: 1 },
+  snackHost: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  snackText: { color: '#FFFFFF' },
+});
