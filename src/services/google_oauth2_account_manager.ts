@@ -1,0 +1,543 @@
+// The account store: the only owner of accounts and tokens. One instance per execution context,
+// keeping the accounts in the secure store and a copy in memory; it also runs the sign-in's code
+// exchange and the token refresh.
+//
+// Both execution contexts write "accounts_index". Every write therefore merges with the stored
+// index (stored ∪ in-memory, minus the e-mails this write removes on purpose), and the writes of
+// one context run one after another, so that an account whose record stays stored is never
+// dropped from the index.
+import { GoogleAccount, formatLocalIsoWithOffset } from '../models/google_account';
+import type { SecureStorePort } from '../platform/secure_store';
+import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
+import { OAuthConfig } from './oauth_config';
+
+export const ACCOUNTS_INDEX_KEY = 'accounts_index';
+export const PKCE_CODE_VERIFIER_KEY = 'pkce_code_verifier';
+
+/** A token serves while now is before expiresAt minus this. */
+export const TOKEN_VALID_MARGIN_MS = 120_000;
+/** A refresh is made once now is not before expiresAt minus this. */
+export const TOKEN_REFRESH_MARGIN_MS = 600_000;
+/** The count of permanent refresh failures at which an account is removed. */
+export const MAX_FAILED_ATTEMPTS = 10;
+
+const DEFAULT_EXPIRES_IN_SECONDS = 3600;
+
+/** The result of a sign-in: exactly one of the two fields is set. */
+export class OAuthExchangeResult {
+  private constructor(
+    readonly account: GoogleAccount | null,
+    readonly error: string | null,
+  ) {}
+
+  static success(account: GoogleAccount): OAuthExchangeResult {
+    return new OAuthExchangeResult(account, null);
+  }
+
+  static failure(error: string): OAuthExchangeResult {
+    return new OAuthExchangeResult(null, error);
+  }
+}
+
+export type RefreshAnswer = Record<string, unknown>;
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function jsonObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('Answer is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+function optionalWholeNumber(map: Record<string, unknown>, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"${key}" is not a whole number`);
+  }
+  return value;
+}
+
+/**
+ * The key of a profile list's first entry: "" when the list is missing, its first entry is null
+ * or the key is missing. A list that is present but empty fails.
+ */
+function firstEntryValue(profile: Record<string, unknown>, list: string, key: string): string {
+  const entries = profile[list];
+  if (entries === undefined || entries === null) return '';
+  if (!Array.isArray(entries)) throw new TypeError(`"${list}" is not a list`);
+  if (entries.length === 0) throw new Error(`The profile's "${list}" list is empty`);
+  const first: unknown = entries[0];
+  if (first === null || first === undefined) return '';
+  if (typeof first !== 'object') throw new TypeError(`"${list}" entry is not an object`);
+  const value = (first as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`"${list}.${key}" is not a text`);
+  return value;
+}
+
+function decodeIndex(raw: string): string[] {
+  const value: unknown = JSON.parse(raw);
+  if (!Array.isArray(value) || !value.every((e) => typeof e === 'string')) {
+    throw new Error('accounts_index is not a JSON array of texts');
+  }
+  return value as string[];
+}
+
+function uniqueInOrder(emails: Iterable<string>): string[] {
+  return [...new Set(emails)];
+}
+
+function timeText(date: Date): string {
+  return formatLocalIsoWithOffset(date);
+}
+
+/** Starts the new account's Drive folder tree without holding up the caller. */
+function startFolderTree(account: GoogleAccount): void {
+  void (async () => {
+    const { AccountFolderInitializer } = await import('./account_folder_initializer');
+    await AccountFolderInitializer.instance.initializeFoldersForAccount(account);
+  })().catch((error: unknown) => {
+    debugLog(`[DEBUG] Folder initialization failed for ${account.email}: ${errorText(error)}`);
+  });
+}
+
+export class GoogleOAuth2AccountManager {
+  private static _instance: GoogleOAuth2AccountManager | null = null;
+
+  /** The accounts in memory, in index order. */
+  private loadedAccounts: GoogleAccount[] = [];
+  /** The load that is running, or null. */
+  private pendingLoad: Promise<void> | null = null;
+  /**
+   * E-mails this context removed on purpose and has not added since. A load keeps such an
+   * account in memory (its refresh removed it); it must not come back into the index from there.
+   */
+  private readonly removedHere = new Set<string>();
+  /** The index writes of this context, one after another. */
+  private indexWrites: Promise<void> = Promise.resolve();
+
+  /** The one instance of this execution context (`new GoogleOAuth2AccountManager()` answers it). */
+  constructor() {
+    if (GoogleOAuth2AccountManager._instance) return GoogleOAuth2AccountManager._instance;
+    GoogleOAuth2AccountManager._instance = this;
+  }
+
+  static get instance(): GoogleOAuth2AccountManager {
+    return GoogleOAuth2AccountManager._instance ?? new GoogleOAuth2AccountManager();
+  }
+
+  get secureStorage(): SecureStorePort {
+    return platform().secureStore;
+  }
+
+  /** A snapshot of the accounts in memory. */
+  get accounts(): readonly GoogleAccount[] {
+    return Object.freeze([...this.loadedAccounts]);
+  }
+
+  private _accountKey(email: string): string {
+    return `account_${email}`;
+  }
+
+  private _failedAttemptsKey(email: string): string {
+    return `failed_attempts_${email}`;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Loading
+
+  /** Loads the accounts from the secure store; concurrent callers share one load. */
+  async loadAccounts(): Promise<void> {
+    if (this.pendingLoad) {
+      debugLog('[DEBUG] loadAccounts already in progress, returning existing future...');
+      return this.pendingLoad;
+    }
+    const load = this._loadAccountsInternal();
+    this.pendingLoad = load;
+    try {
+      await load;
+    } finally {
+      if (this.pendingLoad === load) this.pendingLoad = null;
+    }
+  }
+
+  private async _loadAccountsInternal(): Promise<void> {
+    try {
+      await this.cleanupDuplicateAccounts();
+      const raw = await this.secureStorage.read(ACCOUNTS_INDEX_KEY);
+      if (raw === null) {
+        this.loadedAccounts = [];
+        debugLog('[DEBUG] No accounts index found.');
+        return;
+      }
+      const emails = decodeIndex(raw);
+      this.loadedAccounts = [];
+      const appended = new Set<string>();
+      for (const email of emails) {
+        if (appended.has(email)) {
+          debugLog(`[DEBUG] Skipping duplicate email: ${email}`);
+          continue;
+        }
+        const record = await this.secureStorage.read(this._accountKey(email));
+        if (record === null) {
+          debugLog(`[DEBUG] No data found for email: ${email}`);
+          await this._removeEmailFromIndex(email);
+          continue;
+        }
+        let account: GoogleAccount;
+        try {
+          account = GoogleAccount.fromJson(JSON.parse(record));
+        } catch {
+          debugLog(`[DEBUG] Completely failed to parse account ${email}, removing from storage`);
+          await this.removeAccount(email);
+          continue;
+        }
+        appended.add(email);
+        try {
+          if (this.isTokenValid(account)) {
+            this.removedHere.delete(email);
+            this.loadedAccounts.push(account);
+          } else {
+            const refreshed = await this.refreshTokenIfNeeded(account);
+            if (refreshed) {
+              this.loadedAccounts.push(refreshed);
+            } else {
+              debugLog(
+                `[DEBUG] Failed to refresh token for ${email}, but keeping account for retry`,
+              );
+              this.loadedAccounts.push(account);
+            }
+          }
+        } catch {
+          debugLog(`[DEBUG] Added account ${email} despite parsing error, will retry later`);
+          this.loadedAccounts.push(account);
+        }
+      }
+      const seen = new Set<string>();
+      const final: GoogleAccount[] = [];
+      for (const account of this.loadedAccounts) {
+        if (seen.has(account.email)) {
+          debugLog(`[DEBUG] Removing duplicate account: ${account.email}`);
+          continue;
+        }
+        seen.add(account.email);
+        final.push(account);
+      }
+      this.loadedAccounts = final;
+      debugLog(`[DEBUG] Final loaded accounts: [${final.map((a) => a.email).join(', ')}]`);
+      debugLog(`[DEBUG] Total accounts loaded: ${final.length}`);
+    } catch (error) {
+      debugLog(`[DEBUG] Error in _loadAccountsInternal: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The index
+
+  /** Runs one read-merge-write of "accounts_index" after the ones before it. */
+  private _queueIndexWrite(task: () => Promise<void>): Promise<void> {
+    const run = this.indexWrites.then(task, task);
+    this.indexWrites = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The in-memory e-mails that belong in the index, in list order. */
+  private _memoryEmails(): string[] {
+    return uniqueInOrder(
+      this.loadedAccounts.map((a) => a.email).filter((email) => !this.removedHere.has(email)),
+    );
+  }
+
+  private async _readStoredIndex(): Promise<string[] | null> {
+    const raw = await this.secureStorage.read(ACCOUNTS_INDEX_KEY);
+    if (raw === null) return null;
+    try {
+      return decodeIndex(raw);
+    } catch {
+      // An unreadable index holds nothing to keep; it is rewritten from memory.
+      return [];
+    }
+  }
+
+  /**
+   * Writes the index as the in-memory e-mails (list order) followed by the stored e-mails not in
+   * memory, leaving out `removing`. With deleteWhenEmpty an empty result deletes the key.
+   */
+  private _writeIndex(removing: ReadonlySet<string>, deleteWhenEmpty = false): Promise<void> {
+    return this._queueIndexWrite(async () => {
+      const stored = (await this._readStoredIndex()) ?? [];
+      const merged = uniqueInOrder([...this._memoryEmails(), ...stored]).filter(
+        (email) => !removing.has(email),
+      );
+      if (merged.length === 0 && deleteWhenEmpty) {
+        await this.secureStorage.delete(ACCOUNTS_INDEX_KEY);
+      } else {
+        await this.secureStorage.write(ACCOUNTS_INDEX_KEY, JSON.stringify(merged));
+      }
+    });
+  }
+
+  /** Repairs an e-mail repeated in the stored index, keeping each first occurrence in order. */
+  async cleanupDuplicateAccounts(): Promise<void> {
+    debugLog('[DEBUG] Cleaning up duplicate accounts...');
+    await this._queueIndexWrite(async () => {
+      const raw = await this.secureStorage.read(ACCOUNTS_INDEX_KEY);
+      if (raw === null) return;
+      const stored = decodeIndex(raw);
+      const unique = uniqueInOrder(stored);
+      if (unique.length === stored.length) return;
+      debugLog('[DEBUG] Found duplicates in storage, cleaning up...');
+      const merged = uniqueInOrder([...unique, ...this._memoryEmails()]);
+      await this.secureStorage.write(ACCOUNTS_INDEX_KEY, JSON.stringify(merged));
+      debugLog(`[DEBUG] Cleaned up accounts index: ${JSON.stringify(merged)}`);
+    });
+  }
+
+  private async _removeEmailFromIndex(email: string): Promise<void> {
+    await this._writeIndex(new Set([email]));
+    debugLog(`[DEBUG] Removed orphaned email from index: ${email}`);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Adding and removing
+
+  /** Stores the account, replacing one of the same e-mail (which moves to the end). */
+  async addAccount(account: GoogleAccount): Promise<void> {
+    const email = account.email;
+    debugLog(`[DEBUG] Adding account: ${email}`);
+    const existing = this.loadedAccounts.findIndex((a) => a.email === email);
+    if (existing >= 0) {
+      this.loadedAccounts.splice(existing, 1);
+      debugLog(`[DEBUG] Account ${email} already exists, updating instead of adding`);
+    }
+    this.loadedAccounts.push(account);
+    this.removedHere.delete(email);
+    await this.secureStorage.write(this._accountKey(email), JSON.stringify(account.toJson()));
+    await this._writeIndex(new Set());
+    if (existing < 0) {
+      debugLog(`[DEBUG] Initializing folders for new account: ${email}`);
+      startFolderTree(account);
+    }
+  }
+
+  /** Removes the account from memory and storage; its failure count and folder entries stay. */
+  async removeAccount(email: string): Promise<void> {
+    debugLog(`[DEBUG] Removing account: ${email}`);
+    this.loadedAccounts = this.loadedAccounts.filter((a) => a.email !== email);
+    this.removedHere.add(email);
+    await this.secureStorage.delete(this._accountKey(email));
+    await this._writeIndex(new Set([email]));
+    debugLog(`[DEBUG] Account removed: ${email} (mapped data kept in SQL, hidden from UI)`);
+  }
+
+  /** Removes every account in memory; the index keeps only accounts this context did not hold. */
+  async clearAllAccounts(): Promise<void> {
+    debugLog('[DEBUG] Clearing all accounts');
+    const emails = uniqueInOrder(this.loadedAccounts.map((a) => a.email));
+    this.loadedAccounts = [];
+    for (const email of emails) {
+      this.removedHere.add(email);
+      await this.secureStorage.delete(this._accountKey(email));
+    }
+    await this._writeIndex(new Set(emails), true);
+    debugLog('[DEBUG] All accounts cleared');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sign-in: the code exchange
+
+  /**
+   * Exchanges an authorization code (with its PKCE verifier) at the token service, reads the
+   * profile and stores the account. Never throws.
+   */
+  async exchangeCodeAndAddAccount(
+    code: string,
+    codeVerifier: string,
+  ): Promise<OAuthExchangeResult> {
+    try {
+      const http = platform().http;
+      const exchange = await http.send({
+        method: 'POST',
+        url: OAuthConfig.exchangeCodeUrl,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          code,
+          code_verifier: codeVerifier,
+          redirect_uri: OAuthConfig.redirectUri,
+        }),
+      });
+      const exchangeBody = exchange.text();
+      if (exchange.status !== 200) {
+        debugLog(`[OAUTH] Token exchange failed body: ${exchangeBody}`);
+        return OAuthExchangeResult.failure(
+          `Token exchange failed (${exchange.status}): ${exchangeBody}`,
+        );
+      }
+      const tokens = jsonObject(exchangeBody);
+      const accessToken = optionalText(tokens, 'access_token');
+      const refreshToken = optionalText(tokens, 'refresh_token') ?? '';
+      const expiresIn = optionalWholeNumber(tokens, 'expires_in') ?? DEFAULT_EXPIRES_IN_SECONDS;
+      if (accessToken === null) return OAuthExchangeResult.failure('No access token in response');
+
+      const people = await http.send({
+        method: 'GET',
+        url: `${OAuthConfig.settings().peopleApiOrigin}/v1/people/me?personFields=names,emailAddresses,photos`,
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
+      if (people.status !== 200) {
+        return OAuthExchangeResult.failure(`Failed to get user info: ${people.status}`);
+      }
+      const profile = jsonObject(people.text());
+      const email = firstEntryValue(profile, 'emailAddresses', 'value');
+      if (email === '') {
+        // The e-mail is the account's identity: without one the account cannot be kept apart.
+        debugLog('[OAUTH] Google profile has no email address; nothing stored');
+        return OAuthExchangeResult.failure(
+          'Your Google profile has no email address, so the account cannot be added.',
+        );
+      }
+      const account = new GoogleAccount({
+        email,
+        displayName: firstEntryValue(profile, 'names', 'displayName'),
+        photoUrl: firstEntryValue(profile, 'photos', 'url'),
+        accessToken,
+        refreshToken,
+        expiresAt: new Date(Date.now() + expiresIn * 1000),
+      });
+      // A fresh grant: the count of refusals that may have removed this account starts over.
+      await this._resetFailedAttempts(email);
+      await this.addAccount(account);
+      debugLog(`[OAUTH] Account added: ${email}`);
+      return OAuthExchangeResult.success(account);
+    } catch (error) {
+      debugLog(`[OAUTH] Code exchange error: ${errorText(error)}`);
+      return OAuthExchangeResult.failure(errorText(error));
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Token validity and refresh
+
+  /** True while now is strictly before expiresAt minus 120 seconds. */
+  isTokenValid(account: GoogleAccount): boolean {
+    const valid = Date.now() < account.expiresAt.getTime() - TOKEN_VALID_MARGIN_MS;
+    debugLog(
+      `[DEBUG] Token validity check for ${account.email}: ${valid} (expires at ${timeText(account.expiresAt)})`,
+    );
+    return valid;
+  }
+
+  /**
+   * The account unchanged while it has 600 seconds or more left; otherwise a refreshed copy,
+   * the account unchanged after a failed refresh, or null once the account has been removed
+   * after too many permanent failures. Never throws.
+   */
+  async refreshTokenIfNeeded(account: GoogleAccount): Promise<GoogleAccount | null> {
+    const email = account.email;
+    const now = Date.now();
+    debugLog(`[DEBUG] Checking if token needs refresh for ${email}`);
+    debugLog(`[DEBUG] Token expires at: ${timeText(account.expiresAt)}`);
+    debugLog(`[DEBUG] Current time: ${timeText(new Date(now))}`);
+    if (now < account.expiresAt.getTime() - TOKEN_REFRESH_MARGIN_MS) {
+      debugLog(`[DEBUG] Token for ${email} is still valid`);
+      return account;
+    }
+    debugLog(`[DEBUG] Token for ${email} needs refresh`);
+    try {
+      const answer = await this.refreshGoogleToken(account.refreshToken);
+      if (answer && answer.access_token !== undefined && answer.expires_in !== undefined) {
+        const accessToken = optionalText(answer, 'access_token');
+        const expiresIn = optionalWholeNumber(answer, 'expires_in');
+        if (accessToken === null || expiresIn === null)
+          throw new TypeError('Malformed token answer');
+        const newRefreshToken = optionalText(answer, 'refresh_token') ?? account.refreshToken;
+        await this._resetFailedAttempts(email);
+        const refreshed = new GoogleAccount({
+          email,
+          displayName: account.displayName,
+          photoUrl: account.photoUrl,
+          accessToken,
+          refreshToken: newRefreshToken,
+          expiresAt: new Date(Date.now() + expiresIn * 1000),
+        });
+        await this.addAccount(refreshed);
+        debugLog(`[DEBUG] Token refreshed for ${email}`);
+        return refreshed;
+      }
+      if (answer?.permanent_failure === true) {
+        debugLog(`[DEBUG] Permanent failure detected for ${email}, incrementing failed attempts`);
+        await this._incrementFailedAttempts(email);
+      } else {
+        debugLog(`[DEBUG] Temporary failure for ${email}, not incrementing failed attempts`);
+      }
+      const count = await this._getFailedAttempts(email);
+      debugLog(`[DEBUG] Current failed attempts for ${email}: ${count}`);
+      if (count < MAX_FAILED_ATTEMPTS) return account;
+      debugLog(`[DEBUG] Removing account ${email} due to too many failed attempts`);
+      await this.removeAccount(email);
+      return null;
+    } catch (error) {
+      debugLog(`[DEBUG] Token refresh error for ${email}: ${errorText(error)}`);
+      return account;
+    }
+  }
+
+  /** The token service's refresh answer, or a failure object. Never throws. */
+  async refreshGoogleToken(refreshToken: string): Promise<RefreshAnswer | null> {
+    try {
+      const response = await platform().http.send({
+        method: 'POST',
+        url: OAuthConfig.refreshTokenUrl,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+      });
+      const body = response.text();
+      if (response.status === 200) return jsonObject(body);
+      const failure = jsonObject(body);
+      const error = failure.error;
+      const permanent = failure.permanent_failure === true;
+      if (error === 'invalid_grant' || error === 'invalid_client' || permanent) {
+        debugLog(
+          `[DEBUG] Token refresh failed with ${String(error)} - this indicates revoked permissions`,
+        );
+        return { permanent_failure: true, error };
+      }
+      debugLog(`[DEBUG] Token refresh failed: ${response.status} - ${body}`);
+      debugLog('[DEBUG] This might be a temporary error, will retry later');
+      return { permanent_failure: false, error };
+    } catch {
+      return { permanent_failure: false, error: 'network_error' };
+    }
+  }
+
+  private async _getFailedAttempts(email: string): Promise<number> {
+    const raw = await this.secureStorage.read(this._failedAttemptsKey(email));
+    if (raw === null || !/^\s*[+-]?\d+\s*$/.test(raw)) return 0;
+    return Number.parseInt(raw, 10);
+  }
+
+  private async _incrementFailedAttempts(email: string): Promise<void> {
+    const count = (await this._getFailedAttempts(email)) + 1;
+    await this.secureStorage.write(this._failedAttemptsKey(email), String(count));
+    debugLog(`[DEBUG] Failed attempts for ${email}: ${count}`);
+  }
+
+  private async _resetFailedAttempts(email: string): Promise<void> {
+    await this.secureStorage.write(this._failedAttemptsKey(email), '0');
+    debugLog(`[DEBUG] Reset failed attempts for ${email}`);
+  }
+}
