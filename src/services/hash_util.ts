@@ -1,0 +1,109 @@
+// File fingerprints: how the app recognises a file's content on the device, in the cloud index
+// and in the inventory. Every value is lower-case hexadecimal text.
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+
+import { platform } from '../platform/platform';
+
+/** Head and tail of the fast fingerprint. */
+export const FAST_CHUNK_BYTES = 1048576;
+/** Files up to this size have an empty fast-fingerprint tail. */
+export const FAST_TAIL_THRESHOLD_BYTES = 2097152;
+/** Head and tail of the content fingerprint. */
+export const CONTENT_CHUNK_BYTES = 131072;
+
+export class HashUtil {
+  /** SHA-256 of the whole file, streamed; "" when the file cannot be read. */
+  static async computeFullFingerprint(path: string): Promise<string> {
+    try {
+      return await platform().crypto.digestFile('sha256', path);
+    } catch (error) {
+      console.log(`[ERROR] Failed to compute full SHA-256: ${String(error)}`);
+      return '';
+    }
+  }
+
+  /** MD5 of the whole file, streamed; "" when the file cannot be read. */
+  static async computeMD5(path: string): Promise<string> {
+    try {
+      return await platform().crypto.digestFile('md5', path);
+    } catch (error) {
+      console.log(`[ERROR] Failed to compute MD5: ${String(error)}`);
+      return '';
+    }
+  }
+
+  /**
+   * Size, modification time and the SHA-256 of the first and (for files over 2 MiB) last MiB.
+   * Never fails: on any error it gives the full fingerprint instead (which may be "").
+   */
+  static async computeFastFingerprint(path: string): Promise<string> {
+    try {
+      const { fs, crypto } = platform();
+      const stat = await fs.stat(path);
+      if (stat.kind !== 'file') throw new Error(`Not a file: ${path}`);
+      const size = stat.size;
+      const mtimeMs = Math.floor(stat.modified);
+      const head = await fs.readRange(path, 0, Math.min(size, FAST_CHUNK_BYTES));
+      const tail =
+        size > FAST_TAIL_THRESHOLD_BYTES
+          ? await fs.readRange(path, size - FAST_CHUNK_BYTES, FAST_CHUNK_BYTES)
+          : new Uint8Array(0);
+      const headHex = await crypto.digest('sha256', head);
+      const tailHex = await crypto.digest('sha256', tail);
+      return await crypto.digest(
+        'sha256',
+        `len=${size}|mtime=${mtimeMs}|first=${headHex}|last=${tailHex}`,
+      );
+    } catch {
+      return HashUtil.computeFullFingerprint(path);
+    }
+  }
+
+  /** SHA-256 of "content|" size "|" SHA-256 of the head "|" SHA-256 of the tail. */
+  static contentFingerprintFromChunks(size: number, head: Uint8Array, tail: Uint8Array): string {
+    const headHex = sha256Hex(head);
+    const tailHex = sha256Hex(tail);
+    return sha256Hex(utf8(`content|${size}|${headHex}|${tailHex}`));
+  }
+
+  /**
+   * The content fingerprint of a device file: head = the first min(size, 128 KiB) bytes, tail =
+   * the last min(size, 128 KiB) bytes, for every size (the rule the cloud side's ranged
+   * downloads use). Errors in reading the size or the file are thrown.
+   */
+  static async contentFingerprintFromFile(path: string): Promise<string> {
+    const { fs } = platform();
+    const stat = await fs.stat(path);
+    if (stat.kind !== 'file') throw new Error(`Not a file: ${path}`);
+    const size = stat.size;
+    const chunk = Math.min(size, CONTENT_CHUNK_BYTES);
+    const head = await fs.readRange(path, 0, chunk);
+    let tail = size > CONTENT_CHUNK_BYTES ? await fs.readRange(path, size - chunk, chunk) : head;
+    if (tail.length === 0) tail = head;
+    return HashUtil.contentFingerprintFromChunks(size, head, tail);
+  }
+}
+
+/**
+ * A stable decimal hash of a text (32-bit FNV-1a over its UTF-16 code units), used in queue
+ * row identifiers beside the creation time.
+ */
+export function stableTextHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return String(hash >>> 0);
+}
+
+// The content fingerprint is synchronous (it serves ranged downloads chunk by chunk), so its
+// SHA-256 comes from a synchronous digest rather than the port's asynchronous ones.
+function sha256Hex(data: Uint8Array): string {
+  return bytesToHex(sha256(data));
+}
+
+function utf8(text: string): Uint8Array {
+  return platform().crypto.utf8Encode(text);
+}

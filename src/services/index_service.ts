@@ -1,0 +1,305 @@
+// The cloud index (one row per file the app uploaded to an account's Drive or Google Photos,
+// keyed by its full fingerprint) and the queue of files of a backup started by hand, both in
+// "lumvo_cloud_index.db".
+import { platform } from '../platform/platform';
+import type { Database, Row, SqlArg, SqlExecutor, SqlValue } from '../platform/sqlite';
+import { stableTextHash } from './hash_util';
+
+export const CLOUD_INDEX_DATABASE = 'lumvo_cloud_index.db';
+export const CLOUD_INDEX_SCHEMA_VERSION = 3;
+/** The most queue rows one `getPendingTasks` answers. */
+export const PENDING_TASKS_LIMIT = 50;
+
+export const CREATE_CLOUD_INDEX_TABLE = `CREATE TABLE IF NOT EXISTS cloud_index (
+  file_fingerprint TEXT NOT NULL,
+  fast_fingerprint TEXT,
+  md5_checksum TEXT,
+  size_bytes INTEGER NOT NULL,
+  last_modified_ms INTEGER NOT NULL,
+  media_type TEXT NOT NULL,
+  path_relative TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  account_id TEXT NOT NULL,
+  cloud_item_id TEXT,
+  first_backed_up_at_ms INTEGER NOT NULL,
+  last_confirmed_at_ms INTEGER NOT NULL,
+  confidence TEXT NOT NULL,
+  PRIMARY KEY (file_fingerprint, account_id, provider)
+)`;
+export const CREATE_CLOUD_INDEX_FAST_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_cloud_index_fast ON cloud_index(fast_fingerprint)';
+export const CREATE_CLOUD_INDEX_PATH_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_cloud_index_path ON cloud_index(path_relative)';
+export const ADD_MD5_COLUMN = 'ALTER TABLE cloud_index ADD COLUMN md5_checksum TEXT';
+export const CREATE_TASK_QUEUE_TABLE = `CREATE TABLE IF NOT EXISTS background_task_queue (
+  id TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  local_path TEXT NOT NULL,
+  account_id TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  status TEXT NOT NULL,
+  retry_count INTEGER DEFAULT 0,
+  last_error TEXT,
+  created_at_ms INTEGER NOT NULL,
+  metadata TEXT
+)`;
+export const CREATE_TASK_QUEUE_STATUS_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_task_queue_status ON background_task_queue(status)';
+
+/** One row of `cloud_index`. */
+export class CloudIndexEntry {
+  constructor(
+    readonly fileFingerprint: string,
+    readonly fastFingerprint: string | null,
+    readonly md5Checksum: string | null,
+    readonly sizeBytes: number,
+    readonly lastModifiedMs: number,
+    readonly mediaType: string,
+    readonly pathRelative: string,
+    readonly provider: string,
+    readonly accountId: string,
+    readonly cloudItemId: string | null,
+    readonly firstBackedUpAtMs: number,
+    readonly lastConfirmedAtMs: number,
+    readonly confidence: string,
+  ) {}
+
+  toMap(): Record<string, string | number | null> {
+    return {
+      file_fingerprint: this.fileFingerprint,
+      fast_fingerprint: this.fastFingerprint,
+      md5_checksum: this.md5Checksum,
+      size_bytes: this.sizeBytes,
+      last_modified_ms: this.lastModifiedMs,
+      media_type: this.mediaType,
+      path_relative: this.pathRelative,
+      provider: this.provider,
+      account_id: this.accountId,
+      cloud_item_id: this.cloudItemId,
+      first_backed_up_at_ms: this.firstBackedUpAtMs,
+      last_confirmed_at_ms: this.lastConfirmedAtMs,
+      confidence: this.confidence,
+    };
+  }
+
+  /** Reads a row; a missing or mistyped NOT NULL column fails with a TypeError. */
+  static fromMap(map: Record<string, SqlValue | undefined>): CloudIndexEntry {
+    return new CloudIndexEntry(
+      text(map, 'file_fingerprint'),
+      optionalText(map, 'fast_fingerprint'),
+      optionalText(map, 'md5_checksum'),
+      integer(map, 'size_bytes'),
+      integer(map, 'last_modified_ms'),
+      text(map, 'media_type'),
+      text(map, 'path_relative'),
+      text(map, 'provider'),
+      text(map, 'account_id'),
+      optionalText(map, 'cloud_item_id'),
+      integer(map, 'first_backed_up_at_ms'),
+      integer(map, 'last_confirmed_at_ms'),
+      text(map, 'confidence'),
+    );
+  }
+}
+
+function text(map: Record<string, SqlValue | undefined>, column: string): string {
+  const value = map[column];
+  if (typeof value !== 'string') throw new TypeError(`Column ${column} is not text`);
+  return value;
+}
+
+function optionalText(map: Record<string, SqlValue | undefined>, column: string): string | null {
+  const value = map[column];
+  if (value == null) return null;
+  if (typeof value !== 'string') throw new TypeError(`Column ${column} is not text`);
+  return value;
+}
+
+function integer(map: Record<string, SqlValue | undefined>, column: string): number {
+  const value = map[column];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`Column ${column} is not an integer`);
+  }
+  return value;
+}
+
+export interface UpdateTaskStatusOptions {
+  error?: string | null;
+  incrementRetry?: boolean;
+}
+
+let instance: IndexService | null = null;
+
+export class IndexService {
+  database: Database | null = null;
+
+  /** The one instance of this execution context. */
+  static get _instance(): IndexService {
+    if (!instance) instance = new IndexService();
+    return instance;
+  }
+
+  constructor() {
+    // The constructor is a factory: every `new IndexService()` answers the context's instance.
+    if (instance) return instance;
+    instance = this;
+  }
+
+  /** Opens the file on the first call of this execution context; later calls do nothing. */
+  async init(): Promise<void> {
+    if (this.database) return;
+    this.database = await platform().sqlite.openDatabase(CLOUD_INDEX_DATABASE, {
+      version: CLOUD_INDEX_SCHEMA_VERSION,
+      onCreate: (db) => ensureSchema(db),
+      onUpgrade: async (db, oldVersion) => {
+        if (oldVersion < 2) await db.execute(ADD_MD5_COLUMN);
+        if (oldVersion < 3) await createTaskQueueTable(db);
+      },
+      onOpen: (db) => ensureSchema(db),
+    });
+  }
+
+  private db(): Database {
+    if (!this.database) throw new Error('IndexService is not initialised: call init() first');
+    return this.database;
+  }
+
+  /** Inserts the row, replacing one with the same fingerprint, account and provider. */
+  async upsert(entry: CloudIndexEntry): Promise<void> {
+    await this.db().insert('cloud_index', entry.toMap(), { conflict: 'replace' });
+  }
+
+  /**
+   * Whether the cloud index, else the inventory, holds a row of one of the accounts and
+   * providers whose full fingerprint (or, when given, MD5) is the file's.
+   */
+  async isFileBackedUpAcrossAnyAccount(
+    accountIds: readonly string[],
+    fullFingerprint: string,
+    md5: string,
+    providers: readonly string[],
+  ): Promise<boolean> {
+    const db = this.db();
+    if (accountIds.length === 0 || providers.length === 0) return false;
+    const useMd5 = md5 !== '';
+    const where =
+      '(file_fingerprint = ?' +
+      (useMd5 ? ' OR md5_checksum = ?' : '') +
+      ') AND provider IN (' +
+      providers.map(() => '?').join(',') +
+      ') AND account_id IN (' +
+      accountIds.map(() => '?').join(',') +
+      ')';
+    const whereArgs: SqlArg[] = [
+      fullFingerprint,
+      ...(useMd5 ? [md5] : []),
+      ...providers,
+      ...accountIds,
+    ];
+    const indexed = await db.query('cloud_index', { where, whereArgs, limit: 1 });
+    if (indexed.length > 0) return true;
+    try {
+      const mapped = await db.query('account_data_mapping', { where, whereArgs, limit: 1 });
+      return mapped.length > 0;
+    } catch (error) {
+      console.log(`[INDEX] Mapping check skip: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The rows of one account and provider with that fast fingerprint. */
+  async findByFastOrFull(
+    accountId: string,
+    fastFingerprint: string,
+    provider: string,
+  ): Promise<CloudIndexEntry[]> {
+    const rows = await this.db().query('cloud_index', {
+      where: 'fast_fingerprint = ? AND account_id = ? AND provider = ?',
+      whereArgs: [fastFingerprint, accountId, provider],
+    });
+    return rows.map((row) => CloudIndexEntry.fromMap(row));
+  }
+
+  /** The rows of any account with that fast fingerprint and provider. */
+  async findByFastAcrossAccounts(
+    fastFingerprint: string,
+    provider: string,
+  ): Promise<CloudIndexEntry[]> {
+    const rows = await this.db().query('cloud_index', {
+      where: 'fast_fingerprint = ? AND provider = ?',
+      whereArgs: [fastFingerprint, provider],
+    });
+    return rows.map((row) => CloudIndexEntry.fromMap(row));
+  }
+
+  /** Queues one file of a backup started by hand, as "pending". */
+  async addTask(
+    localPath: string,
+    accountId: string,
+    provider: string,
+    metadata: string,
+  ): Promise<void> {
+    const db = this.db();
+    await db.insert(
+      'background_task_queue',
+      {
+        id: `${Date.now()}_${stableTextHash(localPath)}`,
+        type: 'upload',
+        local_path: localPath,
+        account_id: accountId,
+        provider,
+        status: 'pending',
+        retry_count: 0,
+        created_at_ms: Date.now(),
+        metadata,
+      },
+      { conflict: 'abort' },
+    );
+  }
+
+  /** The oldest pending or failed rows, at most 50. */
+  async getPendingTasks(): Promise<Row[]> {
+    return this.db().query('background_task_queue', {
+      where: 'status = ? OR status = ?',
+      whereArgs: ['pending', 'failed'],
+      orderBy: 'created_at_ms ASC, rowid ASC',
+      limit: PENDING_TASKS_LIMIT,
+    });
+  }
+
+  async updateTaskStatus(
+    id: string,
+    status: string,
+    options: UpdateTaskStatusOptions = {},
+  ): Promise<void> {
+    const db = this.db();
+    if (options.incrementRetry) {
+      await db.execute(
+        'UPDATE background_task_queue SET retry_count = retry_count + 1 WHERE id = ?',
+        [id],
+      );
+    }
+    const values: Record<string, string> = { status };
+    if (options.error != null) values.last_error = options.error;
+    await db.update('background_task_queue', values, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  async clearCompletedTasks(): Promise<void> {
+    await this.db().delete('background_task_queue', {
+      where: 'status = ?',
+      whereArgs: ['completed'],
+    });
+  }
+}
+
+async function ensureSchema(db: SqlExecutor): Promise<void> {
+  await db.execute(CREATE_CLOUD_INDEX_TABLE);
+  await db.execute(CREATE_CLOUD_INDEX_FAST_INDEX);
+  await db.execute(CREATE_CLOUD_INDEX_PATH_INDEX);
+  await createTaskQueueTable(db);
+}
+
+async function createTaskQueueTable(db: SqlExecutor): Promise<void> {
+  await db.execute(CREATE_TASK_QUEUE_TABLE);
+  await db.execute(CREATE_TASK_QUEUE_STATUS_INDEX);
+}
