@@ -1,3 +1,50 @@
-// Placeholder: the port's operations are written with its adapters.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface HttpPort {}
+// HTTP: requests to Google's APIs and the token service, and the ranged content downloads.
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+/** A body sent from a file (or a byte range of it), streamed rather than read whole. */
+export interface FileBody {
+  file: string;
+  offset?: number;
+  /** Bytes from offset; to the end of the file when absent. */
+  length?: number;
+}
+
+export type HttpBody = string | Uint8Array | FileBody;
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** Text is sent as UTF-8. */
+  body?: HttpBody;
+  /** Gives up (rejects) when the whole exchange takes longer. None by default. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined by ", ". */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** The body decoded by the charset of its content type (UTF-8 when none or unknown). */
+  text(): string;
+}
+
+export interface RangedGetRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Read at most this many bytes of the body, then drop the connection. */
+  maxBytes?: number;
+}
+
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * The client of ranged content downloads: 30 s to connect, 30 s at most between two pieces of
+   * the body, 30 s at most for the whole exchange; reads only the first maxBytes of the body.
+   */
+  rangedGet(request: RangedGetRequest): Promise<HttpResponse>;
+}
+
+export const RANGED_TIMEOUT_MS = 30_000;

@@ -1,5 +1,77 @@
+// SQLite for Jest: better-sqlite3 on files of the emulated device (under its temporary root).
+import type BetterSqlite3 from 'better-sqlite3';
+
 import type { SqlitePort } from '../../sqlite';
+import { DATABASES_DIR, databasePath } from '../shared/device_paths';
+import { createSqlitePort, type SqlDriver } from '../shared/sqlite_core';
+import { devicePath, onDeviceDispose } from './harness';
+
+/** How long a statement waits for another connection's write lock before it fails. */
+const BUSY_WAIT_MS = 10_000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+// better-sqlite3 is synchronous: its own busy timeout would block the one thread that the other
+// connection needs to finish its transaction. So the engine fails at once and we wait here,
+// asynchronously, and try again.
+async function retryWhileBusy<T>(task: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  let pause = 2;
+  for (;;) {
+    try {
+      return task();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    pause = Math.min(pause * 2, 25);
+  }
+}
+
+async function openDriver(file: string): Promise<SqlDriver> {
+  // Loaded on first use, so that tests which never open a database don't load the addon.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Engine = require('better-sqlite3') as typeof BetterSqlite3;
+  const db = new Engine(file, { timeout: 0 });
+  db.pragma('foreign_keys = OFF');
+  // WAL: readers of one context go on while another context writes.
+  await retryWhileBusy(() => db.pragma('journal_mode = WAL'));
+  let closed = false;
+  onDeviceDispose(() => {
+    if (!closed) db.close();
+  });
+  return {
+    all: (sql, args) =>
+      retryWhileBusy(() => {
+        const statement = db.prepare(sql);
+        if (statement.reader) return statement.all(...args) as Record<string, never>[];
+        statement.run(...args);
+        return [];
+      }),
+    run: (sql, args) =>
+      retryWhileBusy(() => {
+        const statement = db.prepare(sql);
+        if (statement.reader) {
+          statement.all(...args);
+          return { changes: 0, lastInsertRowId: 0 };
+        }
+        const r = statement.run(...args);
+        return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+      }),
+    close: async () => {
+      closed = true;
+      db.close();
+    },
+  };
+}
 
 export function createSqlite(): SqlitePort {
-  return {};
+  return createSqlitePort({
+    databasesPath: async () => DATABASES_DIR,
+    pathOf: async (name) => databasePath(name),
+    openDriver: (path) => openDriver(devicePath(path)),
+  });
 }

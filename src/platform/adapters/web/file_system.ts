@@ -1,5 +1,185 @@
-import type { FileSystemPort } from '../../file_system';
+// The browser build's device storage: the emulated device's files kept in IndexedDB, one record
+// per file or directory, a file's content as a Blob (which the browser keeps on disk and reads
+// by slices, so ranges and streams never load a whole file). It persists across reloads.
+import type { DirEntry, FileStat, FileSystemPort } from '../../file_system';
+import {
+  DOCUMENTS_DIR,
+  EXTERNAL_STORAGE_DIR,
+  INITIAL_DIRECTORIES,
+  TEMPORARY_DIR,
+  normalizeDevicePath,
+} from '../shared/device_paths';
+import { createFileSystemPort, type FsBackend } from '../shared/file_system_core';
+import { posix } from '../shared/posix_path';
+
+const DB_NAME = 'lumvo-device';
+const STORE = 'nodes';
+
+interface NodeRecord {
+  path: string;
+  parent: string;
+  name: string;
+  kind: 'file' | 'directory';
+  size: number;
+  modified: number;
+  changed: number;
+  accessed: number;
+  data?: Blob;
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('Storage transaction aborted'));
+  });
+}
+
+function directoryRecord(path: string, now: number): NodeRecord {
+  return {
+    path,
+    parent: path === '/' ? '' : posix.dirname(path),
+    name: path === '/' ? '' : posix.basename(path),
+    kind: 'directory',
+    size: 0,
+    modified: now,
+    changed: now,
+    accessed: now,
+  };
+}
+
+let opened: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> {
+  if (!opened) {
+    opened = (async () => {
+      const request = indexedDB.open(DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        const store = request.result.createObjectStore(STORE, { keyPath: 'path' });
+        store.createIndex('parent', 'parent');
+      };
+      const db = await done(request);
+      for (const dir of ['/', ...INITIAL_DIRECTORIES]) await mkdirsIn(db, dir);
+      return db;
+    })();
+    opened.catch(() => {
+      opened = null;
+    });
+  }
+  return opened;
+}
+
+async function getRecord(path: string): Promise<NodeRecord | undefined> {
+  const db = await database();
+  return done(db.transaction(STORE).objectStore(STORE).get(path) as IDBRequest<NodeRecord>);
+}
+
+async function mkdirsIn(db: IDBDatabase, path: string): Promise<void> {
+  const tx = db.transaction(STORE, 'readwrite');
+  const store = tx.objectStore(STORE);
+  const chain: string[] = [];
+  for (let p = path; ; p = posix.dirname(p)) {
+    chain.unshift(p);
+    if (p === '/') break;
+  }
+  const now = Date.now();
+  for (const p of chain) {
+    const existing = (await done(store.get(p))) as NodeRecord | undefined;
+    if (existing?.kind === 'file') {
+      tx.abort();
+      throw new Error(`A file is in the way: ${p}`);
+    }
+    if (!existing) store.put(directoryRecord(p, now));
+  }
+  await finished(tx);
+}
+
+function statOf(r: NodeRecord): FileStat {
+  return {
+    kind: r.kind,
+    size: r.size,
+    modified: r.modified,
+    changed: r.changed,
+    accessed: r.accessed,
+  };
+}
+
+/** The file's content as a Blob, e.g. to send it or to show it without copying it. */
+export async function webFileBlob(path: string): Promise<Blob> {
+  const p = normalizeDevicePath(path);
+  const r = await getRecord(p);
+  if (!r || r.kind !== 'file') throw new Error(`No such file: ${p}`);
+  return r.data ?? new Blob([]);
+}
+
+/** Writes a file with the given times, e.g. for seeding the device with dated samples. */
+export async function webWriteFile(path: string, data: Blob, times: { modified?: number } = {}) {
+  const p = normalizeDevicePath(path);
+  const db = await database();
+  const now = Date.now();
+  const record: NodeRecord = {
+    path: p,
+    parent: posix.dirname(p),
+    name: posix.basename(p),
+    kind: 'file',
+    size: data.size,
+    modified: times.modified ?? now,
+    changed: now,
+    accessed: now,
+    data,
+  };
+  const tx = db.transaction(STORE, 'readwrite');
+  tx.objectStore(STORE).put(record);
+  await finished(tx);
+}
+
+const backend: FsBackend = {
+  async stat(path) {
+    const r = await getRecord(path);
+    return r ? statOf(r) : null;
+  },
+  async readRange(path, offset, length) {
+    const blob = await webFileBlob(path);
+    return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+  },
+  async writeFile(path, data) {
+    await webWriteFile(path, new Blob([data as Uint8Array<ArrayBuffer>]));
+  },
+  async remove(path, kind, recursive) {
+    const db = await database();
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    store.delete(path);
+    if (kind === 'directory' && recursive) {
+      const prefix = path === '/' ? '/' : `${path}/`;
+      store.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    }
+    await finished(tx);
+  },
+  async mkdirs(path) {
+    await mkdirsIn(await database(), path);
+  },
+  async list(path): Promise<DirEntry[]> {
+    const db = await database();
+    const index = db.transaction(STORE).objectStore(STORE).index('parent');
+    const records = (await done(index.getAll(path))) as NodeRecord[];
+    return records
+      .filter((r) => r.path !== '/')
+      .map((r) => ({ path: r.path, name: r.name, kind: r.kind }));
+  },
+};
 
 export function createFileSystem(): FileSystemPort {
-  return {};
+  return createFileSystemPort(
+    backend,
+    { temporary: TEMPORARY_DIR, documents: DOCUMENTS_DIR, external: EXTERNAL_STORAGE_DIR },
+    normalizeDevicePath,
+  );
 }

@@ -1,5 +1,29 @@
+// SQLite in the browser build: expo-sqlite's web engine (WebAssembly, kept in the browser's
+// storage across reloads). Databases are named by file name; the folder is the emulated one.
+import * as ExpoSQLite from 'expo-sqlite';
+
 import type { SqlitePort } from '../../sqlite';
+import { DATABASES_DIR, databasePath } from '../shared/device_paths';
+import { posix } from '../shared/posix_path';
+import { createSqlitePort, type SqlDriver } from '../shared/sqlite_core';
+
+async function openDriver(name: string): Promise<SqlDriver> {
+  const db = await ExpoSQLite.openDatabaseAsync(name, { useNewConnection: true });
+  await db.execAsync('PRAGMA foreign_keys = OFF; PRAGMA busy_timeout = 10000;');
+  return {
+    all: (sql, args) => db.getAllAsync(sql, args),
+    run: async (sql, args) => {
+      const r = await db.runAsync(sql, args);
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    },
+    close: () => db.closeAsync(),
+  };
+}
 
 export function createSqlite(): SqlitePort {
-  return {};
+  return createSqlitePort({
+    databasesPath: async () => DATABASES_DIR,
+    pathOf: async (name) => databasePath(name),
+    openDriver: (path) => openDriver(posix.basename(path)),
+  });
 }
