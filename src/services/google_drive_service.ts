@@ -1,0 +1,514 @@
+// The Google Drive API v3 client (and the one Drive Activity API v2 call): listing, folders,
+// quota, uploads, copy, move, delete, permissions and a file's recent activity.
+import type { GoogleAccount } from '../models/google_account';
+import type { HttpBody, HttpResponse } from '../platform/http';
+import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
+import { GoogleApiService, pathSegment } from './google_api_service';
+import { OAuthConfig } from './oauth_config';
+
+export type DriveFileMap = Record<string, unknown>;
+export type DriveActivityEntry = { actor: string; action: string; time: string | null };
+
+export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
+
+export const DRIVE_LIST_FIELDS =
+  'nextPageToken, files(id,name,mimeType,iconLink,thumbnailLink,parents,size,createdTime,' +
+  'modifiedTime,webContentLink,ownedByMe,owners(emailAddress),permissions(emailAddress,role,type),' +
+  'shortcutDetails(targetId,targetMimeType))';
+
+/** Files up to this size go in one multipart request; larger ones through a resumable session. */
+export const MULTIPART_LIMIT_BYTES = 5 * 1024 * 1024;
+/** Bytes per request of a resumable upload (a multiple of 256 KiB, as Drive requires). */
+export const RESUMABLE_CHUNK_BYTES = 8 * 1024 * 1024;
+
+const TAG = '[DRIVE_API] ';
+
+// ---------------------------------------------------------------------------------------------
+// Request builders and answer readers
+
+/** "k=v&k=v" with keys and values URI-component encoded, in the order given. */
+export function queryString(params: readonly (readonly [string, string])[]): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+export function driveListParams(pageSize: number, pageToken: string | null): [string, string][] {
+  const params: [string, string][] = [
+    ['pageSize', String(pageSize)],
+    ['fields', DRIVE_LIST_FIELDS],
+  ];
+  if (pageToken) params.push(['pageToken', pageToken]);
+  params.push(['q', 'trashed = false']);
+  params.push(['includeItemsFromAllDrives', 'true']);
+  params.push(['supportsAllDrives', 'true']);
+  return params;
+}
+
+/** The JSON metadata of an upload or a folder: "name", then "parents" only with a parent. */
+export function fileMetadata(
+  name: string,
+  parentId: string | null | undefined,
+  mimeType?: string,
+): Record<string, unknown> {
+  const meta: Record<string, unknown> = { name };
+  if (mimeType !== undefined) meta.mimeType = mimeType;
+  if (parentId) meta.parents = [parentId];
+  return meta;
+}
+
+export function inferMimeType(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.mp4')) return 'video/mp4';
+  if (lower.endsWith('.pdf')) return 'application/pdf';
+  return 'application/octet-stream';
+}
+
+/** The Drive name of a local file: the part of its path after the last "/". */
+export function driveNameOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? path : path.slice(slash + 1);
+}
+
+/**
+ * The text around the file's bytes in a multipart/related upload body:
+ * head = "--B" CRLF "Content-Type: application/json; charset=UTF-8" CRLF CRLF metadata CRLF
+ *        "--B" CRLF "Content-Type: " mime CRLF CRLF, tail = CRLF "--B--" CRLF.
+ */
+export function multipartFraming(
+  boundary: string,
+  metadataJson: string,
+  mimeType: string,
+): { head: string; tail: string } {
+  const CRLF = '\r\n';
+  const head =
+    `--${boundary}${CRLF}Content-Type: application/json; charset=UTF-8${CRLF}${CRLF}` +
+    `${metadataJson}${CRLF}--${boundary}${CRLF}Content-Type: ${mimeType}${CRLF}${CRLF}`;
+  const tail = `${CRLF}--${boundary}--${CRLF}`;
+  return { head, tail };
+}
+
+/** The byte ranges of a resumable upload of `size` bytes, each at most `chunk` bytes. */
+export function contentRange(offset: number, length: number, size: number): string {
+  return `bytes ${offset}-${offset + length - 1}/${size}`;
+}
+
+/** The next offset a resumable session expects, from a 308 answer's "Range: bytes=0-N". */
+export function nextOffsetFromRange(range: string | undefined): number {
+  if (!range) return 0;
+  const m = /bytes=0-(\d+)/.exec(range);
+  return m ? Number(m[1]) + 1 : 0;
+}
+
+/** One entry of the activity list from one element of the API's "activities". */
+export function activityEntry(activity: unknown): DriveActivityEntry {
+  const a = asMap(activity) ?? {};
+  const detail = asMap(a.primaryActionDetail);
+  const detailKeys = detail ? Object.keys(detail) : [];
+  const action = detailKeys.length > 0 ? detailKeys[0] : 'activity';
+  let actor = 'Someone';
+  const actors = Array.isArray(a.actors) ? a.actors : [];
+  if (actors.length > 0) {
+    const name = asMap(asMap(asMap(actors[0])?.user)?.knownUser)?.personName;
+    if (typeof name === 'string') actor = name;
+  }
+  let time: string | null = null;
+  if (typeof a.timestamp === 'string') time = a.timestamp;
+  else {
+    const end = asMap(a.timeRange)?.endTime;
+    if (typeof end === 'string') time = end;
+  }
+  return { actor, action, time };
+}
+
+export function asMap(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** Decodes an answer's body as a JSON object; fails on anything else. */
+export function jsonObject(response: HttpResponse): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(response.text());
+  const map = asMap(decoded);
+  if (!map) throw new Error('Answer is not a JSON object');
+  return map;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function driveApi(path: string): string {
+  return OAuthConfig.settings().driveApiOrigin.replace(/\/+$/, '') + path;
+}
+
+function driveUpload(path: string): string {
+  return OAuthConfig.settings().driveUploadOrigin.replace(/\/+$/, '') + path;
+}
+
+function driveActivity(path: string): string {
+  return OAuthConfig.settings().driveActivityOrigin.replace(/\/+$/, '') + path;
+}
+
+const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
+
+const jsonHeaders = (token: string): Record<string, string> => ({
+  ...bearer(token),
+  'Content-Type': 'application/json',
+});
+
+async function send(
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  url: string,
+  headers: Record<string, string>,
+  body?: HttpBody,
+): Promise<HttpResponse> {
+  return platform().http.send({ method, url, headers, body });
+}
+
+export class GoogleDriveService {
+  private static _instance: GoogleDriveService | null = null;
+  readonly apiService!: GoogleApiService;
+
+  /** Returns the execution context's one instance. */
+  constructor() {
+    if (GoogleDriveService._instance) return GoogleDriveService._instance;
+    this.apiService = new GoogleApiService();
+    GoogleDriveService._instance = this;
+  }
+
+  static get instance(): GoogleDriveService {
+    return new GoogleDriveService();
+  }
+
+  // -- listing, folders, quota -----------------------------------------------------------------
+
+  async getDriveFiles(
+    account: GoogleAccount,
+    options: { pageSize?: number; maxPages?: number | null } = {},
+  ): Promise<DriveFileMap[]> {
+    const pageSize = options.pageSize ?? 200;
+    const maxPages = options.maxPages ?? null;
+    try {
+      const token = await this.apiService.getValidToken(account);
+      if (!token) throw new Error('Failed to get valid token');
+      const result: DriveFileMap[] = [];
+      let pageToken: string | null = null;
+      let pages = 0;
+      do {
+        const url = `${driveApi('/drive/v3/files')}?${queryString(driveListParams(pageSize, pageToken))}`;
+        const response = await send('GET', url, bearer(token));
+        // A refused page must not pass for the end of the listing.
+        if (response.status !== 200) {
+          throw new Error(`Failed to list Drive files: status ${response.status}`);
+        }
+        const answer = jsonObject(response);
+        const files = answer.files ?? [];
+        if (!Array.isArray(files)) throw new Error('Drive listing: "files" is not a list');
+        for (const f of files) result.push(asMap(f) ?? {});
+        pageToken = textOrNull(answer.nextPageToken);
+        pages += 1;
+      } while ((maxPages === null || pages < maxPages) && pageToken);
+      return result;
+    } catch (error) {
+      debugLog(`${TAG}Exception: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  async createDriveFolderWithId(
+    account: GoogleAccount,
+    name: string,
+    options: { parentId?: string | null } = {},
+  ): Promise<string | null> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) return null;
+    const body = JSON.stringify(fileMetadata(name, options.parentId, FOLDER_MIME_TYPE));
+    const response = await send('POST', driveApi('/drive/v3/files'), jsonHeaders(token), body);
+    if (response.status !== 200 && response.status !== 201) return null;
+    return textOrNull(jsonObject(response).id);
+  }
+
+  async createDriveFolder(
+    account: GoogleAccount,
+    name: string,
+    parentId: string | null,
+  ): Promise<boolean> {
+    return (await this.createDriveFolderWithId(account, name, { parentId })) !== null;
+  }
+
+  async getDriveStorageQuota(account: GoogleAccount): Promise<Record<string, unknown>> {
+    const url = `${driveApi('/drive/v3/about')}?${queryString([['fields', 'storageQuota']])}`;
+    const response = await this.apiService.makeApiCall(url, account, bearer(account.accessToken));
+    if (response.status !== 200) throw new Error('Failed to fetch storage quota');
+    return asMap(jsonObject(response).storageQuota) ?? {};
+  }
+
+  // -- upload ----------------------------------------------------------------------------------
+
+  /**
+   * Uploads a local file and answers the new Drive file's id, or null. Files up to 5 MiB go in
+   * one multipart request; larger ones through a resumable session in chunks read from the file,
+   * so no upload holds more than one chunk in memory.
+   */
+  async uploadDriveFile(
+    account: GoogleAccount,
+    file: string,
+    mimeType: string | null = null,
+    parentId: string | null = null,
+  ): Promise<string | null> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) return null;
+    const size = (await platform().fs.stat(file)).size;
+    const name = driveNameOf(file);
+    const type = mimeType ?? this._inferMimeType(name);
+    const metadata = JSON.stringify(fileMetadata(name, parentId));
+    if (size <= MULTIPART_LIMIT_BYTES) {
+      return this._uploadMultipart(token, file, size, metadata, type);
+    }
+    return this._uploadResumable(token, file, size, metadata, type);
+  }
+
+  private async _uploadMultipart(
+    token: string,
+    file: string,
+    size: number,
+    metadata: string,
+    mimeType: string,
+  ): Promise<string | null> {
+    const boundary = `----lumvoBoundary${Date.now()}`;
+    const { head, tail } = multipartFraming(boundary, metadata, mimeType);
+    const body = await multipartBody(head, file, size, tail);
+    const response = await send(
+      'POST',
+      `${driveUpload('/upload/drive/v3/files')}?uploadType=multipart`,
+      { ...bearer(token), 'Content-Type': `multipart/related; boundary=${boundary}` },
+      body,
+    );
+    if (response.status !== 200 && response.status !== 201) return null;
+    return textOrNull(jsonObject(response).id);
+  }
+
+  private async _uploadResumable(
+    token: string,
+    file: string,
+    size: number,
+    metadata: string,
+    mimeType: string,
+  ): Promise<string | null> {
+    const start = await send(
+      'POST',
+      `${driveUpload('/upload/drive/v3/files')}?uploadType=resumable`,
+      {
+        ...bearer(token),
+        'Content-Type': 'application/json; charset=UTF-8',
+        'X-Upload-Content-Type': mimeType,
+        'X-Upload-Content-Length': String(size),
+      },
+      metadata,
+    );
+    const session = start.headers.location;
+    if (start.status !== 200 || !session) {
+      debugLog(`${TAG}Upload session refused: status ${start.status}`);
+      return null;
+    }
+    let offset = 0;
+    for (;;) {
+      const length = Math.min(RESUMABLE_CHUNK_BYTES, size - offset);
+      const response = await send(
+        'PUT',
+        session,
+        { ...bearer(token), 'Content-Range': contentRange(offset, length, size) },
+        { file, offset, length },
+      );
+      if (response.status === 200 || response.status === 201) {
+        return textOrNull(jsonObject(response).id);
+      }
+      if (response.status !== 308) {
+        debugLog(`${TAG}Upload chunk refused: status ${response.status}`);
+        return null;
+      }
+      const next = nextOffsetFromRange(response.headers.range);
+      // The session must move forward; otherwise the upload would never end.
+      if (next <= offset || next > size) {
+        debugLog(`${TAG}Upload session made no progress at byte ${offset}`);
+        return null;
+      }
+      offset = next;
+    }
+  }
+
+  _inferMimeType(name: string): string {
+    return inferMimeType(name);
+  }
+
+  // -- copy, move, delete ----------------------------------------------------------------------
+
+  async copyDriveFileWithinAccount(
+    account: GoogleAccount,
+    fileId: string,
+    parentId: string | null = null,
+  ): Promise<string | null> {
+    try {
+      const token = await this.apiService.getValidToken(account);
+      if (!token) return null;
+      const body = JSON.stringify(parentId ? { parents: [parentId] } : {});
+      const response = await send(
+        'POST',
+        driveApi(`/drive/v3/files/${pathSegment(fileId)}/copy`),
+        jsonHeaders(token),
+        body,
+      );
+      if (response.status !== 200) return null;
+      return textOrNull(jsonObject(response).id);
+    } catch (error) {
+      debugLog(`${TAG}Copy error: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async moveItemWithinAccount(
+    account: GoogleAccount,
+    fileId: string,
+    addParentId: string,
+    removeParentId: string,
+  ): Promise<boolean> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) return false;
+    const query = queryString([
+      ['addParents', addParentId],
+      ['removeParents', removeParentId],
+      ['supportsAllDrives', 'true'],
+    ]);
+    const url = `${driveApi(`/drive/v3/files/${pathSegment(fileId)}`)}?${query}`;
+    const response = await send('PATCH', url, bearer(token));
+    return response.status === 200;
+  }
+
+  /** Deletes the file outright (no trash); answers whether Drive deleted it. */
+  async deleteDriveFile(account: GoogleAccount, fileId: string): Promise<boolean> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) return false;
+    const response = await send(
+      'DELETE',
+      driveApi(`/drive/v3/files/${pathSegment(fileId)}`),
+      bearer(token),
+    );
+    return response.status === 200 || response.status === 204;
+  }
+
+  // -- permissions -----------------------------------------------------------------------------
+
+  async shareWithUser(account: GoogleAccount, fileId: string, email: string): Promise<boolean> {
+    try {
+      const token = await this.apiService.getValidToken(account);
+      if (!token) return false;
+      const body = JSON.stringify({ role: 'reader', type: 'user', emailAddress: email });
+      const response = await send(
+        'POST',
+        driveApi(`/drive/v3/files/${pathSegment(fileId)}/permissions`),
+        jsonHeaders(token),
+        body,
+      );
+      return response.status === 200 || response.status === 201;
+    } catch (error) {
+      debugLog(`${TAG}Share error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async listPermissions(account: GoogleAccount, fileId: string): Promise<DriveFileMap[]> {
+    try {
+      const token = await this.apiService.getValidToken(account);
+      if (!token) return [];
+      const query = queryString([['fields', 'permissions(id,emailAddress,role,type)']]);
+      const url = `${driveApi(`/drive/v3/files/${pathSegment(fileId)}/permissions`)}?${query}`;
+      const response = await send('GET', url, bearer(token));
+      if (response.status !== 200) return [];
+      const list = jsonObject(response).permissions ?? [];
+      if (!Array.isArray(list)) throw new Error('"permissions" is not a list');
+      return list.map((p) => asMap(p) ?? {});
+    } catch (error) {
+      debugLog(`${TAG}List permissions error: ${String(error)}`);
+      return [];
+    }
+  }
+
+  async deletePermission(
+    account: GoogleAccount,
+    fileId: string,
+    permissionId: string,
+  ): Promise<boolean> {
+    try {
+      const token = await this.apiService.getValidToken(account);
+      if (!token) return false;
+      const response = await send(
+        'DELETE',
+        driveApi(`/drive/v3/files/${pathSegment(fileId)}/permissions/${pathSegment(permissionId)}`),
+        bearer(token),
+      );
+      return response.status === 204 || response.status === 200;
+    } catch (error) {
+      debugLog(`${TAG}Delete permission error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  // -- activity --------------------------------------------------------------------------------
+
+  async getDriveFileActivity(
+    account: GoogleAccount,
+    fileId: string,
+  ): Promise<DriveActivityEntry[]> {
+    try {
+      const token = await this.apiService.getValidToken(account);
+      if (!token) return [];
+      const body = JSON.stringify({ itemName: `items/${fileId}`, pageSize: 20 });
+      const response = await send(
+        'POST',
+        driveActivity('/v2/activity:query'),
+        jsonHeaders(token),
+        body,
+      );
+      if (response.status !== 200) return [];
+      const activities = jsonObject(response).activities ?? [];
+      if (!Array.isArray(activities)) return [];
+      return activities.map(activityEntry);
+    } catch {
+      return [];
+    }
+  }
+}
+
+/**
+ * The multipart body: the framing around the file's bytes, read in pieces (the file is at most
+ * the multipart limit, so the body stays small).
+ */
+async function multipartBody(
+  head: string,
+  file: string,
+  size: number,
+  tail: string,
+): Promise<Uint8Array> {
+  const enc = new TextEncoder();
+  const headBytes = enc.encode(head);
+  const tailBytes = enc.encode(tail);
+  const body = new Uint8Array(headBytes.length + size + tailBytes.length);
+  body.set(headBytes, 0);
+  let at = headBytes.length;
+  for await (const piece of platform().fs.readChunks(file, 256 * 1024)) {
+    if (at + piece.length > headBytes.length + size) {
+      throw new Error('File changed size while it was being uploaded');
+    }
+    body.set(piece, at);
+    at += piece.length;
+  }
+  if (at !== headBytes.length + size)
+    throw new Error('File changed size while it was being uploaded');
+  body.set(tailBytes, at);
+  return body;
+}
