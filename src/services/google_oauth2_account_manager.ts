@@ -104,11 +104,16 @@ function timeText(date: Date): string {
   return formatLocalIsoWithOffset(date);
 }
 
+type FolderModule = typeof import('./account_folder_initializer');
+
 /** Starts the new account's Drive folder tree without holding up the caller. */
 function startFolderTree(account: GoogleAccount): void {
   void (async () => {
-    const { AccountFolderInitializer } = await import('./account_folder_initializer');
-    await AccountFolderInitializer.instance.initializeFoldersForAccount(account);
+    // Required here, not imported at the top: the folder keeper sits on the Drive client, which
+    // sits on this store.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const folders = require('./account_folder_initializer') as FolderModule;
+    await folders.AccountFolderInitializer.instance.initializeFoldersForAccount(account);
   })().catch((error: unknown) => {
     debugLog(`[DEBUG] Folder initialization failed for ${account.email}: ${errorText(error)}`);
   });
