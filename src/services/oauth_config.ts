@@ -5,7 +5,9 @@ import type { LumvoBuildSettings } from '../../app.config';
 
 export type { LumvoBuildSettings };
 
-let overrideSettings: LumvoBuildSettings | null = null;
+// The tests' override lives outside the module registry, so that every execution context a test
+// starts (a fresh module registry) sees the same settings, as every context of one build does.
+const overrideHolder = globalThis as { __lumvoBuildSettingsOverride?: LumvoBuildSettings | null };
 
 function isBuildSettings(value: unknown): value is LumvoBuildSettings {
   if (typeof value !== 'object' || value === null) return false;
@@ -44,7 +46,8 @@ export class OAuthConfig {
 
   /** The build's settings; fails when the build carries none (and no test override is set). */
   static settings(): LumvoBuildSettings {
-    if (overrideSettings) return overrideSettings;
+    const override = overrideHolder.__lumvoBuildSettingsOverride;
+    if (override) return override;
     const fromBuild: unknown = Constants.expoConfig?.extra?.lumvo;
     if (!isBuildSettings(fromBuild)) {
       throw new Error('Sign-in settings are missing from the build (extra.lumvo)');
@@ -57,7 +60,7 @@ export class OAuthConfig {
    * the local Google services emulator); null goes back to the build's.
    */
   static overrideSettingsForTesting(settings: LumvoBuildSettings | null): void {
-    overrideSettings = settings;
+    overrideHolder.__lumvoBuildSettingsOverride = settings;
   }
 
   static get clientId(): string {
