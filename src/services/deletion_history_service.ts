@@ -2,6 +2,7 @@
 // `deletion_items` row per deleted file with the cloud index's evidence of its backup. The
 // tables live beside the cloud index in "lumvo_cloud_index.db", on the index's connection.
 import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
 import type { Database } from '../platform/sqlite';
 import { HashUtil } from './hash_util';
 import { CLOUD_INDEX_DATABASE, IndexService, type CloudIndexEntry } from './index_service';
@@ -102,7 +103,7 @@ export class DeletionHistoryService {
           pathRelative: evidence?.pathRelative ?? fileName,
         });
       } catch (error) {
-        console.log(`[DELETION_HISTORY] Skipping ${path}: ${String(error)}`);
+        debugLog(`[DELETION_HISTORY] Skipping ${path}: ${String(error)}`);
       }
     }
     return items;

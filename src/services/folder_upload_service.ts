@@ -1,6 +1,7 @@
 // Finds the photos and videos under a device folder tree (for a whole-folder upload) and sums
 // them up for the confirmation shown before it. Reads the file system only.
 import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
 
 export const FOLDER_SCAN_IMAGE_EXTENSIONS: readonly string[] = [
   '.jpg',
@@ -79,10 +80,10 @@ export class FolderUploadService {
     if (!(await platform().fs.directoryExists(folderPath))) {
       throw new Error(`Folder does not exist: ${folderPath}`);
     }
-    console.log(`[FOLDER_SCAN] Starting scan of: ${folderPath}`);
+    debugLog(`[FOLDER_SCAN] Starting scan of: ${folderPath}`);
     const found: FileInfo[] = [];
     await FolderUploadService._scanDirectoryRecursive(folderPath, folderPath, found);
-    console.log(`[FOLDER_SCAN] Scan complete. Found ${found.length} media files`);
+    debugLog(`[FOLDER_SCAN] Scan complete. Found ${found.length} media files`);
     return found;
   }
 
@@ -103,14 +104,14 @@ export class FolderUploadService {
           const slash = relativePath.lastIndexOf('/');
           const relativeDir = slash < 0 ? '' : relativePath.slice(0, slash);
           found.push(new FileInfo(entry.path, relativePath, relativeDir, isImage, isVideo));
-          console.log(`[FOLDER_SCAN] Found: ${relativePath}`);
+          debugLog(`[FOLDER_SCAN] Found: ${relativePath}`);
         } else if (entry.kind === 'directory' && !entry.name.startsWith('.')) {
           await FolderUploadService._scanDirectoryRecursive(entry.path, rootPath, found);
         }
         // Hidden folders and links are passed over; links are never followed.
       }
     } catch (error) {
-      console.log(`[FOLDER_SCAN] Error scanning ${directory}: ${String(error)}`);
+      debugLog(`[FOLDER_SCAN] Error scanning ${directory}: ${String(error)}`);
     }
   }
 
@@ -125,7 +126,7 @@ export class FolderUploadService {
       try {
         totalSize += (await platform().fs.stat(info.file)).size;
       } catch (error) {
-        console.log(`[FOLDER_SCAN] Error getting file size: ${String(error)}`);
+        debugLog(`[FOLDER_SCAN] Error getting file size: ${String(error)}`);
       }
       if (info.isImage) imageCount++;
       if (info.isVideo) videoCount++;

@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 
 import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
 
 /** Head and tail of the fast fingerprint. */
 export const FAST_CHUNK_BYTES = 1048576;
@@ -18,7 +19,7 @@ export class HashUtil {
     try {
       return await platform().crypto.digestFile('sha256', path);
     } catch (error) {
-      console.log(`[ERROR] Failed to compute full SHA-256: ${String(error)}`);
+      debugLog(`[ERROR] Failed to compute full SHA-256: ${String(error)}`);
       return '';
     }
   }
@@ -28,7 +29,7 @@ export class HashUtil {
     try {
       return await platform().crypto.digestFile('md5', path);
     } catch (error) {
-      console.log(`[ERROR] Failed to compute MD5: ${String(error)}`);
+      debugLog(`[ERROR] Failed to compute MD5: ${String(error)}`);
       return '';
     }
   }

@@ -2,6 +2,7 @@
 // keyed by its full fingerprint) and the queue of files of a backup started by hand, both in
 // "lumvo_cloud_index.db".
 import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
 import type { Database, Row, SqlArg, SqlExecutor, SqlValue } from '../platform/sqlite';
 import { stableTextHash } from './hash_util';
 
@@ -202,7 +203,7 @@ export class IndexService {
       const mapped = await db.query('account_data_mapping', { where, whereArgs, limit: 1 });
       return mapped.length > 0;
     } catch (error) {
-      console.log(`[INDEX] Mapping check skip: ${String(error)}`);
+      debugLog(`[INDEX] Mapping check skip: ${String(error)}`);
       return false;
     }
   }

@@ -1,6 +1,7 @@
 // The smart-clean queue: device files handed over for a background smart delete. It has its own
 // file, "smart_clean_queue.db", filled by the user interface and worked off by background runs.
 import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
 import type { Database, SqlValue } from '../platform/sqlite';
 import { stableTextHash } from './hash_util';
 
@@ -76,7 +77,7 @@ export class SmartCleanQueueService {
         await db.execute(CREATE_SMART_CLEAN_QUEUE_STATUS_INDEX);
       },
     });
-    console.log('[SMART_CLEAN_QUEUE] Database initialized');
+    debugLog('[SMART_CLEAN_QUEUE] Database initialized');
   }
 
   private async db(): Promise<Database> {
@@ -106,7 +107,7 @@ export class SmartCleanQueueService {
       );
     }
     await batch.commit();
-    console.log(`[SMART_CLEAN_QUEUE] Added ${filePaths.length} items to queue`);
+    debugLog(`[SMART_CLEAN_QUEUE] Added ${filePaths.length} items to queue`);
   }
 
   /** The rows not yet completed (failed ones included), oldest batch first. */
@@ -132,7 +133,7 @@ export class SmartCleanQueueService {
       { status, error: options.error ?? null },
       { where: 'id = ?', whereArgs: [id] },
     );
-    console.log(`[SMART_CLEAN_QUEUE] Updated item ${id} to status: ${status}`);
+    debugLog(`[SMART_CLEAN_QUEUE] Updated item ${id} to status: ${status}`);
   }
 
   async markCompleted(id: string): Promise<void> {

@@ -109,8 +109,6 @@ const FULL_SCHEMA = [
   { type: 'index', name: 'idx_task_queue_status' },
 ];
 
-installTestPlatform();
-
 beforeEach(() => {
   // Each test is a new execution context: fresh modules (so a fresh service instance) with the
   // test adapters installed in them, over a fresh device.
