@@ -1,5 +1,49 @@
+// The secure store of the test device: AES-256-GCM under a key of the device, ciphertexts kept in
+// a device store shared by every execution context, so nothing sits in the clear.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
 import type { SecureStorePort } from '../../secure_store';
+import { testStore } from './harness';
+
+interface SecureStoreState {
+  key: Buffer;
+  /** Per key: 12-byte IV, 16-byte tag, ciphertext. */
+  entries: Map<string, Buffer>;
+}
+
+function secureState(): SecureStoreState {
+  return testStore('secureStore', () => ({ key: randomBytes(32), entries: new Map() }));
+}
+
+/** The bytes the store holds for each key, as they sit at rest. */
+export function testSecureStoreAtRest(): ReadonlyMap<string, Uint8Array> {
+  return new Map(secureState().entries);
+}
 
 export function createSecureStore(): SecureStorePort {
-  return {};
+  return {
+    async read(key) {
+      const { key: secret, entries } = secureState();
+      const sealed = entries.get(key);
+      if (!sealed) return null;
+      const decipher = createDecipheriv('aes-256-gcm', secret, sealed.subarray(0, 12));
+      decipher.setAAD(Buffer.from(key, 'utf8'));
+      decipher.setAuthTag(sealed.subarray(12, 28));
+      return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString(
+        'utf8',
+      );
+    },
+    async write(key, value) {
+      if (typeof value !== 'string') throw new TypeError('The secure store keeps texts only');
+      const { key: secret, entries } = secureState();
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', secret, iv);
+      cipher.setAAD(Buffer.from(key, 'utf8'));
+      const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+      entries.set(key, Buffer.concat([iv, cipher.getAuthTag(), data]));
+    },
+    async delete(key) {
+      secureState().entries.delete(key);
+    },
+  };
 }
