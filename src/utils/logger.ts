@@ -8,16 +8,18 @@ const consoleSink: LogSink = (line) => {
   console.log(line);
 };
 
-let sink: LogSink = consoleSink;
+// Kept outside the module registry: the console is one per process, whichever execution context
+// writes to it, so a sink set by a test serves every context the test starts.
+const holder = globalThis as { __lumvoLogSink?: LogSink | null };
 
 /** Writes one debug line. */
 export function debugLog(line: string): void {
-  sink(line);
+  (holder.__lumvoLogSink ?? consoleSink)(line);
 }
 
 /** Replaces where debug lines go (tests capture them); null restores the console. */
 export function setLogSink(next: LogSink | null): void {
-  sink = next ?? consoleSink;
+  holder.__lumvoLogSink = next;
 }
 
 /**

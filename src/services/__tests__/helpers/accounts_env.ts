@@ -1,0 +1,107 @@
+// What the sign-in and account tests share: a fresh execution context of the account modules over
+// the test device, captured debug lines, and stored-account fixtures.
+import { installTestPlatform } from '../../../platform/adapters/test/harness';
+import type { GoogleAccount } from '../../../models/google_account';
+import { setLogSink } from '../../../utils/logger';
+import type { LumvoBuildSettings } from '../../oauth_config';
+
+export type AccountModules = {
+  manager: typeof import('../../google_oauth2_account_manager');
+  login: typeof import('../../oauth_login_service');
+  dashboard: typeof import('../../dashboard_account_manager');
+  api: typeof import('../../google_api_service');
+  model: typeof import('../../../models/google_account');
+  platform: typeof import('../../../platform/platform');
+};
+
+/** The account modules of the current module registry (one execution context). */
+export function accountModules(): AccountModules {
+  /* eslint-disable @typescript-eslint/no-require-imports -- fresh instances per context */
+  return {
+    manager: require('../../google_oauth2_account_manager'),
+    login: require('../../oauth_login_service'),
+    dashboard: require('../../dashboard_account_manager'),
+    api: require('../../google_api_service'),
+    model: require('../../../models/google_account'),
+    platform: require('../../../platform/platform'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+/** A fresh device and a fresh first execution context; answers its modules. */
+export function freshDevice(now?: number): AccountModules {
+  jest.resetModules();
+  installTestPlatform(now === undefined ? {} : { now });
+  return accountModules();
+}
+
+/** Debug lines written from now on, in every context (until stopCapturingLogs). */
+export function captureLogs(): string[] {
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  return lines;
+}
+
+export function stopCapturingLogs(): void {
+  setLogSink(null);
+}
+
+/** Build settings with every origin at `origin` (the emulator, or an address nobody serves). */
+export function settingsAt(origin: string): LumvoBuildSettings {
+  return {
+    oauthClientId: 'lumvo-demo-client.apps.googleusercontent.com',
+    redirectPage: `${origin}/lumvo/redirect.html`,
+    hostedSignInPage: `${origin}/index.html`,
+    tokenServiceOrigin: origin,
+    authorizationOrigin: origin,
+    driveApiOrigin: origin,
+    driveUploadOrigin: origin,
+    driveActivityOrigin: origin,
+    peopleApiOrigin: origin,
+    photosLibraryOrigin: origin,
+    contentHosts: [new URL(origin).host],
+  };
+}
+
+/** An origin where nothing listens: every request fails to connect. */
+export const DEAD_ORIGIN = 'http://127.0.0.1:9';
+
+export function account(
+  m: AccountModules,
+  email: string,
+  secondsLeft: number,
+  tokens: Partial<Pick<GoogleAccount, 'accessToken' | 'refreshToken'>> = {},
+): GoogleAccount {
+  return new m.model.GoogleAccount({
+    email,
+    displayName: email.split('@')[0],
+    photoUrl: '',
+    accessToken: tokens.accessToken ?? `at-${email}`,
+    refreshToken: tokens.refreshToken ?? `rt-${email}`,
+    expiresAt: new Date(Date.now() + secondsLeft * 1000),
+  });
+}
+
+/** Writes records and an index straight into the secure store, as an earlier run left them. */
+export async function storeAccounts(
+  m: AccountModules,
+  index: readonly string[],
+  records: readonly GoogleAccount[],
+): Promise<void> {
+  const store = m.platform.platform().secureStore;
+  for (const a of records) {
+    await store.write(`account_${a.email}`, JSON.stringify(a.toJson()));
+    // The folder tree counts as made, so that adding leaves Drive alone.
+    await store.write(`folder_initialized_${a.email}`, 'true');
+  }
+  await store.write('accounts_index', JSON.stringify(index));
+}
+
+export async function storedIndex(m: AccountModules): Promise<string[] | null> {
+  const raw = await m.platform.platform().secureStore.read('accounts_index');
+  return raw === null ? null : (JSON.parse(raw) as string[]);
+}
+
+export async function readKey(m: AccountModules, key: string): Promise<string | null> {
+  return m.platform.platform().secureStore.read(key);
+}
