@@ -1,30 +1,421 @@
+// The user interface's entry: start-up steps, the root view `MyApp` and its home, the gate
+// `OAuth2Demo` that sends the user to sign-in, to the mandatory permissions or to the main
+// screen, and completes sign-ins that come back as an app link.
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, Button, Icon, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { darkTheme, lightTheme, navigationTheme } from './app_theme';
+import { DashboardScreen } from './dashboard_screen';
+import { LoginScreen } from './login_screen';
+import { PermissionService } from './permission_handler';
+import type { PermissionName } from './platform/permissions';
+import { platform } from './platform/platform';
+import { backgroundLog } from './services/background_log';
+import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
+import { IndexService } from './services/index_service';
+import { AppNavigator, navigationRef, navigationService } from './services/navigation_service';
+import { OAuthConfig } from './services/oauth_config';
+import { OAuthLoginService, linkQueryParameters } from './services/oauth_login_service';
+import { ThemeService } from './services/theme_service';
+import { UiHost, uiService } from './services/ui_service';
+import { wholeMinutesUntil } from './utils/format';
+import { debugLog, redactUri } from './utils/logger';
+import { ViewState, useListenable, useViewState } from './widgets/view_state';
 
 export const APP_TITLE = 'Lumvo - Google Photos Manager';
 
-export function MyApp({ dark = false }: { dark?: boolean }): React.JSX.Element {
-  const theme = dark ? MD3DarkTheme : MD3LightTheme;
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+/** One start-up step: awaited in turn; a failure is logged and start-up goes on. */
+export interface StartupStep {
+  name: string;
+  run: () => Promise<void>;
+}
+
+/** A step that has not answered after this long is logged and left running in the background. */
+export const STARTUP_STEP_TIMEOUT_MS = 15_000;
+
+/**
+ * The backup engine's start-up steps, in their order. Registering the background entry point,
+ * the notification channels with their action handler, the older auto-backup's channel and the
+ * 6-hourly fallback task, and rescheduling the stored backup schedules belong to the background
+ * task services; each is added here, in that order and ahead of the cloud index, as those
+ * services are built. The steps below are the ones whose services exist.
+ */
+export function backupEngineStartupSteps(): StartupStep[] {
+  return [
+    { name: 'cloud index database', run: () => new IndexService().init() },
+    { name: 'start-up log entry', run: () => backgroundLog('Lumvo app initialized') },
+  ];
+}
+
+/** Runs the steps one after the other; none of them can keep the root view from showing. */
+export async function runStartupSteps(
+  steps: readonly StartupStep[],
+  timeoutMs = STARTUP_STEP_TIMEOUT_MS,
+): Promise<void> {
+  for (const step of steps) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const timedOut = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), timeoutMs);
+      });
+      const outcome = await Promise.race([step.run().then(() => 'done' as const), timedOut]);
+      if (outcome === 'timeout') {
+        debugLog(`[MAIN] Start-up step "${step.name}" is still running; going on without it`);
+      }
+    } catch (error) {
+      debugLog(`[MAIN] Start-up step "${step.name}" failed: ${String(error)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The entry of the user interface: the start-up steps, then the root view. */
+export async function main(): Promise<void> {
+  // React Native needs no separate toolkit set-up: platform calls work before the first frame.
+  try {
+    await runStartupSteps(backupEngineStartupSteps());
+  } finally {
+    registerRootComponent(MyApp);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Root view
+
+/** The app's one theme service; made on the root view's first build. */
+export function themeService(): ThemeService {
+  return ThemeService.instance;
+}
+
+export function MyApp(): React.JSX.Element {
+  const themes = themeService();
+  useListenable(themes);
+  const system = useColorScheme();
+  const mode = themes.themeMode;
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  const theme = dark ? darkTheme : lightTheme;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-          <Text variant="headlineSmall" style={{ color: theme.colors.primary }}>
-            {APP_TITLE}
-          </Text>
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme(theme)}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <AppNavigator home={OAuth2Demo} />
+          </NavigationContainer>
+          <UiHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Home gate
+
+/** Permissions behind each step of the mandatory sequence (for the "can't ask again" check). */
+const STORAGE_PERMISSIONS: PermissionName[] = ['storage', 'manageExternalStorage'];
+
+export class _OAuth2DemoState extends ViewState<object> {
+  isLoading = false;
+  isCheckingAccounts = true;
+  hasAccounts = false;
+  hasAllPermissions = false;
+  isRequestingPermissions = false;
+  linkSubscription: (() => void) | null = null;
+  private _homeSubscription: (() => void) | null = null;
+
+  override initState(): void {
+    const links = platform().links;
+    this.linkSubscription = links.subscribe((url) => void this._handleLink(url));
+    // A sign-in whose redirect started the app arrives as the initial link.
+    links
+      .initialLink()
+      .then((url) => {
+        if (url !== null && this.mounted) void this._handleLink(url);
+      })
+      .catch((error: unknown) =>
+        debugLog(`[DEEP_LINK] Could not read the initial link: ${String(error)}`),
+      );
+    // Returning home after the accounts were cleared (re-authentication) checks them again.
+    this._homeSubscription = navigationService.onReturnHome(() => {
+      void this._checkForExistingAccounts();
+    });
+    void this._checkForExistingAccounts();
+  }
+
+  override dispose(): void {
+    this.linkSubscription?.();
+    this.linkSubscription = null;
+    this._homeSubscription?.();
+    this._homeSubscription = null;
+  }
+
+  async _checkForExistingAccounts(): Promise<void> {
+    try {
+      const store = GoogleOAuth2AccountManager.instance;
+      await store.loadAccounts();
+      let accounts = [...store.accounts];
+      if (accounts.length > 0) {
+        // A second load sees what the first left: an account it removed is gone now.
+        await store.loadAccounts();
+        accounts = [...store.accounts];
+      }
+      if (accounts.length === 0) {
+        this.setState(() => {
+          this.hasAccounts = false;
+          this.isCheckingAccounts = false;
+        });
+        return;
+      }
+      for (const account of accounts) {
+        try {
+          if (wholeMinutesUntil(account.expiresAt) < 10) {
+            await store.refreshTokenIfNeeded(account);
+          }
+        } catch (error) {
+          debugLog(
+            `[DEBUG] Error checking/refreshing token for ${account.email}: ${String(error)}`,
+          );
+        }
+      }
+      await this._updatePermissionState();
+      this.setState(() => {
+        this.hasAccounts = true;
+        this.isCheckingAccounts = false;
+      });
+      if (!this.hasAllPermissions) void this._requestMandatoryPermissions();
+    } catch (error) {
+      debugLog(`[DEBUG] Error during account check: ${String(error)}`);
+      this.setState(() => {
+        this.hasAccounts = false;
+        this.isCheckingAccounts = false;
+      });
+    }
+  }
+
+  /** The login screen's success callback. */
+  readonly _login = async (): Promise<void> => {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    await this._checkForExistingAccounts();
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  };
+
+  async _updatePermissionState(): Promise<void> {
+    const granted = await PermissionService.hasAllCriticalPermissions();
+    if (this.mounted) {
+      this.setState(() => {
+        this.hasAllPermissions = granted;
+      });
+    }
+  }
+
+  async _requestMandatoryPermissions(): Promise<void> {
+    if (this.isRequestingPermissions) return;
+    this.isRequestingPermissions = true;
+    try {
+      if (!(await PermissionService.checkPhotoPermission())) {
+        if (!(await PermissionService.requestPhotoPermission())) {
+          return await this._refuse(
+            'Media Access Required',
+            'Lumvo cannot manage your photos without permission. Please allow access to photos.',
+            STORAGE_PERMISSIONS,
+          );
+        }
+      }
+      if (!(await PermissionService.requestNotificationPermission())) {
+        return await this._refuse(
+          'Notifications Required',
+          'Lumvo uses notifications to keep you updated on backup progress. Please allow notifications.',
+          ['notifications'],
+        );
+      }
+      if (!(await PermissionService.isBatteryOptimizationIgnored())) {
+        if (!(await PermissionService.requestIgnoreBatteryOptimization())) {
+          return await this._refuse(
+            'Background Access Required',
+            'To ensure reliable scheduled backups, Lumvo needs background battery access. Please choose "Unrestricted".',
+            ['ignoreBatteryOptimizations'],
+          );
+        }
+      }
+      await this._updatePermissionState();
+      this.isRequestingPermissions = false;
+    } catch (error) {
+      // The platform's permission interface failed: end this pass; "Grant Permissions" retries.
+      debugLog(`[DEBUG] Error requesting permissions: ${String(error)}`);
+      this.isRequestingPermissions = false;
+    }
+  }
+
+  /** A refusal: the dialog, then the sequence again from storage access. */
+  private async _refuse(
+    title: string,
+    message: string,
+    permissions: readonly PermissionName[],
+  ): Promise<void> {
+    await this._showMandatoryDialog(title, message, permissions);
+    this.isRequestingPermissions = false;
+    if (this.mounted) void this._requestMandatoryPermissions();
+  }
+
+  /**
+   * The non-dismissible dialog with "Try Again". When the system will no longer prompt for the
+   * refused permission (permanently denied), "Try Again" opens the app's system settings first,
+   * where the user can still grant it.
+   */
+  async _showMandatoryDialog(
+    title: string,
+    message: string,
+    permissions: readonly PermissionName[] = [],
+  ): Promise<void> {
+    if (!this.mounted) return;
+    await uiService.showAlert({
+      title,
+      message,
+      dismissable: false,
+      actions: [{ label: 'Try Again', value: true }],
+    });
+    if (permissions.length > 0 && (await cannotAskAgain(permissions))) {
+      try {
+        await platform().permissions.openAppSettings();
+      } catch (error) {
+        debugLog(`[DEBUG] Could not open the app settings: ${String(error)}`);
+      }
+    }
+  }
+
+  /** Every incoming app link. Values of the query (the code, the state) are never logged. */
+  async _handleLink(url: string): Promise<void> {
+    const { scheme, host } = linkParts(url);
+    const query = [...linkQueryParameters(url).keys()].map((k) => `${k}=***`).join('&');
+    debugLog(`[DEEP_LINK] Received URI: ${redactUri(url)}`);
+    debugLog(`[DEEP_LINK] Scheme: ${scheme}, host: ${host}, query: ${query}`);
+    if (scheme !== OAuthConfig.callbackScheme || host !== OAuthConfig.callbackHost) {
+      debugLog('[DEEP_LINK] URI does not match expected oauth2redirect pattern, ignoring');
+      return;
+    }
+    const code = linkQueryParameters(url).get('code') ?? '';
+    if (code === '') {
+      debugLog('[DEEP_LINK] No code parameter found in URI');
+      return;
+    }
+    debugLog('[DEEP_LINK] Found authorization code, exchanging for tokens...');
+    await this._exchangeCodeForTokens(url);
+  }
+
+  /** Hands the callback to the pending sign-in (which checks and consumes it) and reports. */
+  async _exchangeCodeForTokens(callbackUrl: string): Promise<void> {
+    const outcome = await OAuthLoginService.completeSignIn(callbackUrl);
+    if (!this.mounted) return;
+    switch (outcome.kind) {
+      case 'duplicate':
+        // The web-authentication answer carried the same callback; its receiver reports it.
+        return;
+      case 'noCode':
+        debugLog('[DEEP_LINK] No code parameter found in URI');
+        return;
+      case 'refused':
+        uiService.showSnackBar(outcome.error, { kind: 'error' });
+        return;
+      case 'exchanged': {
+        const account = outcome.result.account;
+        if (!account) {
+          uiService.showSnackBar(outcome.result.error || 'Authentication failed', {
+            kind: 'error',
+          });
+          return;
+        }
+        uiService.showSnackBar(`Successfully added account: ${account.email}`, { kind: 'success' });
+        await this._checkForExistingAccounts();
+      }
+    }
+  }
+}
+
+/** True when none of `permissions` can be asked for again (the system shows no prompt). */
+async function cannotAskAgain(permissions: readonly PermissionName[]): Promise<boolean> {
+  try {
+    for (const permission of permissions) {
+      const status = await platform().permissions.status(permission);
+      if (status !== 'permanentlyDenied' && status !== 'restricted') return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function linkParts(url: string): { scheme: string; host: string } {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?/.exec(url);
+  return { scheme: match?.[1]?.toLowerCase() ?? '', host: match?.[2]?.toLowerCase() ?? '' };
+}
+
+export type GateView = 'wait' | 'main' | 'login' | 'permissions';
+
+/** What the gate shows, tested in this order. */
+export function gateView(state: {
+  isCheckingAccounts: boolean;
+  hasAccounts: boolean;
+  hasAllPermissions: boolean;
+}): GateView {
+  if (state.isCheckingAccounts) return 'wait';
+  if (state.hasAccounts && state.hasAllPermissions) return 'main';
+  if (!state.hasAccounts) return 'login';
+  return 'permissions';
+}
+
+export function OAuth2Demo(): React.JSX.Element {
+  const state = useViewState(() => new _OAuth2DemoState({}), {});
+  const theme = useTheme();
+  const view = gateView(state);
+  if (view === 'wait') {
+    return (
+      <View style={[styles.centered, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator size="large" />
+        <Text style={styles.waitText}>Checking accounts...</Text>
+      </View>
+    );
+  }
+  if (view === 'main') return <DashboardScreen />;
+  if (view === 'login') {
+    return <LoginScreen isLoading={state.isLoading} onLoginSuccess={state._login} />;
+  }
+  return (
+    <View style={[styles.centered, { backgroundColor: theme.colors.background }]}>
+      <Icon source="shield-lock" size={72} color={theme.colors.primary} />
+      <Text variant="headlineSmall" style={styles.permissionTitle}>
+        Permissions Required
+      </Text>
+      <Text style={styles.permissionText}>
+        Please grant all permissions to continue using Lumvo.
+      </Text>
+      <Button mode="contained" onPress={() => void state._requestMandatoryPermissions()}>
+        Grant Permissions
+      </Button>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  waitText: { marginTop: 16 },
+  permissionTitle: { fontWeight: 'bold', marginTop: 16 },
+  permissionText: { textAlign: 'center', marginVertical: 16 },
 });
-
-export async function main(): Promise<void> {
-  registerRootComponent(MyApp);
-}

@@ -29,6 +29,7 @@ interface PageEntry {
 
 const pages = new Map<string, PageEntry>();
 let nextPageId = 1;
+const homeListeners = new Set<() => void>();
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 
@@ -77,6 +78,21 @@ export const navigationService = {
   popToTop(): void {
     if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
     navigationRef.dispatch(StackActions.popToTop());
+  },
+
+  /**
+   * Closes every page and tells the home view to look again at what it shows (after the
+   * accounts were cleared for a new sign-in).
+   */
+  returnHome(): void {
+    navigationService.popToTop();
+    for (const listener of [...homeListeners]) listener();
+  },
+
+  /** Subscribes the home view to returnHome(); answers the unsubscribe function. */
+  onReturnHome(listener: () => void): () => void {
+    homeListeners.add(listener);
+    return () => homeListeners.delete(listener);
   },
 
   /** The number of pushed pages still open (for tests and guards). */

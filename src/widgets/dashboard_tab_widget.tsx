@@ -6,11 +6,11 @@ import { ActivityIndicator, Button, Icon, ProgressBar, Text, useTheme } from 're
 import type { GoogleAccount } from '../models/google_account';
 import { formatBytes } from '../utils/format';
 import { CleanAvatarRow } from './clean_avatar_widget';
-import { ViewState, useListenable, useViewState, type Listenable } from './view_state';
+import { ViewState, useViewState, type Listenable } from './view_state';
 
 /** What the tab uses of the main screen's account list (`DashboardAccountManager`). */
 export interface DashboardAccountList extends Listenable {
-  readonly accounts: GoogleAccount[];
+  readonly accounts: readonly GoogleAccount[];
   readonly isLoading: boolean;
   refreshAccounts(): Promise<void>;
 }
@@ -177,7 +177,6 @@ export class _DashboardTabWidgetState extends ViewState<DashboardTabWidgetProps>
 export function DashboardTabWidget(props: DashboardTabWidgetProps): React.JSX.Element {
   const state = useViewState(() => new _DashboardTabWidgetState(props), props);
   state.syncProps();
-  useListenable(props.accountManager);
   const theme = useTheme();
   const [refreshing, setRefreshing] = React.useState(false);
   const accounts = props.accountManager.accounts;
@@ -231,7 +230,7 @@ export function DashboardTabWidget(props: DashboardTabWidgetProps): React.JSX.El
             </View>
           </ScrollView>
         ) : (
-          <_NoAccountsState onAddAccount={props.onAddAccount} />
+          <NoAccountsState onAddAccount={props.onAddAccount} />
         )}
       </View>
 
@@ -239,12 +238,12 @@ export function DashboardTabWidget(props: DashboardTabWidgetProps): React.JSX.El
         <Icon source="database" size={20} color={theme.colors.primary} />
         <Text style={styles.headingText}>Storage</Text>
       </View>
-      <_StorageOverview state={state} accountCount={accounts.length} />
+      <StorageOverview state={state} accountCount={accounts.length} />
     </ScrollView>
   );
 }
 
-function _NoAccountsState({ onAddAccount }: { onAddAccount: () => unknown }): React.JSX.Element {
+function NoAccountsState({ onAddAccount }: { onAddAccount: () => unknown }): React.JSX.Element {
   return (
     <View style={styles.noAccounts}>
       <Icon source="account-circle-outline" size={32} color="#9E9E9E" />
@@ -262,7 +261,7 @@ function _NoAccountsState({ onAddAccount }: { onAddAccount: () => unknown }): Re
   );
 }
 
-function _StorageOverview({
+function StorageOverview({
   state,
   accountCount,
 }: {
@@ -317,15 +316,15 @@ function _StorageOverview({
         fillStyle={styles.barFill}
       />
       <View style={styles.pills}>
-        <_StorageInfoPill icon="chart-pie" value={value(figures.usage)} label="Used" />
-        <_StorageInfoPill icon="folder" value={value(figures.usageInDrive)} label="Drive" />
-        <_StorageInfoPill icon="database" value={value(figures.limit)} label="Total" />
+        <StorageInfoPill icon="chart-pie" value={value(figures.usage)} label="Used" />
+        <StorageInfoPill icon="folder" value={value(figures.usageInDrive)} label="Drive" />
+        <StorageInfoPill icon="database" value={value(figures.limit)} label="Total" />
       </View>
     </View>
   );
 }
 
-function _StorageInfoPill({
+function StorageInfoPill({
   icon,
   value,
   label,
