@@ -4,7 +4,9 @@
 //
 // exifr walks the IFDs; its TIFF parser divides ratios as it reads them, so the subclass below
 // reads the two integers of a rational entry itself and leaves everything else to exifr.
-import { parse, segmentParsers, tagKeys, tagValues } from 'exifr';
+// The "lite" bundle reads JPEG and HEIC files, the formats phones write EXIF into; the full one
+// holds a dynamic import() (for Node's fs) that Hermes rejects.
+import { parse, segmentParsers, tagKeys, tagValues } from 'exifr/dist/lite.umd.js';
 
 import type { ExifRatio, ExifTag, ExifTags, ExifValue } from '../../device';
 
