@@ -1,0 +1,33 @@
+// `npm run bench [name ...]`: runs the benchmark cases one after another (all of them, or the
+// ones named) and prints each figure beside a reference measured in the same run. Not part of
+// `npm test` or CI. A later case is added by writing its module and listing it in CASES.
+import type { BenchCase } from './bench_util';
+import { fingerprintsBench } from './fingerprints';
+
+const CASES: BenchCase[] = [fingerprintsBench];
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !CASES.some((c) => c.name === name));
+  if (unknown.length > 0) {
+    console.error(`Unknown benchmark: ${unknown.join(', ')}`);
+    console.error(`Known: ${CASES.map((c) => c.name).join(', ')}`);
+    process.exit(2);
+  }
+  const selected = wanted.length === 0 ? CASES : CASES.filter((c) => wanted.includes(c.name));
+  let failed = 0;
+  for (const bench of selected) {
+    console.log(`\n=== ${bench.name}: ${bench.description} ===`);
+    try {
+      await bench.run();
+    } catch (error) {
+      failed++;
+      console.error(
+        `${bench.name} failed: ${error instanceof Error ? error.stack : String(error)}`,
+      );
+    }
+  }
+  if (failed > 0) process.exit(1);
+}
+
+void main();
