@@ -181,7 +181,7 @@ function loadingChar(size) {
 }
 
 save('icon.png', logo(256));
-save('logo.png', logo(128));
+save('logo.png', logo(512));
 save('captain.png', captain(280));
 save('welcome.png', welcome(192));
 save('googlelogo.png', googleG(96));

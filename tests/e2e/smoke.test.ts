@@ -13,14 +13,15 @@ describe('web build', () => {
     await browser?.close();
   });
 
-  it('serves the app cross-origin isolated and shows its title', async () => {
+  it('serves the app cross-origin isolated, titled, and opens on the login screen', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const response = await page.goto(appUrl());
     assert.equal(response?.status(), 200);
     assert.equal(response?.headers()['cross-origin-opener-policy'], 'same-origin');
-    await page.getByText('Lumvo - Google Photos Manager').first().waitFor({ timeout: 30000 });
+    await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: 30000 });
+    assert.equal(await page.title(), 'Lumvo - Google Photos Manager');
     assert.equal(await page.evaluate(() => self.crossOriginIsolated), true);
     await screenshot(page, 'smoke');
     assert.deepEqual(errors, []);
