@@ -85,11 +85,11 @@ export interface OpenOptions {
   /** Schema version; without it the version and the create / upgrade steps are left alone. */
   version?: number;
   /** Runs, in one transaction, on a file that had no schema yet (stored version 0). */
-  onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  onCreate?: (db: SqlExecutor, version: number) => Promise<unknown>;
   /** Runs, in one transaction, when the stored version is below the requested one. */
-  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<unknown>;
   /** Runs on every open, after the create or upgrade step. */
-  onOpen?: (db: Database) => Promise<void>;
+  onOpen?: (db: Database) => Promise<unknown>;
 }
 
 export interface SqlitePort {

@@ -6,13 +6,25 @@ type Decoder = { decode(bytes: Uint8Array): string };
 
 const g = globalThis as unknown as {
   TextEncoder?: new () => Encoder;
-  TextDecoder?: new (label?: string) => Decoder;
+  TextDecoder?: new (label?: string, options?: { ignoreBOM?: boolean }) => Decoder;
 };
 const nativeEncoder: Encoder | null = g.TextEncoder ? new g.TextEncoder() : null;
-const nativeDecoder: Decoder | null = g.TextDecoder ? new g.TextDecoder('utf-8') : null;
+// A leading byte-order mark is kept as U+FEFF, as the JS decoder below keeps it.
+const nativeDecoder: Decoder | null = g.TextDecoder
+  ? new g.TextDecoder('utf-8', { ignoreBOM: true })
+  : null;
 
 export function utf8Encode(text: string): Uint8Array {
-  if (nativeEncoder) return nativeEncoder.encode(text);
+  return nativeEncoder ? nativeEncoder.encode(text) : utf8EncodeJs(text);
+}
+
+/** Decodes UTF-8; a malformed sequence becomes U+FFFD. */
+export function utf8Decode(bytes: Uint8Array): string {
+  return nativeDecoder ? nativeDecoder.decode(bytes) : utf8DecodeJs(bytes);
+}
+
+/** The encoder used where the host has no TextEncoder. */
+export function utf8EncodeJs(text: string): Uint8Array {
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
@@ -33,9 +45,8 @@ export function utf8Encode(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** Decodes UTF-8; a malformed sequence becomes U+FFFD. */
-export function utf8Decode(bytes: Uint8Array): string {
-  if (nativeDecoder) return nativeDecoder.decode(bytes);
+/** The decoder used where the host has no TextDecoder (Hermes); it decodes as TextDecoder does. */
+export function utf8DecodeJs(bytes: Uint8Array): string {
   const codes: number[] = [];
   let text = '';
   const flush = () => {
@@ -51,47 +62,52 @@ export function utf8Decode(bytes: Uint8Array): string {
     }
     if (codes.length > 8192) flush();
   };
-  let i = 0;
-  while (i < bytes.length) {
+  // The WHATWG decoder's steps, so malformed input gives the same U+FFFD as TextDecoder.
+  let needed = 0;
+  let seen = 0;
+  let cp = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
-    let need = 0;
-    let cp = 0;
-    let min = 0;
-    if (b < 0x80) {
-      push(b);
-      i++;
+    if (needed === 0) {
+      if (b <= 0x7f) {
+        push(b);
+      } else if (b >= 0xc2 && b <= 0xdf) {
+        needed = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        needed = 2;
+        cp = b & 0x0f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        needed = 3;
+        cp = b & 0x07;
+      } else {
+        push(0xfffd);
+      }
       continue;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else {
+    }
+    if (b < lower || b > upper) {
+      needed = seen = cp = 0;
+      lower = 0x80;
+      upper = 0xbf;
       push(0xfffd);
-      i++;
+      i--; // the byte starts the next sequence
       continue;
     }
-    let j = 1;
-    for (; j <= need; j++) {
-      const n = bytes[i + j];
-      if (n === undefined || (n & 0xc0) !== 0x80) break;
-      cp = (cp << 6) | (n & 0x3f);
+    lower = 0x80;
+    upper = 0xbf;
+    cp = (cp << 6) | (b & 0x3f);
+    if (++seen === needed) {
+      push(cp);
+      needed = seen = cp = 0;
     }
-    if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      push(0xfffd);
-      i += Math.max(1, j);
-      continue;
-    }
-    push(cp);
-    i += need + 1;
   }
+  if (needed !== 0) push(0xfffd);
   flush();
   return text;
 }

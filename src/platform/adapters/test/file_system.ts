@@ -67,7 +67,12 @@ export const diskBackend: FsBackend = {
         yield new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
       }
     } finally {
-      stream.destroy();
+      // Closing the descriptor is asynchronous; wait for it, so the file is shut when we return.
+      if (!stream.closed) {
+        const closed = new Promise<void>((resolve) => stream.once('close', () => resolve()));
+        stream.destroy();
+        await closed;
+      }
     }
   },
   async writeFile(path, data) {

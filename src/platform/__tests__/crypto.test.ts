@@ -1,0 +1,139 @@
+/** @jest-environment node */
+import { writeFileSync } from 'node:fs';
+
+import type { CryptoPort, DigestAlgorithm } from '../crypto';
+import { utf8DecodeJs, utf8EncodeJs } from '../adapters/shared/codecs';
+import { createCrypto as createNativeCrypto } from '../adapters/native/crypto';
+import { createCrypto as createTestCrypto } from '../adapters/test/crypto';
+import { createCrypto as createWebCrypto } from '../adapters/web/crypto';
+import { devicePath, installTestPlatform } from '../adapters/test/harness';
+
+// The native adapter's platform modules, stood in for so that its JS digests run here.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) =>
+    new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
+}));
+jest.mock('expo-file-system', () => ({ File: class {}, Directory: class {}, Paths: {} }));
+
+const VECTORS: [DigestAlgorithm, string, string][] = [
+  ['md5', '', 'd41d8cd98f00b204e9800998ecf8427e'],
+  ['md5', 'abc', '900150983cd24fb0d6963f7d28e17f72'],
+  ['md5', 'The quick brown fox jumps over the lazy dog', '9e107d9d372bb6826bd81d3542a419d6'],
+  ['sha256', '', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  ['sha256', 'abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  [
+    'sha256',
+    'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+    '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
+  ],
+];
+
+const adapters: [string, () => CryptoPort][] = [
+  ['test', createTestCrypto],
+  ['web', createWebCrypto],
+  ['native', createNativeCrypto],
+];
+
+describe.each(adapters)('%s crypto adapter', (_name, create) => {
+  const c = create();
+
+  it.each(VECTORS)('%s of %j', async (algorithm, input, hex) => {
+    expect(await c.digest(algorithm, input)).toBe(hex);
+    expect(await c.digest(algorithm, c.utf8Encode(input))).toBe(hex);
+    // Fed in uneven pieces, the incremental digest gives the same answer.
+    const h = await c.createHasher(algorithm);
+    for (let i = 0; i < input.length; i += 7) h.update(input.slice(i, i + 7));
+    expect(h.hex()).toBe(hex);
+  });
+
+  it('gives the raw SHA-256 bytes (the PKCE challenge of RFC 7636 appendix B)', async () => {
+    const digest = await c.digestBytes('sha256', 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk');
+    expect(digest).toHaveLength(32);
+    expect(c.base64UrlEncode(digest).replace(/=/g, '')).toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    );
+  });
+
+  it('answers fresh random bytes of the asked length', () => {
+    const a = c.randomBytes(64);
+    expect(a).toHaveLength(64);
+    expect(c.randomBytes(64)).not.toEqual(a);
+  });
+
+  it.each([
+    [[], ''],
+    [[0xfb], '-w=='],
+    [[0xfb, 0xff], '-_8='],
+    [[0xfb, 0xff, 0xbf], '-_-_'],
+    [[0, 1, 2, 3, 4], 'AAECAwQ='],
+  ])('base64url of %j is %j', (bytes, text) => {
+    expect(c.base64UrlEncode(Uint8Array.from(bytes))).toBe(text);
+    expect(Array.from(c.base64UrlDecode(text))).toEqual(bytes);
+    expect(Array.from(c.base64UrlDecode(text.replace(/=/g, '')))).toEqual(bytes);
+  });
+
+  it('refuses base64url text with characters of another alphabet', () => {
+    expect(() => c.base64UrlDecode('ab+/')).toThrow('Not base64url');
+  });
+
+  it('codes Latin-1 and ASCII, refusing what they cannot hold', () => {
+    expect(Array.from(c.latin1Encode('é\u00ff'))).toEqual([0xe9, 0xff]);
+    expect(c.latin1Decode(Uint8Array.from([0x63, 0xe9]))).toBe('cé');
+    expect(() => c.latin1Encode('€')).toThrow();
+    expect(c.asciiDecode(c.asciiEncode('plain'))).toBe('plain');
+    expect(() => c.asciiEncode('é')).toThrow();
+    expect(() => c.asciiDecode(Uint8Array.from([0x80]))).toThrow();
+  });
+
+  it('keeps the key order of JSON objects', () => {
+    const text = '{"z":1,"a":{"y":[1,"2"],"b":null}}';
+    expect(c.jsonEncode(c.jsonDecode(text))).toBe(text);
+  });
+});
+
+describe('UTF-8 without the host codecs (Hermes has no TextDecoder)', () => {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  it.each([
+    ['ascii', [0x41, 0x42]],
+    ['two, three and four bytes', [...Buffer.from('é€😀')]],
+    ['a byte-order mark', [0xef, 0xbb, 0xbf, 0x41]],
+    ['a lone continuation', [0x80, 0x41]],
+    ['a truncated sequence', [0xe2, 0x82]],
+    ['an overlong form', [0xe0, 0x80, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['bytes never used', [0xc0, 0xff, 0xfe]],
+    ['a sequence cut by a new one', [0xf0, 0x9f, 0x41, 0xc3, 0xa9]],
+  ])('decodes %s as TextDecoder does', (_label, bytes) => {
+    const input = Uint8Array.from(bytes);
+    expect(utf8DecodeJs(input)).toBe(decoder.decode(input));
+  });
+
+  it.each(['', 'plain', 'é€😀', 'lone \ud800 surrogate'])('encodes %j as TextEncoder does', (t) => {
+    expect(Array.from(utf8EncodeJs(t))).toEqual(Array.from(new TextEncoder().encode(t)));
+  });
+
+  it('decodes long text in pieces without overflowing the call stack', () => {
+    const text = 'é'.repeat(200_000);
+    expect(utf8DecodeJs(utf8EncodeJs(text))).toBe(text);
+  });
+});
+
+describe('digest of a whole file (test adapter)', () => {
+  beforeAll(() => installTestPlatform());
+
+  it.each([
+    ['md5', 0, 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['sha256', 3 * 1024 * 1024 + 5, ''],
+  ] as [DigestAlgorithm, number, string][])('%s of a file of %d bytes', async (alg, size, hex) => {
+    const bytes = new Uint8Array(size).map((_, i) => (i * 31) % 251);
+    writeFileSync(devicePath('/storage/emulated/0/Download/f.bin'), bytes);
+    const c = createTestCrypto();
+    const expected = hex || (await c.digest(alg, bytes));
+    expect(await c.digestFile(alg, '/storage/emulated/0/Download/f.bin')).toBe(expected);
+  });
+
+  it('fails for a missing file', async () => {
+    await expect(createTestCrypto().digestFile('md5', '/nope.bin')).rejects.toThrow();
+  });
+});
