@@ -1,5 +1,14 @@
+// Incoming app links on Android, through expo-linking.
+import * as Linking from 'expo-linking';
+
 import type { AppLinksPort } from '../../app_links';
 
 export function createAppLinks(): AppLinksPort {
-  return {};
+  return {
+    initialLink: () => Linking.getInitialURL(),
+    subscribe(listener) {
+      const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+      return () => subscription.remove();
+    },
+  };
 }

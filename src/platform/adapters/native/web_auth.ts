@@ -1,5 +1,15 @@
+// Web authentication on Android: expo-web-browser's auth session (a Custom Tab that ends when it
+// is sent to the callback scheme).
+import * as WebBrowser from 'expo-web-browser';
+
 import type { WebAuthPort } from '../../web_auth';
 
 export function createWebAuth(): WebAuthPort {
-  return {};
+  return {
+    async authenticate(url, callbackScheme) {
+      const result = await WebBrowser.openAuthSessionAsync(url, `${callbackScheme}://`);
+      if (result.type === 'success') return result.url;
+      throw new Error(`Authentication session ended without a redirect (${result.type})`);
+    },
+  };
 }

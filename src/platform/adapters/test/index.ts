@@ -16,9 +16,11 @@ import { createAppLinks } from './app_links';
 import { createPickers } from './pickers';
 
 export function createTestPlatform(): Platform {
+  const fs = createFileSystem();
+  const permissions = createPermissions();
   return {
     sqlite: createSqlite(),
-    fs: createFileSystem(),
+    fs,
     http: createHttp(),
     crypto: createCrypto(),
     secureStore: createSecureStore(),
@@ -27,8 +29,8 @@ export function createTestPlatform(): Platform {
     notifications: createNotifications(),
     foregroundService: createForegroundService(),
     device: createDevice(),
-    media: createMediaLibrary(),
-    permissions: createPermissions(),
+    media: createMediaLibrary({ fs, permissions }),
+    permissions,
     webAuth: createWebAuth(),
     links: createAppLinks(),
     pickers: createPickers(),

@@ -14,11 +14,19 @@ import { createPermissions } from './permissions';
 import { createWebAuth } from './web_auth';
 import { createAppLinks } from './app_links';
 import { createPickers } from './pickers';
+import { seedDevice } from './seed_device';
 
 export function createWebPlatform(): Platform {
+  const fs = createFileSystem();
+  const permissions = createPermissions();
+  const links = createAppLinks();
+  // The first start puts the sample photos, videos and documents on the device (once).
+  const seeded = seedDevice(fs).catch((error: unknown) => {
+    console.warn('[DEVICE] Could not seed the sample files', error);
+  });
   return {
     sqlite: createSqlite(),
-    fs: createFileSystem(),
+    fs,
     http: createHttp(),
     crypto: createCrypto(),
     secureStore: createSecureStore(),
@@ -27,10 +35,10 @@ export function createWebPlatform(): Platform {
     notifications: createNotifications(),
     foregroundService: createForegroundService(),
     device: createDevice(),
-    media: createMediaLibrary(),
-    permissions: createPermissions(),
-    webAuth: createWebAuth(),
-    links: createAppLinks(),
-    pickers: createPickers(),
+    media: createMediaLibrary({ fs, permissions, ready: seeded }),
+    permissions,
+    webAuth: createWebAuth({ links }),
+    links,
+    pickers: createPickers({ fs }),
   };
 }

@@ -1,5 +1,210 @@
-import type { PickersPort } from '../../pickers';
+// Pickers of the browser build: the browser's file input. What the user picks is copied into the
+// emulated shared storage (camera shots under Pictures, everything else under Download, a picked
+// folder as a folder of that name under Download), so the app goes on with real device files.
+// Photos are scaled to the asked limits by the browser. "Open in another app" shows the file in a
+// new tab.
+import type { FileSystemPort } from '../../file_system';
+import type { ImageLimits, PickedFile, PickersPort } from '../../pickers';
+import { SHARED_STORAGE_ROOT } from '../shared/device_paths';
+import { posix } from '../shared/posix_path';
+import { fitWithin } from '../shared/thumbnail_fit';
 
-export function createPickers(): PickersPort {
-  return {};
+export const DOWNLOAD_DIR = `${SHARED_STORAGE_ROOT}/Download`;
+export const CAMERA_DIR = `${SHARED_STORAGE_ROOT}/Pictures`;
+
+/** A file the browser handed over: its name (with a folder path for a folder pick) and bytes. */
+export interface BrowserFile {
+  name: string;
+  /** "Folder/sub/name.ext" for files of a picked folder. */
+  relativePath?: string;
+  bytes: Uint8Array;
+}
+
+/** A name safe as one path segment: no separators, no "." or "..", no control characters. */
+export function safeSegment(name: string): string {
+  const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+}
+
+/** folder/name, or "name (1).ext", "name (2).ext"... when taken: a pick never replaces a file. */
+export async function freeFilePath(fs: FileSystemPort, folder: string, name: string) {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  let candidate = posix.join(folder, name);
+  for (let n = 1; (await fs.fileExists(candidate)) || (await fs.directoryExists(candidate)); n++) {
+    candidate = posix.join(folder, `${stem} (${n})${ext}`);
+  }
+  return candidate;
+}
+
+/** Copies picked files into folder; answers them as device files, in the order picked. */
+export async function copyIntoStorage(
+  fs: FileSystemPort,
+  files: BrowserFile[],
+  folder: string,
+): Promise<PickedFile[]> {
+  await fs.createDirectory(folder);
+  const out: PickedFile[] = [];
+  for (const f of files) {
+    const path = await freeFilePath(fs, folder, safeSegment(f.name));
+    await fs.writeFile(path, f.bytes);
+    out.push({ path, name: posix.basename(path), size: f.bytes.length });
+  }
+  return out;
+}
+
+/** Copies a picked folder's files below folder, keeping their sub-folders; answers its path. */
+export async function copyFolderIntoStorage(
+  fs: FileSystemPort,
+  files: BrowserFile[],
+  folder: string,
+): Promise<string | null> {
+  if (files.length === 0) return null;
+  const top = safeSegment((files[0].relativePath ?? files[0].name).split('/')[0]);
+  const target = await freeFilePath(fs, folder, top);
+  for (const f of files) {
+    const parts = (f.relativePath ?? f.name).split('/').slice(1).map(safeSegment);
+    if (parts.length === 0) continue;
+    const path = posix.join(target, ...parts);
+    await fs.createDirectory(posix.dirname(path));
+    await fs.writeFile(path, f.bytes);
+  }
+  return target;
+}
+
+/** Whether the file's extension is one of the allowed ones (compared without case or dot). */
+export function hasAllowedExtension(name: string, extensions: string[] | undefined): boolean {
+  if (!extensions || extensions.length === 0) return true;
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return false;
+  const ext = name.slice(dot + 1).toLowerCase();
+  return extensions.some((e) => e.toLowerCase().replace(/^\./, '') === ext);
+}
+
+interface InputOptions {
+  accept?: string;
+  multiple?: boolean;
+  capture?: boolean;
+  directory?: boolean;
+}
+
+/** Shows the browser's file chooser; answers the chosen files (none when cancelled). */
+function chooseFiles(options: InputOptions): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    if (typeof document === 'undefined') {
+      reject(new Error('No browser file chooser here'));
+      return;
+    }
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.style.display = 'none';
+    if (options.accept) input.accept = options.accept;
+    if (options.multiple) input.multiple = true;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    if (options.directory) input.setAttribute('webkitdirectory', '');
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function toBrowserFile(file: File): Promise<BrowserFile> {
+  return {
+    name: file.name,
+    relativePath: file.webkitRelativePath || undefined,
+    bytes: new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** The photo scaled to fit the limits (JPEG at their quality); unchanged when it already fits. */
+async function scaled(file: BrowserFile, limits: ImageLimits | undefined): Promise<BrowserFile> {
+  if (!limits || (!limits.maxWidth && !limits.maxHeight)) return file;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([file.bytes as BlobPart]));
+  } catch {
+    return file; // Not a picture the browser decodes: handed over unchanged.
+  }
+  const size = fitWithin(
+    bitmap.width,
+    bitmap.height,
+    limits.maxWidth ?? bitmap.width,
+    limits.maxHeight ?? bitmap.height,
+  );
+  if (size.width === bitmap.width && size.height === bitmap.height) {
+    bitmap.close();
+    return file;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((r) =>
+    canvas.toBlob(r, 'image/jpeg', (limits.quality ?? 100) / 100),
+  );
+  if (!blob) return file;
+  const stem = file.name.replace(/\.[^.]*$/, '');
+  return { name: `${stem}.jpg`, bytes: new Uint8Array(await blob.arrayBuffer()) };
+}
+
+export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
+  const { fs } = deps;
+
+  async function pickMedia(
+    accept: string,
+    multiple: boolean,
+    camera: boolean,
+    limits?: ImageLimits,
+  ): Promise<PickedFile[]> {
+    const chosen = await chooseFiles({ accept, multiple, capture: camera });
+    const files: BrowserFile[] = [];
+    for (const f of chosen) {
+      const file = await toBrowserFile(f);
+      files.push(f.type.startsWith('image/') ? await scaled(file, limits) : file);
+    }
+    return copyIntoStorage(fs, files, camera ? CAMERA_DIR : DOWNLOAD_DIR);
+  }
+
+  return {
+    async pickImage(source, limits) {
+      return (await pickMedia('image/*', false, source === 'camera', limits))[0] ?? null;
+    },
+    async pickVideo(source) {
+      return (await pickMedia('video/*', false, source === 'camera'))[0] ?? null;
+    },
+    pickMultipleImages: (limits) => pickMedia('image/*', true, false, limits),
+    pickMultipleMedia: (limits) => pickMedia('image/*,video/*', true, false, limits),
+    async pickFiles(options = {}) {
+      const accept = options.extensions?.map((e) => `.${e.replace(/^\./, '')}`).join(',');
+      const chosen = await chooseFiles({ accept, multiple: options.multiple ?? true });
+      const allowed = chosen.filter((f) => hasAllowedExtension(f.name, options.extensions));
+      const files: BrowserFile[] = [];
+      for (const f of allowed) files.push(await toBrowserFile(f));
+      return copyIntoStorage(fs, files, DOWNLOAD_DIR);
+    },
+    async pickFolder() {
+      const chosen = await chooseFiles({ directory: true, multiple: true });
+      const files: BrowserFile[] = [];
+      for (const f of chosen) files.push(await toBrowserFile(f));
+      return copyFolderIntoStorage(fs, files, DOWNLOAD_DIR);
+    },
+    async openFile(path, mimeType) {
+      try {
+        const bytes = await fs.readFile(path);
+        const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+        const tab = window.open(url, '_blank');
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        return tab !== null;
+      } catch {
+        return false;
+      }
+    },
+  };
 }
