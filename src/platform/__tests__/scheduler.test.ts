@@ -134,6 +134,23 @@ describe('test scheduler', () => {
     expect((await runsLogged()).map((e) => e.split(':')[0])).toEqual(['first', 'next']);
   });
 
+  it('replacing work while it runs ignores its answer and queues the new task', async () => {
+    const { scheduler, preferences } = platform();
+    await preferences.setString('fixture_answer_first', 'false');
+    await scheduler.registerOneOffTask({ uniqueName: 'chain', taskName: 'first' });
+    const runs = testScheduler.runDue();
+    await scheduler.registerOneOffTask({
+      uniqueName: 'chain',
+      taskName: 'next',
+      initialDelayMs: MIN,
+      existingWorkPolicy: 'replace',
+    });
+    await runs;
+    expect(testScheduler.pending().map((i) => [i.taskName, i.status, i.dueAt])).toEqual([
+      ['next', 'enqueued', T0 + MIN],
+    ]);
+  });
+
   it('runs a periodic task again one period after its run started', async () => {
     await platform().scheduler.registerPeriodicTask({
       uniqueName: 'autoBackupWorker',

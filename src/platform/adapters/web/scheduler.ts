@@ -100,19 +100,25 @@ export const webSchedulerControls = {
   runDueNow(): Promise<WorkRun[]> {
     if (!entryPoint) return Promise.resolve([]);
     if (running) return running;
-    running = (async () => {
+    const batch = (async () => {
       const made: WorkRun[] = [];
-      try {
-        for (let guard = 0; guard < 100; guard++) {
-          const [item] = dueWork(load(), Date.now(), facts());
-          if (!item) break;
-          made.push(await runOne(item));
-        }
-      } finally {
-        running = null;
+      for (let guard = 0; guard < 100; guard++) {
+        const [item] = dueWork(load(), Date.now(), facts());
+        if (!item) break;
+        made.push(await runOne(item));
       }
       return made;
     })();
+    running = batch;
+    // Cleared after the assignment: a batch with nothing to run settles synchronously.
+    void batch.then(
+      () => {
+        if (running === batch) running = null;
+      },
+      () => {
+        if (running === batch) running = null;
+      },
+    );
     return running;
   },
 };
