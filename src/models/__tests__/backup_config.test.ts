@@ -118,7 +118,7 @@ describe('BackupConfig', () => {
       createdAt: '2024-01-01T00:00:00',
     });
     const text = BackupConfigService.encodeList([first, second]);
-    expect(text).not.toMatch(/\s(?=(?:[^"]*"[^"]*")*[^"]*$)/); // no white space outside texts
+    expect(text).toBe(JSON.stringify(JSON.parse(text))); // compact, no white space
     expect(Object.keys(JSON.parse(text)[0])).toEqual(KEY_ORDER);
     expect(JSON.parse(text)[0].lastRun).toBe('2024-01-02T03:04:05.006');
     const decoded = BackupConfigService.decodeList(text);
