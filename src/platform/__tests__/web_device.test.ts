@@ -79,7 +79,9 @@ describe('web scheduler and device panel', () => {
     (panel.querySelector('input[value="mobile"]') as HTMLInputElement).click();
     expect(webDeviceState().network).toBe('mobile');
     const runButton = () =>
-      [...panel.querySelectorAll('button')].find((b) => b.textContent === 'Run due tasks now');
+      Array.from(panel.querySelectorAll('button')).find(
+        (b) => b.textContent === 'Run due tasks now',
+      );
     runButton()?.click();
     await flush();
     expect(ran).toEqual([]);
