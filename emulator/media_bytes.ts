@@ -1,0 +1,137 @@
+// Small generated file contents for the seed and the content hosts: JPEG pictures (drawn, then
+// scaled for thumbnail and size-suffix requests), a one-page PDF, a minimal MP4 header.
+import { decode, encode } from 'jpeg-js';
+
+function hueToRgb(hue: number): [number, number, number] {
+  const h = ((hue % 360) + 360) % 360;
+  const x = 1 - Math.abs(((h / 60) % 2) - 1);
+  const [r, g, b] =
+    h < 60
+      ? [1, x, 0]
+      : h < 120
+        ? [x, 1, 0]
+        : h < 180
+          ? [0, 1, x]
+          : h < 240
+            ? [0, x, 1]
+            : h < 300
+              ? [x, 0, 1]
+              : [1, 0, x];
+  return [r * 255, g * 255, b * 255];
+}
+
+/** A small JPEG: a diagonal gradient in the hue, distinct per seed text. */
+export function makeJpeg(width: number, height: number, label: string): Buffer {
+  let hue = 0;
+  for (const ch of label) hue = (hue * 31 + ch.charCodeAt(0)) % 360;
+  const [r, g, b] = hueToRgb(hue);
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = 0.45 + 0.55 * ((x / width + y / height) / 2);
+      const i = (y * width + x) * 4;
+      data[i] = Math.round(r * t);
+      data[i + 1] = Math.round(g * t);
+      data[i + 2] = Math.round(b * t);
+      data[i + 3] = 255;
+    }
+  }
+  return encode({ data, width, height }, 80).data;
+}
+
+/**
+ * Scales a JPEG as Google's image hosts do for "=wW-hH" (fit inside, never enlarged) and
+ * "=wW-hH-c" (cropped to exactly W by H). Anything that is not a readable JPEG gets a drawn
+ * picture of the requested size instead (as for a video's or a document's thumbnail).
+ */
+export function scaledImage(
+  source: Buffer | undefined,
+  label: string,
+  want: { w?: number; h?: number; crop: boolean },
+): Buffer {
+  let img: { width: number; height: number; data: Uint8Array } | null = null;
+  if (source && source[0] === 0xff && source[1] === 0xd8) {
+    try {
+      img = decode(source, { useTArray: true, maxResolutionInMP: 50, maxMemoryUsageInMB: 256 });
+    } catch {
+      img = null;
+    }
+  }
+  const sw = img?.width ?? 512;
+  const sh = img?.height ?? 384;
+  let w = want.w ?? (want.h ? Math.round((want.h * sw) / sh) : sw);
+  let h = want.h ?? (want.w ? Math.round((want.w * sh) / sw) : sh);
+  if (!want.crop) {
+    const scale = Math.min(1, w / sw, h / sh);
+    w = Math.max(1, Math.round(sw * scale));
+    h = Math.max(1, Math.round(sh * scale));
+  }
+  w = Math.max(1, Math.min(w, 2048));
+  h = Math.max(1, Math.min(h, 2048));
+  if (!img) return makeJpeg(w, h, label);
+  // Crop keeps the centre part of the source with the target's aspect ratio.
+  let cx = 0;
+  let cy = 0;
+  let cw = sw;
+  let ch = sh;
+  if (want.crop) {
+    if (sw / sh > w / h) {
+      cw = Math.round((sh * w) / h);
+      cx = Math.floor((sw - cw) / 2);
+    } else {
+      ch = Math.round((sw * h) / w);
+      cy = Math.floor((sh - ch) / 2);
+    }
+  }
+  const out = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const syy = cy + Math.min(ch - 1, Math.floor((y * ch) / h));
+    for (let x = 0; x < w; x++) {
+      const sxx = cx + Math.min(cw - 1, Math.floor((x * cw) / w));
+      const si = (syy * sw + sxx) * 4;
+      const di = (y * w + x) * 4;
+      out[di] = img.data[si];
+      out[di + 1] = img.data[si + 1];
+      out[di + 2] = img.data[si + 2];
+      out[di + 3] = 255;
+    }
+  }
+  return encode({ data: out, width: w, height: h }, 80).data;
+}
+
+/** A valid one-page PDF showing a line of text. */
+export function makePdf(text: string): Buffer {
+  const safe = text.replace(/[\\()]/g, (c) => '\\' + c);
+  const stream = `BT /F1 18 Tf 40 760 Td (${safe}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/** The start of an MP4 file (an "ftyp" box and an empty "mdat"), padded with a pattern. */
+export function makeMp4(size: number, label: string): Buffer {
+  const out = Buffer.alloc(Math.max(size, 32));
+  out.writeUInt32BE(24, 0);
+  out.write('ftypisom', 4, 'latin1');
+  out.writeUInt32BE(0x200, 12);
+  out.write('isommp41', 16, 'latin1');
+  out.writeUInt32BE(out.length - 24, 24);
+  out.write('mdat', 28, 'latin1');
+  for (let i = 32; i < out.length; i++) out[i] = (i * 7 + label.length) & 0xff;
+  return out;
+}
