@@ -5,13 +5,15 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startEmulator } from '../../emulator';
 import { exportWeb, repoRoot } from '../../scripts/export_web';
 import { startWebServer } from '../../scripts/web_server';
 
 async function run(): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'lumvo-e2e-'));
+  const emulator = await startEmulator({ seed: 'demo' });
   try {
-    await exportWeb({ outDir, quiet: true });
+    await exportWeb({ outDir, quiet: true, servicesOrigin: emulator.url });
     const web = await startWebServer({ root: outDir });
     try {
       const dir = join(repoRoot, 'tests', 'e2e');
@@ -24,7 +26,11 @@ async function run(): Promise<number> {
         const child = spawn(
           process.execPath,
           ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-          { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, E2E_APP_URL: web.url } },
+          {
+            cwd: repoRoot,
+            stdio: 'inherit',
+            env: { ...process.env, E2E_APP_URL: web.url, E2E_EMULATOR_URL: emulator.url },
+          },
         );
         child.on('exit', (code) => resolvePromise(code ?? 1));
       });
@@ -32,6 +38,7 @@ async function run(): Promise<number> {
       await web.close();
     }
   } finally {
+    await emulator.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }
