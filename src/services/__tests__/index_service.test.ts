@@ -207,6 +207,19 @@ describe('IndexService cloud index', () => {
     expect(await index.isFileBackedUpAcrossAnyAccount(accounts, full, md5, providers)).toBe(found);
   });
 
+  it('answers false for an empty account or provider list without a query', async () => {
+    const index = freshIndex();
+    await index.init();
+    const db = index.database!;
+    const query = jest.spyOn(db, 'query');
+    const rawQuery = jest.spyOn(db, 'rawQuery');
+    expect(await index.isFileBackedUpAcrossAnyAccount([], 'f', 'm', ['drive'])).toBe(false);
+    expect(await index.isFileBackedUpAcrossAnyAccount(['a'], 'f', 'm', [])).toBe(false);
+    expect(query).not.toHaveBeenCalled();
+    expect(rawQuery).not.toHaveBeenCalled();
+    expect(console.log).not.toHaveBeenCalled();
+  });
+
   it('falls back to the inventory by MD5 and skips a missing inventory table', async () => {
     const index = freshIndex();
     await index.init();
