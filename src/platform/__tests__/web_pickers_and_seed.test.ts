@@ -1,0 +1,132 @@
+/** @jest-environment node */
+// The browser build's device: picked files copied into the shared storage, and the sample content
+// of the first start as the media library sees it.
+import { platform } from '../platform';
+import { installTestPlatform } from '../adapters/test/harness';
+import { setPermissionStatuses } from '../adapters/test/permissions';
+import {
+  CAMERA_DIR,
+  DOWNLOAD_DIR,
+  copyFolderIntoStorage,
+  copyIntoStorage,
+  hasAllowedExtension,
+} from '../adapters/web/pickers';
+import { SEEDED_KEY, seedDevice } from '../adapters/web/seed_device';
+import { SEED_FILES } from '../adapters/web/seed_files';
+
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => map.get(k) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+}
+
+beforeEach(() => installTestPlatform());
+
+describe('picked files', () => {
+  it('are copied into Download under safe, free names, never over a file', async () => {
+    const { fs } = platform();
+    await fs.writeFile(`${DOWNLOAD_DIR}/a.jpg`, bytes('old'));
+    const picked = await copyIntoStorage(
+      fs,
+      [
+        { name: 'a.jpg', bytes: bytes('new') },
+        { name: '../../etc/passwd', bytes: bytes('x') },
+        { name: '..', bytes: bytes('y') },
+      ],
+      DOWNLOAD_DIR,
+    );
+    expect(picked).toEqual([
+      { path: `${DOWNLOAD_DIR}/a (1).jpg`, name: 'a (1).jpg', size: 3 },
+      { path: `${DOWNLOAD_DIR}/.._.._etc_passwd`, name: '.._.._etc_passwd', size: 1 },
+      { path: `${DOWNLOAD_DIR}/file`, name: 'file', size: 1 },
+    ]);
+    expect(new TextDecoder().decode(await fs.readFile(`${DOWNLOAD_DIR}/a.jpg`))).toBe('old');
+  });
+
+  it('of the camera go to Pictures, where the media library finds them', async () => {
+    setPermissionStatuses({ photos: 'granted' });
+    const { fs, media } = platform();
+    await copyIntoStorage(
+      fs,
+      [{ name: 'shot.jpg', bytes: bytes('not really a jpeg') }],
+      CAMERA_DIR,
+    );
+    const albums = await media.listAlbums('image');
+    expect(albums.map((a) => a.name)).toEqual(['Recent', 'Pictures']);
+  });
+
+  it('of a picked folder keep their sub-folders below a new folder of that name', async () => {
+    const { fs } = platform();
+    await fs.createDirectory(`${DOWNLOAD_DIR}/Trip`);
+    const folder = await copyFolderIntoStorage(
+      fs,
+      [
+        { name: 'a.jpg', relativePath: 'Trip/a.jpg', bytes: bytes('a') },
+        { name: 'b.jpg', relativePath: 'Trip/day2/b.jpg', bytes: bytes('b') },
+      ],
+      DOWNLOAD_DIR,
+    );
+    expect(folder).toBe(`${DOWNLOAD_DIR}/Trip (1)`);
+    expect(await fs.fileExists(`${DOWNLOAD_DIR}/Trip (1)/day2/b.jpg`)).toBe(true);
+    expect(await copyFolderIntoStorage(fs, [], DOWNLOAD_DIR)).toBeNull();
+  });
+
+  it.each([
+    ['IMG.JPG', ['jpg', 'png'], true],
+    ['clip.mkv', ['.mkv'], true],
+    ['notes.txt', ['jpg'], false],
+    ['README', ['jpg'], false],
+    ['any.bin', undefined, true],
+  ])('%s with extensions %j: allowed %s', (name, extensions, allowed) => {
+    expect(hasAllowedExtension(name, extensions)).toBe(allowed);
+  });
+});
+
+describe('sample content', () => {
+  it('is written once; files the user deleted stay deleted', async () => {
+    const { fs } = platform();
+    const storage = memoryStorage();
+    await seedDevice(fs, storage);
+    for (const f of SEED_FILES) {
+      expect(await fs.fileExists(`/storage/emulated/0/${f.path}`)).toBe(true);
+    }
+    expect(storage.getItem(SEEDED_KEY)).not.toBeNull();
+    await fs.delete(`/storage/emulated/0/${SEED_FILES[0].path}`);
+    await seedDevice(fs, storage);
+    expect(await fs.fileExists(`/storage/emulated/0/${SEED_FILES[0].path}`)).toBe(false);
+  });
+
+  it('shows as photo, video and audio albums with EXIF dates, sizes and durations', async () => {
+    setPermissionStatuses({ photos: 'granted' });
+    const { fs, media } = platform();
+    await seedDevice(fs, memoryStorage());
+    const albums = await media.listAlbums('all');
+    expect(albums.map((a) => a.name)).toEqual([
+      'Recent',
+      'Camera',
+      'Movies',
+      'Music',
+      'Screenshots',
+    ]);
+    const camera = await media.albumAssetsRange(albums[1], 0, 10);
+    expect(camera.map((a) => [a.title, a.kind, a.width, a.height, a.duration])).toEqual([
+      ['IMG_20241105_120003.jpg', 'image', 320, 240, 0],
+      ['VID_20240614_153000.mp4', 'video', 1280, 720, 8],
+      ['IMG_20240613_181030.jpg', 'image', 240, 320, 0],
+      ['IMG_20240612_094512.jpg', 'image', 320, 240, 0],
+    ]);
+    expect(camera[3].createdSeconds).toBe(new Date(2024, 5, 12, 9, 45, 12).getTime() / 1000);
+    const [music] = await media.albumAssetsRange(albums[3], 0, 1);
+    expect(music).toMatchObject({ kind: 'audio', duration: 1 });
+  });
+});
