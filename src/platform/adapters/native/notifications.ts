@@ -64,6 +64,10 @@ export function createNotifications(): NotificationsPort {
     knownChannels.add(channel.id);
   };
 
+  // notifee wants its background handler registered when the bundle loads (a press on a closed
+  // app starts a headless context); it reaches the handler once initialize has installed one.
+  notifee.onBackgroundEvent(onEvent);
+
   return {
     async initialize(init) {
       if (!init.defaultSmallIcon) throw new Error('A default small icon is required');
@@ -76,7 +80,6 @@ export function createNotifications(): NotificationsPort {
             console.warn('[NOTIFICATIONS] Action handler failed:', error),
           );
         });
-        notifee.onBackgroundEvent(onEvent);
       }
     },
     async createChannel(channel) {
