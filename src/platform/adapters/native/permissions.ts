@@ -8,7 +8,7 @@ import notifee, { AuthorizationStatus } from '@notifee/react-native';
 import * as Application from 'expo-application';
 import { File } from 'expo-file-system';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
-import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { AppState, Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import type { PermissionName, PermissionStatus, PermissionsPort } from '../../permissions';
 import { APP_PACKAGE, SHARED_STORAGE_ROOT } from '../shared/device_paths';
@@ -95,7 +95,8 @@ export function createPermissions(): PermissionsPort {
     status,
     async request(permission) {
       const before = await status(permission);
-      if (background || before === 'granted') return before;
+      // No prompt can be shown without an activity in front: a headless background run has none.
+      if (background || AppState.currentState !== 'active' || before === 'granted') return before;
       switch (permission) {
         case 'storage':
         case 'photos':
