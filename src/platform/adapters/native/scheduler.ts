@@ -85,7 +85,12 @@ async function syncJobs(book: WorkQueueState, touched: readonly string[]): Promi
       (i) =>
         i.uniqueName === uniqueName && !i.cancelled && i.status === 'enqueued' && i.dueAt !== null,
     );
-    await BackgroundFetch.stop(uniqueName);
+    try {
+      await BackgroundFetch.stop(uniqueName);
+    } catch (error) {
+      // Nothing was scheduled under that id.
+      console.warn(`[SCHEDULER] Stopping ${uniqueName}: ${String(error)}`);
+    }
     if (!item) continue;
     await BackgroundFetch.scheduleTask({
       taskId: uniqueName,
@@ -106,8 +111,25 @@ let handler: BackgroundTaskHandler | null = null;
 let configured: Promise<unknown> | null = null;
 let headlessRegistered = false;
 
+/** How long work waits when a context without an entry point receives it. */
+const NO_ENTRY_POINT_RETRY_MS = 15 * 60_000;
+
 async function runTask(uniqueName: string): Promise<void> {
   const now = Date.now();
+  if (!entryPoint) {
+    // This context never registered the entry point: keep the work and try again later rather
+    // than dropping it.
+    console.warn(`[SCHEDULER] No background entry point in this context; ${uniqueName} waits`);
+    await withBook(async (book) => {
+      for (const item of book.items) {
+        if (item.uniqueName === uniqueName && item.status === 'enqueued' && item.dueAt !== null) {
+          item.dueAt = Math.max(item.dueAt, now + NO_ENTRY_POINT_RETRY_MS);
+        }
+      }
+      await syncJobs(book, [uniqueName]);
+    });
+    return;
+  }
   const started = await withBook((book) => {
     const item = book.items.find(
       (i) =>
