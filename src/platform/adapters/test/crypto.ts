@@ -35,7 +35,10 @@ export function createCrypto(): CryptoPort {
     digestFile: (algorithm, path) =>
       new Promise((resolve, reject) => {
         const h = hash(algorithm);
-        const stream = createReadStream(devicePath(normalizeDevicePath(path)));
+        const stream = createReadStream(devicePath(normalizeDevicePath(path)), {
+          // 1 MiB reads: small reads, not the digest, bound the throughput of large files.
+          highWaterMark: 1 << 20,
+        });
         stream.on('data', (chunk) => h.update(chunk));
         stream.on('error', reject);
         stream.on('end', () => resolve(h.digest('hex')));
