@@ -105,3 +105,48 @@ export async function storedIndex(m: AccountModules): Promise<string[] | null> {
 export async function readKey(m: AccountModules, key: string): Promise<string | null> {
   return m.platform.platform().secureStore.read(key);
 }
+
+/**
+ * What the user does in the browser: opens the authorization URL (the emulator checks it and
+ * shows its consent page), picks `email`, and is sent through the redirect page back to the app.
+ * Answers the callback link the app receives.
+ */
+export async function consentAs(authUrl: string, email: string): Promise<string> {
+  // Over the test device's HTTP port: Jest's React Native set-up replaces the global fetch.
+  const http = accountModules().platform.platform().http;
+  const page = await http.send({ method: 'GET', url: authUrl });
+  if (page.status !== 200) throw new Error(`consent page answered ${page.status}`);
+  const form = new URLSearchParams(new URL(authUrl).searchParams);
+  form.set('email', email);
+  const consent = await http.send({
+    method: 'POST',
+    url: `${new URL(authUrl).origin}/o/oauth2/v2/consent`,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
+  const location = consent.headers.location;
+  if (consent.status !== 302 || !location) throw new Error(`consent answered ${consent.status}`);
+  return `lumvo://oauth2redirect${new URL(location).search}`;
+}
+
+export const DEMO = {
+  alex: 'alex.demo@gmail.com',
+  sam: 'sam.demo@gmail.com',
+  kim: 'kim.demo@gmail.com',
+} as const;
+
+/** Marks the demo accounts' Drive folder trees as made, so that sign-ins leave Drive alone. */
+export async function skipFolderTrees(m: AccountModules): Promise<void> {
+  for (const email of Object.values(DEMO)) {
+    await m.platform.platform().secureStore.write(`folder_initialized_${email}`, 'true');
+  }
+}
+
+/** The emulator's seed for these tests: the demo accounts without their Drive and Photos data. */
+export function accountsOnlySeed(store: {
+  addAccount(a: { email: string; displayName: string }): unknown;
+}): void {
+  store.addAccount({ email: DEMO.alex, displayName: 'Alex Morgan' });
+  store.addAccount({ email: DEMO.sam, displayName: 'Sam Rivera' });
+  store.addAccount({ email: DEMO.kim, displayName: 'Kim Park' });
+}
