@@ -1,7 +1,10 @@
 // Installs the adapters of the browser build's emulated device.
 import { createWebPlatform } from './adapters/web';
-import { installAdapters } from './platform';
+import { installAdapters, type Platform } from './platform';
 
 export function installPlatform(): void {
-  installAdapters(createWebPlatform());
+  const adapters = createWebPlatform();
+  installAdapters(adapters);
+  // The emulated device, reachable from the browser tests (and the console) as lumvoDevice.
+  (globalThis as { lumvoDevice?: Platform }).lumvoDevice = adapters;
 }

@@ -7,8 +7,24 @@ import { DATABASES_DIR, databasePath } from '../shared/device_paths';
 import { posix } from '../shared/posix_path';
 import { createSqlitePort, type SqlDriver } from '../shared/sqlite_core';
 
+// The engine's worker sets itself up on its first message, and two first messages at once
+// break it for the life of the page ("Invalid VFS state"). So the first use runs alone.
+let engineReady: Promise<void> | null = null;
+
+function engine(): Promise<void> {
+  if (!engineReady) {
+    engineReady = (async () => {
+      const probe = await ExpoSQLite.openDatabaseAsync(':memory:');
+      await probe.closeAsync();
+    })();
+  }
+  return engineReady;
+}
+
 async function openDriver(name: string): Promise<SqlDriver> {
-  const db = await ExpoSQLite.openDatabaseAsync(name, { useNewConnection: true });
+  await engine();
+  // One page holds one connection per file (the engine keeps each file's storage handle).
+  const db = await ExpoSQLite.openDatabaseAsync(name);
   await db.execAsync('PRAGMA foreign_keys = OFF; PRAGMA busy_timeout = 10000;');
   return {
     all: (sql, args) => db.getAllAsync(sql, args),
