@@ -39,7 +39,6 @@ afterEach(async () => {
 });
 
 const login = () => m.login.OAuthLoginService;
-const store = () => m.manager.GoogleOAuth2AccountManager.instance;
 
 /** Starts a sign-in and lets the user consent; answers the callback link. */
 async function callbackFor(email: string, loginHint?: string): Promise<string> {
