@@ -116,6 +116,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-web-browser', 'expo-media-library'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-web-browser',
+    'expo-media-library',
+    './plugins/with_foreground_service',
+  ],
   extra: { lumvo: buildSettings() },
 });
