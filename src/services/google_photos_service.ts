@@ -17,14 +17,16 @@ export const TRASH_BATCH_SIZE = 50;
 const TAG = '[PHOTOS_API] ';
 
 export type AlbumSummary = {
-  id: unknown;
-  title: unknown;
-  url: unknown;
-  mediaItemsCount: unknown;
-  coverPhotoBaseUrl: unknown;
+  id: string | null;
+  title: string | null;
+  /** The album's productUrl. */
+  url: string | null;
+  /** The API's decimal text, or the number 0 when it sends none. */
+  mediaItemsCount: string | number;
+  coverPhotoBaseUrl: string | null;
 };
-export type CreatedAlbum = { id: unknown; title: unknown; url: unknown };
-export type UploadedItem = { id: unknown; url: unknown; thumbnailUrl: string };
+export type CreatedAlbum = { id: string | null; title: string | null; url: string | null };
+export type UploadedItem = { id: string | null; url: string | null; thumbnailUrl: string };
 
 /** What `uploadMedia` sends: bytes in memory, or a local file streamed from its path. */
 export type MediaContent = Uint8Array | { path: string };
@@ -78,6 +80,10 @@ export function thumbnailOf(baseUrl: unknown): string {
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** The API sends pixel sizes as decimal text; 0 when absent or not a number. */
@@ -142,12 +148,13 @@ function mediaItem(raw: unknown, rule: 'album' | 'search'): PhotoItem {
 
 export function albumSummary(raw: unknown): AlbumSummary {
   const a = asMap(raw) ?? {};
+  const count = a.mediaItemsCount;
   return {
-    id: a.id ?? null,
-    title: a.title ?? null,
-    url: a.productUrl ?? null,
-    mediaItemsCount: a.mediaItemsCount ?? 0,
-    coverPhotoBaseUrl: a.coverPhotoBaseUrl ?? null,
+    id: textOrNull(a.id),
+    title: textOrNull(a.title),
+    url: textOrNull(a.productUrl),
+    mediaItemsCount: typeof count === 'string' || typeof count === 'number' ? count : 0,
+    coverPhotoBaseUrl: textOrNull(a.coverPhotoBaseUrl),
   };
 }
 
@@ -236,7 +243,7 @@ export class GooglePhotosService {
     );
     if (response.status !== 200) return null;
     const a = jsonObject(response);
-    return { id: a.id ?? null, title: a.title ?? null, url: a.productUrl ?? null };
+    return { id: textOrNull(a.id), title: textOrNull(a.title), url: textOrNull(a.productUrl) };
   }
 
   async getPhotosInAlbum(account: GoogleAccount, albumId: string): Promise<PhotoItem[]> {
@@ -271,8 +278,8 @@ export class GooglePhotosService {
   private async _findTrashAlbum(account: GoogleAccount): Promise<{ id: string | null } | null> {
     const albums = await this._listAllAlbums(account);
     if (albums === null) return null;
-    const trash = albums.find((a) => a.title === TRASH_ALBUM_TITLE && typeof a.id === 'string');
-    return { id: trash ? (trash.id as string) : null };
+    const trash = albums.find((a) => a.title === TRASH_ALBUM_TITLE && a.id !== null);
+    return { id: trash?.id ?? null };
   }
 
   // -- the app's uploads -----------------------------------------------------------------------
@@ -360,8 +367,8 @@ export class GooglePhotosService {
       const item = asMap(first?.mediaItem);
       if (!item) return null;
       return {
-        id: item.id ?? null,
-        url: item.productUrl ?? null,
+        id: textOrNull(item.id),
+        url: textOrNull(item.productUrl),
         thumbnailUrl: thumbnailOf(item.baseUrl),
       };
     } catch (error) {
@@ -377,9 +384,9 @@ export class GooglePhotosService {
     // create a second album of the same title.
     if (albums === null) return null;
     const found = albums.find((a) => a.title === title);
-    if (found) return typeof found.id === 'string' ? found.id : null;
+    if (found) return found.id;
     const created = await this.createAlbum(account, title);
-    return created && typeof created.id === 'string' ? created.id : null;
+    return created?.id ?? null;
   }
 
   _getAlbumNameForSource(source: string): string {
@@ -398,8 +405,7 @@ export class GooglePhotosService {
     if (!trash) return false;
     let albumId = trash.id;
     if (!albumId) {
-      const created = await this.createAlbum(account, TRASH_ALBUM_TITLE);
-      albumId = created && typeof created.id === 'string' ? created.id : null;
+      albumId = (await this.createAlbum(account, TRASH_ALBUM_TITLE))?.id ?? null;
     }
     if (!albumId) return false;
     const token = await this.apiService.getValidToken(account);
