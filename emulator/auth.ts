@@ -46,15 +46,26 @@ function redirectAllowed(ctx: Ctx, clientId: string, redirectUri: string): boole
   );
 }
 
-function refererOrigin(ctx: Ctx): string | undefined {
-  const ref = ctx.headers.referer;
-  if (typeof ref !== 'string') return undefined;
+/** A loopback web origin other than this emulator's, or undefined. */
+function loopbackOrigin(ctx: Ctx, text: string | null | undefined): string | undefined {
+  if (!text) return undefined;
   try {
-    const origin = new URL(ref).origin;
-    return origin === ctx.origin || origin === 'null' ? undefined : origin;
+    const url = new URL(text);
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+    if (!loopback || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
+    return url.origin === ctx.origin ? undefined : url.origin;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The web build that opened the consent page, from the request's Referer. Only a loopback
+ * origin is taken: the redirect page hands the authorization code to it.
+ */
+function refererOrigin(ctx: Ctx): string | undefined {
+  const ref = ctx.headers.referer;
+  return loopbackOrigin(ctx, typeof ref === 'string' ? ref : undefined);
 }
 
 /** GET /o/oauth2/v2/auth: checks the request and shows the consent page. */
@@ -93,7 +104,7 @@ export function authorize(ctx: Ctx): Reply {
     return errorPage(400, 'invalid_request', 'Invalid code_challenge.');
   }
   const hint = q.get('login_hint') ?? '';
-  const opener = q.get('__opener') ?? refererOrigin(ctx) ?? '';
+  const opener = refererOrigin(ctx) ?? '';
   const hidden = [...q.entries()]
     .filter(([k]) => k !== '__opener')
     .concat([['__opener', opener]])
@@ -153,7 +164,7 @@ export function consent(ctx: Ctx): Reply {
     redirectUri,
     scope,
     codeChallenge: method === 'plain' ? 'plain:' + challenge : challenge,
-    openerOrigin: form.get('__opener') || undefined,
+    openerOrigin: loopbackOrigin(ctx, form.get('__opener')),
     expiresAt: ctx.store.now() + CODE_LIFETIME_MS,
     used: false,
   });
@@ -175,17 +186,25 @@ export function consent(ctx: Ctx): Reply {
 
 /**
  * GET /lumvo/redirect.html: hands the code and state to the app. In a popup opened by the web
- * build it posts the callback URL to the opener and closes; on a device it opens the callback
- * scheme, and a web view that cannot follow that goes on to the hosted sign-in page.
+ * build it posts the callback URL to the opener and closes; a popup without an opener (the
+ * cross-origin isolated web build) goes on to the web build's "/lumvo-oauth-return.html?url=";
+ * on a device it opens the callback scheme, and a web view that cannot follow that goes on to
+ * the hosted sign-in page.
  */
 export function redirectPage(ctx: Ctx): Reply {
   const callback = new URL('lumvo://oauth2redirect');
   for (const [k, v] of ctx.query) callback.searchParams.append(k, v);
   const callbackUrl = 'lumvo://oauth2redirect' + (callback.search || '');
   const code = ctx.query.get('code');
-  const opener = (code && ctx.store.codes.get(code)?.openerOrigin) || '*';
+  const webOrigin = (code && ctx.store.codes.get(code)?.openerOrigin) || null;
   const hosted = `/index.html${callback.search}`;
-  const data = JSON.stringify({ url: callbackUrl, opener, hosted }).replace(/</g, '\\u003c');
+  const ret = webOrigin
+    ? `${webOrigin}/lumvo-oauth-return.html?url=${encodeURIComponent(callbackUrl)}`
+    : null;
+  const data = JSON.stringify({ url: callbackUrl, opener: webOrigin ?? '*', ret, hosted }).replace(
+    /</g,
+    '\\u003c',
+  );
   return html(
     200,
     `<!doctype html><html><head><meta charset="utf-8"><title>Signing in to Lumvo</title></head>` +
@@ -194,6 +213,7 @@ export function redirectPage(ctx: Ctx): Reply {
       `<script>(function(){var d=${data};` +
       `if(window.opener){try{window.opener.postMessage({type:'lumvo-oauth-redirect',url:d.url},d.opener);}catch(e){}` +
       `window.close();return;}` +
+      `if(d.ret){location.replace(d.ret);return;}` +
       `location.replace(d.url);setTimeout(function(){location.replace(d.hosted);},1500);})();</script>` +
       `</body></html>`,
   );

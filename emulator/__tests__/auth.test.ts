@@ -35,14 +35,11 @@ function authQuery(over: Record<string, string | null> = {}, challenge = pkce().
 async function consent(
   email: string,
   challenge: string,
-  loginHint?: string,
+  referer?: string,
 ): Promise<URLSearchParams> {
-  const page = await call(
-    emu(),
-    null,
-    'GET',
-    `/o/oauth2/v2/auth?${authQuery(loginHint ? { login_hint: loginHint } : {}, challenge)}`,
-  );
+  const page = await call(emu(), null, 'GET', `/o/oauth2/v2/auth?${authQuery({}, challenge)}`, {
+    headers: referer ? { Referer: referer } : {},
+  });
   expect(page.status).toBe(200);
   const hidden = [
     ...page.text.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g),
@@ -122,6 +119,24 @@ describe('authorization server', () => {
       400,
       'invalid_grant',
     ]);
+  });
+
+  it.each([
+    ['the isolated web build', 'http://127.0.0.1:8081/', 'http://127.0.0.1:8081'],
+    ['a page elsewhere', 'https://elsewhere.example/', null],
+    ['a device browser', undefined, null],
+  ])('forwards the code for %s', async (_label, referer, webOrigin) => {
+    const redirect = await consent(ALEX, pkce().challenge, referer);
+    const page = (await call(emu(), null, 'GET', `/lumvo/redirect.html?${redirect.toString()}`))
+      .text;
+    const data = JSON.parse(/var d=(\{.*?\});/.exec(page)![1]) as Record<string, string | null>;
+    const callback = `lumvo://oauth2redirect?${redirect.toString()}`;
+    expect(data).toEqual({
+      url: callback,
+      opener: webOrigin ?? '*',
+      ret: webOrigin ? `${webOrigin}/lumvo-oauth-return.html?url=${enc(callback)}` : null,
+      hosted: `/index.html?${redirect.toString()}`,
+    });
   });
 
   it.each([
