@@ -8,6 +8,7 @@ import {
   CAMERA_DIR,
   DOWNLOAD_DIR,
   copyFolderIntoStorage,
+  concreteType,
   copyIntoStorage,
   hasAllowedExtension,
 } from '../adapters/web/pickers';
@@ -90,6 +91,14 @@ describe('picked files', () => {
   ])('%s with extensions %j: allowed %s', (name, extensions, allowed) => {
     expect(hasAllowedExtension(name, extensions)).toBe(allowed);
   });
+});
+
+it.each([
+  ['/a/clip.MP4', 'video/*', 'video/mp4'],
+  ['/a/doc.pdf', 'application/pdf', 'application/pdf'],
+  ['/a/blob.xyz', 'video/*', 'video/*'],
+])('opens %s (%s) in a tab as %s', (path, asked, shown) => {
+  expect(concreteType(path, asked)).toBe(shown);
 });
 
 describe('sample content', () => {

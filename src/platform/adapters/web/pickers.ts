@@ -154,6 +154,30 @@ async function scaled(file: BrowserFile, limits: ImageLimits | undefined): Promi
   return { name: `${stem}.jpg`, bytes: new Uint8Array(await blob.arrayBuffer()) };
 }
 
+const CONCRETE_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+};
+
+/** A wildcard type ("video/*") made concrete from the file's extension, so the tab can show it. */
+export function concreteType(path: string, mimeType: string): string {
+  if (!mimeType.endsWith('/*') && mimeType !== '') return mimeType;
+  const dot = path.lastIndexOf('.');
+  const known = dot >= 0 ? CONCRETE_TYPES[path.slice(dot + 1).toLowerCase()] : undefined;
+  return known ?? (mimeType === '' ? 'application/octet-stream' : mimeType);
+}
+
 export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
   const { fs } = deps;
 
@@ -198,7 +222,9 @@ export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
     async openFile(path, mimeType) {
       try {
         const bytes = await fs.readFile(path);
-        const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+        const url = URL.createObjectURL(
+          new Blob([bytes as BlobPart], { type: concreteType(path, mimeType) }),
+        );
         const tab = window.open(url, '_blank');
         setTimeout(() => URL.revokeObjectURL(url), 60_000);
         return tab !== null;
