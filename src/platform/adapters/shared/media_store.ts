@@ -73,6 +73,8 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
   let ignorePermissionCheck = false;
   // Headers are read once per file version (path, size and modification time).
   const headerCache = new Map<string, IndexedMedia>();
+  // Asset id to path, as the last scan found them.
+  let lastPaths = new Map<string, string>();
 
   async function ensureAccess(): Promise<void> {
     if (ignorePermissionCheck) return;
@@ -141,6 +143,7 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
       }
     }
     media.sort((a, b) => b.createdMs - a.createdMs || (a.path < b.path ? -1 : 1));
+    lastPaths = new Map(media.map((m) => [mediaIdOfPath(m.path), m.path]));
     return media;
   }
 
@@ -196,6 +199,16 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
 
   async function find(id: string): Promise<IndexedMedia | null> {
     await ensureAccess();
+    // Look-ups one asset at a time are common: try the path the last scan knew first.
+    const known = lastPaths.get(id);
+    if (known) {
+      try {
+        const m = await indexFile(known);
+        if (m) return m;
+      } catch {
+        // Gone since: a full scan decides.
+      }
+    }
     return (await scan()).find((m) => mediaIdOfPath(m.path) === id) ?? null;
   }
 
