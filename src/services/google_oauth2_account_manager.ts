@@ -100,6 +100,13 @@ function uniqueInOrder(emails: Iterable<string>): string[] {
   return [...new Set(emails)];
 }
 
+/** The text with every occurrence of the given secrets replaced by "***" (for logs and errors). */
+function withoutSecrets(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const secret of secrets) if (secret.length >= 8) out = out.split(secret).join('***');
+  return out;
+}
+
 function timeText(date: Date): string {
   return formatLocalIsoWithOffset(date);
 }
@@ -387,10 +394,10 @@ export class GoogleOAuth2AccountManager {
       });
       const exchangeBody = exchange.text();
       if (exchange.status !== 200) {
-        debugLog(`[OAUTH] Token exchange failed body: ${exchangeBody}`);
-        return OAuthExchangeResult.failure(
-          `Token exchange failed (${exchange.status}): ${exchangeBody}`,
-        );
+        // The service's answer is shown and logged; it must not carry the code or verifier back.
+        const shown = withoutSecrets(exchangeBody, [code, codeVerifier]);
+        debugLog(`[OAUTH] Token exchange failed body: ${shown}`);
+        return OAuthExchangeResult.failure(`Token exchange failed (${exchange.status}): ${shown}`);
       }
       const tokens = jsonObject(exchangeBody);
       const accessToken = optionalText(tokens, 'access_token');
@@ -521,7 +528,9 @@ export class GoogleOAuth2AccountManager {
         );
         return { permanent_failure: true, error };
       }
-      debugLog(`[DEBUG] Token refresh failed: ${response.status} - ${body}`);
+      debugLog(
+        `[DEBUG] Token refresh failed: ${response.status} - ${withoutSecrets(body, [refreshToken])}`,
+      );
       debugLog('[DEBUG] This might be a temporary error, will retry later');
       return { permanent_failure: false, error };
     } catch {

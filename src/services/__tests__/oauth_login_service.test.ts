@@ -164,6 +164,17 @@ describe('code exchange failures', () => {
     expect(await readKey(m, 'pkce_code_verifier')).toBeNull();
   });
 
+  it('a refusal that echoes the code shows and logs it masked', async () => {
+    const callback = await callbackFor(DEMO.alex);
+    const code = new URL(callback.replace('lumvo:', 'http:')).searchParams.get('code')!;
+    emu.fault({ route: 'token.exchange', status: 400, body: { error: 'invalid_grant', code } });
+    const outcome = await login().completeSignIn(callback);
+    const error = outcome.kind === 'exchanged' ? outcome.result.error! : '';
+    expect(error).toMatch(/^Token exchange failed \(400\): .*invalid_grant/s);
+    expect(error).not.toContain(code);
+    expect(logs.filter((l) => l.includes(code))).toEqual([]);
+  });
+
   it('takes an hour and an empty refresh token when the answer lacks them', async () => {
     const callback = await callbackFor(DEMO.alex);
     const { accessToken } = emu.signIn(DEMO.alex);
