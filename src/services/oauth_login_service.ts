@@ -78,6 +78,8 @@ const FINISHED_REMEMBERED = 8;
 // exchanges running or finished by callback, and the chain that makes claims one at a time.
 let pendingInMemory: PendingSignIn | null = null;
 const exchanges = new Map<string, Promise<OAuthExchangeResult>>();
+/** States whose sign-in has been claimed by a callback: no other code is taken for them. */
+const claimedStates = new Set<string>();
 let claims: Promise<unknown> = Promise.resolve();
 
 function callbackKey(state: string, code: string): string {
@@ -135,6 +137,11 @@ async function claim(code: string, state: string): Promise<Claim> {
     debugLog('[OAUTH] Sign-in callback refused: its state does not match the pending sign-in');
     return { kind: 'refused', error: SESSION_EXPIRED_ERROR };
   }
+  if (claimedStates.has(pending.state)) {
+    debugLog('[OAUTH] Sign-in callback refused: this sign-in has already taken its callback');
+    return { kind: 'refused', error: SESSION_EXPIRED_ERROR };
+  }
+  claimedStates.add(pending.state);
   return { kind: 'claimed', pending, key };
 }
 

@@ -228,6 +228,16 @@ describe('sign-in callbacks', () => {
     expect(exchanges()).toBe(1);
   });
 
+  it('takes one callback per sign-in: a second code for the same state is refused', async () => {
+    const request = await login().beginSignIn();
+    const first = await consentAs(request.authUrl, DEMO.alex);
+    const second = await consentAs(request.authUrl, DEMO.sam);
+    const outcomes = await Promise.all([first, second].map((c) => login().completeSignIn(c)));
+    expect(outcomes.map((o) => o.kind)).toEqual(['exchanged', 'refused']);
+    expect(exchanges()).toBe(1);
+    expect(await storedIndex(m)).toEqual([DEMO.alex]);
+  });
+
   it('one exchange when the web-auth answer and the app link carry the same callback', async () => {
     let callback = '';
     let appLink: Promise<import('../oauth_login_service').OAuthCallbackOutcome> | null = null;
