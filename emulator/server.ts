@@ -436,7 +436,7 @@ export function createEmulatorServer(options: EmulatorServerOptions): {
       time: store.now(),
     };
 
-    if (method === 'OPTIONS' && candidates.length > 0) {
+    if (method === 'OPTIONS' && !candidates[0]?.page) {
       // A CORS preflight, answered as Google's front ends answer it.
       const route = candidates[0];
       const requested = req.headers['access-control-request-headers'];

@@ -136,6 +136,11 @@ describe('HTTP surface', () => {
       'access-control-allow-headers': 'authorization,range',
       'access-control-allow-methods': expect.stringContaining('PATCH'),
     });
+    // Google's front ends answer a preflight for any API path, known or not.
+    const unknown = await call(emu(), null, 'OPTIONS', '/drive/v3/files/', {
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(unknown.status).toBe(200);
     const r = await call(emu(), alex, 'GET', '/drive/v3/files?pageSize=1', {
       headers: { Origin: 'http://127.0.0.1:8081' },
     });
