@@ -195,7 +195,20 @@ function adminBody(ctx: Ctx): Record<string, unknown> {
   }
 }
 
-/** The control surface for tests in another process: /__emulator/... */
+/**
+ * The control surface for tests in another process (the browser suite gets the emulator's
+ * origin in E2E_EMULATOR_URL):
+ *   GET    /__emulator/requests[?route=name]   the request log (bodies in base64, and bodyText)
+ *   DELETE /__emulator/requests                 clears the log
+ *   POST   /__emulator/reset                    back to the seed; clears the log and the faults
+ *   POST   /__emulator/faults     {route, kind?, status?, body?, nth?, times? (null: always), stallMs?}
+ *   DELETE /__emulator/faults
+ *   POST   /__emulator/tokens/expire   {token} or {email}
+ *   POST   /__emulator/tokens/revoke   {token} (access or refresh) or {email}
+ *   POST   /__emulator/tokens/lifetime {seconds}
+ *   POST   /__emulator/sign-in         {email} → {accessToken, refreshToken, expiresIn}
+ *   GET    /__emulator/state           accounts, files, albums, media items, sharing e-mails
+ */
 function adminRoute(ctx: Ctx, emu: Emulator): Reply | null {
   const path = ctx.path.slice('/__emulator'.length);
   const m = ctx.method;
