@@ -25,7 +25,7 @@ import { ThemeService } from './services/theme_service';
 import { UiHost, uiService } from './services/ui_service';
 import { wholeMinutesUntil } from './utils/format';
 import { debugLog, redactUri } from './utils/logger';
-import { ViewState, useListenable, useViewState } from './widgets/view_state';
+import { ViewState, useListenableValue, useViewState } from './widgets/view_state';
 
 export const APP_TITLE = 'Lumvo - Google Photos Manager';
 
@@ -98,9 +98,8 @@ export function themeService(): ThemeService {
 
 export function MyApp(): React.JSX.Element {
   const themes = themeService();
-  useListenable(themes);
+  const mode = useListenableValue(themes, () => themes.themeMode);
   const system = useColorScheme();
-  const mode = themes.themeMode;
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   const theme = dark ? darkTheme : lightTheme;
   return (

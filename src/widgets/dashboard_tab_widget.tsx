@@ -1,7 +1,7 @@
 // Page 0 of the main screen: the greeting, the connected accounts and their Drive storage.
 import React from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { GoogleAccount } from '../models/google_account';
 import { formatBytes } from '../utils/format';
@@ -309,12 +309,14 @@ function StorageOverview({
           <Text style={styles.cardSubtitle}>used</Text>
         </View>
       </View>
-      <ProgressBar
-        progress={figures.percent / 100}
-        color={usageColor(figures.percent)}
-        style={styles.bar}
-        fillStyle={styles.barFill}
-      />
+      <View style={styles.bar} accessibilityRole="progressbar">
+        <View
+          style={[
+            styles.barFill,
+            { width: `${figures.percent}%`, backgroundColor: usageColor(figures.percent) },
+          ]}
+        />
+      </View>
       <View style={styles.pills}>
         <StorageInfoPill icon="chart-pie" value={value(figures.usage)} label="Used" />
         <StorageInfoPill icon="folder" value={value(figures.usageInDrive)} label="Drive" />
@@ -376,8 +378,8 @@ const styles = StyleSheet.create({
   cardSubtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
   percentBox: { alignItems: 'flex-end' },
   percent: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold' },
-  bar: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.2)' },
-  barFill: { borderRadius: 4 },
+  bar: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.2)', overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: 4 },
   pills: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16, gap: 8 },
   pill: {
     flex: 1,

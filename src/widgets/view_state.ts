@@ -18,7 +18,7 @@
 // current props to `state.props` on every render. `initState` runs when the view is first shown
 // and `dispose` when it goes away; after `dispose` `mounted` is false, so an operation that
 // awaited something checks `mounted` before it touches the state again.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -127,4 +127,19 @@ export function useListenable(listenable: Listenable | null | undefined): void {
     listenable.addListener(listener);
     return () => listenable.removeListener(listener);
   }, [listenable]);
+}
+
+/**
+ * Reads `select()` from an observable and re-renders when it changes, including a change
+ * notified before the view had subscribed (a stored value read right after start).
+ */
+export function useListenableValue<T>(listenable: Listenable, select: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  return useSyncExternalStore(subscribe, select, select);
 }

@@ -1,0 +1,117 @@
+// The app shell in the browser against the Google services emulator: a newcomer signs in with a
+// demo account, grants the permissions, sees the dashboard with the account's storage, adds a
+// second account, switches to the dark theme and removes an account.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, screenshot } from './browser';
+
+const TIMEOUT = 30_000;
+
+/** Signs in through the emulator's consent page, which the app opens in a popup. */
+async function signInWith(page: Page, email: string, start: () => Promise<void>): Promise<void> {
+  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: TIMEOUT }), start()]);
+  const closed = popup.waitForEvent('close', { timeout: TIMEOUT });
+  await popup.getByRole('button', { name: `Continue as ${email}` }).click({ timeout: TIMEOUT });
+  await closed;
+}
+
+/** Answers the device's system-like permission prompt showing now. */
+async function allowSystemPrompt(page: Page): Promise<void> {
+  const dialog = page.locator('#lumvo-permission-prompt, #lumvo-permission-page').first();
+  await dialog.waitFor({ timeout: TIMEOUT });
+  const title = await dialog.getAttribute('aria-label');
+  await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+  await page
+    .locator(`[role="dialog"][aria-label="${title}"]`)
+    .waitFor({ state: 'detached', timeout: TIMEOUT });
+}
+
+describe('app shell', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('signs a newcomer in, shows the storage, adds and removes an account, switches theme', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    try {
+      await walkThrough(page);
+    } catch (error) {
+      await screenshot(page, 'app_shell-failure');
+      console.log(lines.slice(-40).join('\n'));
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+async function walkThrough(page: Page): Promise<void> {
+  await page.goto(appUrl());
+
+  // The login screen.
+  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'app_shell-login');
+
+  // Sign in, then the mandatory permissions: storage, notifications, battery exemption.
+  await signInWith(page, 'alex.demo@gmail.com', () =>
+    page.getByText('Sign in with Google', { exact: true }).click(),
+  );
+  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
+
+  // The dashboard with the account's storage (a 15 GiB quota).
+  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('Total Storage').first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('1 account', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('15.00 GB', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('Alex Morgan').first().waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'app_shell-dashboard-light');
+
+  // A second account from the strip's "Add" tile: the totals cover both (15 + 15 GiB).
+  await signInWith(page, 'sam.demo@gmail.com', () =>
+    page.getByRole('button', { name: 'Add', exact: true }).click(),
+  );
+  await page.getByText('2 accounts', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('30.00 GB', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+
+  // The drawer, and the dark theme from its appearance entry.
+  await page.getByLabel('Open navigation menu').click();
+  await page.getByText('2 account(s)').first().waitFor({ timeout: TIMEOUT });
+  await page.waitForTimeout(1500); // the drawer's slide-in
+  await screenshot(page, 'app_shell-drawer');
+  await page.getByRole('button', { name: 'Light Mode' }).click();
+  await page.getByRole('button', { name: 'Dark Mode' }).waitFor({ timeout: TIMEOUT });
+  const background = await page
+    .getByTestId('main-screen')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.equal(background, 'rgb(15, 17, 23)');
+
+  // Remove the second account through the account management sheet.
+  await page.getByRole('button', { name: 'Account Management' }).click();
+  await page.getByText('2 active').first().waitFor({ timeout: TIMEOUT });
+  await page.getByLabel('Remove sam.demo@gmail.com').click();
+  await page.getByText('Remove Account?').first().waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await page.getByText('1 account', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('Remove Account?').waitFor({ state: 'detached', timeout: TIMEOUT });
+  await screenshot(page, 'app_shell-dashboard-dark');
+
+  // The theme and the remaining account survive a reload.
+  await page.reload();
+  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('1 account', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  assert.equal(
+    await page.getByTestId('main-screen').evaluate((el) => getComputedStyle(el).backgroundColor),
+    'rgb(15, 17, 23)',
+  );
+}
