@@ -10,6 +10,8 @@ export const CLOUD_INDEX_DATABASE = 'lumvo_cloud_index.db';
 export const CLOUD_INDEX_SCHEMA_VERSION = 3;
 /** The most queue rows one `getPendingTasks` answers. */
 export const PENDING_TASKS_LIMIT = 50;
+/** A queue row whose upload failed more often than this is no longer taken by a run. */
+export const MAX_TASK_RETRIES = 5;
 
 export const CREATE_CLOUD_INDEX_TABLE = `CREATE TABLE IF NOT EXISTS cloud_index (
   file_fingerprint TEXT NOT NULL,
@@ -127,6 +129,29 @@ function integer(map: Record<string, SqlValue | undefined>, column: string): num
 export interface UpdateTaskStatusOptions {
   error?: string | null;
   incrementRetry?: boolean;
+}
+
+/** The position of a queue row in run order. */
+export interface TaskCursor {
+  createdAtMs: number;
+  rowKey: number;
+}
+
+/** A cloud copy of a file as the index or the inventory records it. */
+export interface BackedUpCopy {
+  accountId: string;
+  provider: string;
+  cloudItemId: string | null;
+}
+
+function runnableWhere(after: TaskCursor | null): { where: string; args: SqlArg[] } {
+  let where = "status IN ('pending', 'failed', 'processing') AND COALESCE(retry_count, 0) <= ?";
+  const args: SqlArg[] = [MAX_TASK_RETRIES];
+  if (after) {
+    where += ' AND (created_at_ms > ? OR (created_at_ms = ? AND rowid > ?))';
+    args.push(after.createdAtMs, after.createdAtMs, after.rowKey);
+  }
+  return { where, args };
 }
 
 let instance: IndexService | null = null;
@@ -266,6 +291,86 @@ export class IndexService {
       orderBy: 'created_at_ms ASC, rowid ASC',
       limit: PENDING_TASKS_LIMIT,
     });
+  }
+
+  /**
+   * Rows a run may take, oldest first, after the cursor (the last row taken): pending, failed
+   * and rows left "processing" by a run that was stopped, each while its retries are not used
+   * up. Every row carries its position as `row_key` beside its columns.
+   */
+  async getRunnableTasks(after: TaskCursor | null, limit: number): Promise<Row[]> {
+    const { where, args } = runnableWhere(after);
+    return this.db().rawQuery(
+      `SELECT rowid AS row_key, * FROM background_task_queue WHERE ${where} ` +
+        'ORDER BY created_at_ms ASC, rowid ASC LIMIT ?',
+      [...args, limit],
+    );
+  }
+
+  /** How many rows getRunnableTasks would answer after the cursor, without a limit. */
+  async countRunnableTasks(after: TaskCursor | null): Promise<number> {
+    const { where, args } = runnableWhere(after);
+    const rows = await this.db().rawQuery(
+      `SELECT COUNT(*) AS n FROM background_task_queue WHERE ${where}`,
+      args,
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** Marks the row failed so that no later run takes it again (its file is gone). */
+  async markTaskFailedForGood(id: string, error: string): Promise<void> {
+    await this.db().update(
+      'background_task_queue',
+      { status: 'failed', last_error: error, retry_count: MAX_TASK_RETRIES + 1 },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+  }
+
+  /**
+   * The copies the cloud index, then the inventory, records for the file (by full fingerprint
+   * or, when given, MD5) in these accounts and providers.
+   */
+  async findBackedUpCopies(
+    accountIds: readonly string[],
+    fullFingerprint: string,
+    md5: string,
+    providers: readonly string[],
+  ): Promise<BackedUpCopy[]> {
+    const db = this.db();
+    if (accountIds.length === 0 || providers.length === 0 || fullFingerprint === '') return [];
+    const useMd5 = md5 !== '';
+    const where =
+      '(file_fingerprint = ?' +
+      (useMd5 ? ' OR md5_checksum = ?' : '') +
+      ') AND provider IN (' +
+      providers.map(() => '?').join(',') +
+      ') AND account_id IN (' +
+      accountIds.map(() => '?').join(',') +
+      ')';
+    const whereArgs: SqlArg[] = [
+      fullFingerprint,
+      ...(useMd5 ? [md5] : []),
+      ...providers,
+      ...accountIds,
+    ];
+    const columns = ['account_id', 'provider', 'cloud_item_id'];
+    const copies: BackedUpCopy[] = [];
+    const read = (rows: Row[]) => {
+      for (const row of rows) {
+        copies.push({
+          accountId: String(row.account_id),
+          provider: String(row.provider),
+          cloudItemId: typeof row.cloud_item_id === 'string' ? row.cloud_item_id : null,
+        });
+      }
+    };
+    read(await db.query('cloud_index', { columns, where, whereArgs }));
+    try {
+      read(await db.query('account_data_mapping', { columns, where, whereArgs }));
+    } catch (error) {
+      debugLog(`[INDEX] Mapping check skip: ${String(error)}`);
+    }
+    return copies;
   }
 
   async updateTaskStatus(

@@ -1,0 +1,433 @@
+// The uploader: backs up one device file. A file whose content the cloud index (or the inventory)
+// already knows for a signed-in account is skipped; otherwise the accounts are tried in turn,
+// uploading into the account's Drive backup folders or to Google Photos, and every upload is
+// recorded in the cloud index.
+import type { GoogleAccount } from '../models/google_account';
+import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
+import { AccountFolderInitializer } from './account_folder_initializer';
+import { GoogleApiService, pathSegment } from './google_api_service';
+import { GoogleDriveService } from './google_drive_service';
+import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
+import { GooglePhotosService } from './google_photos_service';
+import { HashUtil } from './hash_util';
+import { CloudIndexEntry, IndexService } from './index_service';
+import { OAuthConfig } from './oauth_config';
+
+export type BackupDestination = 'google_drive' | 'google_photos';
+
+/** Photo and video extensions: Photos uploads, the "photos" Drive folder and media types. */
+export const PHOTO_EXTENSIONS: readonly string[] = [
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'bmp',
+  'webp',
+  'heic',
+  'heif',
+];
+export const VIDEO_EXTENSIONS: readonly string[] = [
+  'mp4',
+  'avi',
+  'mov',
+  'mkv',
+  'wmv',
+  'flv',
+  'm4v',
+  '3gp',
+];
+
+const DOCUMENT_CATEGORY = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.txt'];
+const DOCUMENT_CATEGORY_MORE = ['.rtf', '.odt', '.ods', '.odp'];
+const ARCHIVE_CATEGORY = ['.zip', '.rar', '.7z', '.tar', '.gz', '.bz2'];
+const DOC_MEDIA_TYPES = ['pdf', 'doc', 'docx', 'txt', 'rtf'];
+
+const MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  mp4: 'video/mp4',
+  avi: 'video/x-msvideo',
+  mov: 'video/quicktime',
+  mkv: 'video/x-matroska',
+  wmv: 'video/x-ms-wmv',
+  flv: 'video/x-flv',
+  m4v: 'video/x-m4v',
+  '3gp': 'video/3gpp',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  txt: 'text/plain',
+  rtf: 'application/rtf',
+  zip: 'application/zip',
+  rar: 'application/x-rar-compressed',
+  '7z': 'application/x-7z-compressed',
+};
+
+/** The text after the last "." of the whole path, lower-cased (the whole path without one). */
+function lastDotSuffix(path: string): string {
+  return path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Whether the path names a photo or a video by its extension. */
+export function isPhotoOrVideoPath(path: string): boolean {
+  const ext = lastDotSuffix(path);
+  return PHOTO_EXTENSIONS.includes(ext) || VIDEO_EXTENSIONS.includes(ext);
+}
+
+/** How a backup ended, for the callers that act on the copy (deleting the local file). */
+export interface BackupOutcome {
+  /** The file has a cloud copy: already known, or just uploaded. */
+  ok: boolean;
+  /** The index or the inventory knew the file; nothing was uploaded. */
+  alreadyKnown: boolean;
+  /** The new copy, after an upload. */
+  upload?: { accountId: string; provider: 'drive' | 'photos'; cloudItemId: string };
+}
+
+export interface BackupFileOptions {
+  destination?: string;
+  /** Only these accounts (by e-mail) are checked and uploaded to; absent: every account. */
+  accountEmails?: readonly string[] | null;
+}
+
+const NOT_BACKED_UP: BackupOutcome = { ok: false, alreadyKnown: false };
+
+let instance: CloudBackupService | null = null;
+
+export class CloudBackupService {
+  /** The one instance of this execution context (`new CloudBackupService()` answers it). */
+  constructor() {
+    if (instance) return instance;
+    instance = this;
+  }
+
+  static get _instance(): CloudBackupService {
+    return instance ?? new CloudBackupService();
+  }
+
+  // -- tables ------------------------------------------------------------------------------------
+
+  /** The Drive backup folder of the file: "photos", "documents", "folders" or "files". */
+  _determineFileCategory(file: string): string {
+    const name = baseName(file);
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 ? name.slice(dot).toLowerCase() : '';
+    if (ext === '') return 'files';
+    if (isPhotoOrVideoPath(ext)) return 'photos';
+    if (DOCUMENT_CATEGORY.includes(ext) || DOCUMENT_CATEGORY_MORE.includes(ext)) {
+      return 'documents';
+    }
+    if (ARCHIVE_CATEGORY.includes(ext)) return 'folders';
+    return 'files';
+  }
+
+  /** Whether Google Photos takes the file: photos and videos only. */
+  _isMediaFile(path: string): boolean {
+    return isPhotoOrVideoPath(path);
+  }
+
+  _inferMediaType(path: string): string {
+    const ext = lastDotSuffix(path);
+    if (PHOTO_EXTENSIONS.includes(ext)) return 'photo';
+    if (VIDEO_EXTENSIONS.includes(ext)) return 'video';
+    if (DOC_MEDIA_TYPES.includes(ext)) return 'doc';
+    return 'other';
+  }
+
+  _getMimeType(path: string): string {
+    return MIME_TYPES[lastDotSuffix(path)] ?? 'application/octet-stream';
+  }
+
+  _relativeLabel(path: string): string {
+    return baseName(path);
+  }
+
+  // -- backing up ----------------------------------------------------------------------------------
+
+  /** True when the file has a cloud copy afterwards (already known or just uploaded). */
+  async backupFile(
+    file: string,
+    subFolder: string,
+    options: BackupFileOptions = {},
+  ): Promise<boolean> {
+    return (await this.backupFileWithOutcome(file, subFolder, options)).ok;
+  }
+
+  async backupFileWithOutcome(
+    file: string,
+    subFolder: string,
+    options: BackupFileOptions = {},
+  ): Promise<BackupOutcome> {
+    const destination = options.destination ?? 'google_drive';
+    let accounts: readonly GoogleAccount[];
+    try {
+      accounts = await this._accountsFor(options.accountEmails ?? null);
+      if (accounts.length === 0) {
+        debugLog('[BACKUP] No cloud accounts available for backup');
+        return NOT_BACKED_UP;
+      }
+      const fullFingerprint = await HashUtil.computeFullFingerprint(file);
+      if (fullFingerprint === '') {
+        // An unreadable file has no fingerprint; it can neither be matched nor recorded.
+        debugLog(`[BACKUP] Cannot read ${file} - not backed up`);
+        return NOT_BACKED_UP;
+      }
+      const md5 = await HashUtil.computeMD5(file);
+      const index = IndexService._instance;
+      await index.init();
+      const known = await index.isFileBackedUpAcrossAnyAccount(
+        accounts.map((a) => a.email),
+        fullFingerprint,
+        md5,
+        ['drive', 'photos'],
+      );
+      if (known) {
+        debugLog(`[BACKUP] Skipping ${file} - already exists in cloud index`);
+        return { ok: true, alreadyKnown: true };
+      }
+    } catch (error) {
+      debugLog(`[BACKUP] Error in backupFile: ${String(error)}`);
+      return NOT_BACKED_UP;
+    }
+
+    if (destination === 'google_photos' && !this._isMediaFile(file)) {
+      debugLog(`[BACKUP] Skipping ${file} - not a media file (destination: Photos)`);
+      return NOT_BACKED_UP;
+    }
+    for (const account of accounts) {
+      try {
+        if (destination === 'google_photos') {
+          const id = await this._uploadToGooglePhotos(file, account);
+          if (id !== null) {
+            debugLog(`[BACKUP] ✅ Saved ${baseName(file)} to Google Photos`);
+            return {
+              ok: true,
+              alreadyKnown: false,
+              upload: { accountId: account.email, provider: 'photos', cloudItemId: id },
+            };
+          }
+        } else {
+          const folders = await AccountFolderInitializer.instance.ensureBackupFoldersExist(account);
+          const category = this._determineFileCategory(file);
+          let parent: string | null = folders[`backup_${category}`] ?? null;
+          if (subFolder !== '' && parent !== null) {
+            parent = await AccountFolderInitializer.instance.getOrCreateSubfolder(
+              account,
+              subFolder,
+              parent,
+            );
+          }
+          const where = `backup/${category}${subFolder !== '' ? `/${subFolder}` : ''}`;
+          debugLog(`[BACKUP] Uploading ${baseName(file)} to ${where} folder`);
+          const id = await this._uploadToGoogleDrive(file, account, parent);
+          if (id !== null) {
+            debugLog(`[BACKUP] ✅ Saved to ${where} folder in Drive`);
+            return {
+              ok: true,
+              alreadyKnown: false,
+              upload: { accountId: account.email, provider: 'drive', cloudItemId: id },
+            };
+          }
+        }
+      } catch (error) {
+        debugLog(`[BACKUP] Failed to backup to ${account.email}: ${String(error)}`);
+      }
+    }
+    return NOT_BACKED_UP;
+  }
+
+  async uploadToGoogleDrive(
+    file: string,
+    account: GoogleAccount,
+    parentId: string | null,
+  ): Promise<boolean> {
+    return (await this._uploadToGoogleDrive(file, account, parentId)) !== null;
+  }
+
+  async uploadToGooglePhotos(file: string, account: GoogleAccount): Promise<boolean> {
+    return (await this._uploadToGooglePhotos(file, account)) !== null;
+  }
+
+  /** Answers the new Drive file's id, or null. */
+  private async _uploadToGoogleDrive(
+    file: string,
+    account: GoogleAccount,
+    parentId: string | null,
+  ): Promise<string | null> {
+    const name = baseName(file);
+    let id: string | null;
+    try {
+      id = await GoogleDriveService.instance.uploadDriveFile(
+        account,
+        file,
+        this._getMimeType(file),
+        parentId,
+      );
+    } catch (error) {
+      debugLog(`[BACKUP] Error uploading to Google Drive: ${String(error)}`);
+      return null;
+    }
+    if (id === null) {
+      debugLog(`[BACKUP] Failed to upload to Google Drive: ${name}`);
+      return null;
+    }
+    debugLog(`[BACKUP] Successfully uploaded ${name} to Google Drive`);
+    try {
+      await this._recordUpload(file, account, 'drive', id);
+    } catch (error) {
+      debugLog(`[BACKUP] Index write failed (Drive): ${String(error)}`);
+    }
+    return id;
+  }
+
+  /** Answers the new media item's id, or null. */
+  private async _uploadToGooglePhotos(
+    file: string,
+    account: GoogleAccount,
+  ): Promise<string | null> {
+    let id: string | null;
+    try {
+      // Streamed from the file rather than read into memory first.
+      const item = await GooglePhotosService.instance.uploadMedia(
+        account,
+        { path: file },
+        baseName(file),
+        'Lumvo App',
+      );
+      if (item === null) return null;
+      id = typeof item.id === 'string' && item.id !== '' ? item.id : null;
+      if (id === null) return null;
+    } catch (error) {
+      debugLog(`[BACKUP] Error uploading to Google Photos: ${String(error)}`);
+      return null;
+    }
+    debugLog(`[BACKUP] Successfully uploaded ${file} to Google Photos`);
+    try {
+      await this._recordUpload(file, account, 'photos', id);
+    } catch (error) {
+      debugLog(`[BACKUP] Index write failed (Photos): ${String(error)}`);
+    }
+    return id;
+  }
+
+  private async _recordUpload(
+    file: string,
+    account: GoogleAccount,
+    provider: 'drive' | 'photos',
+    cloudItemId: string,
+  ): Promise<void> {
+    const index = IndexService._instance;
+    await index.init();
+    const full = await HashUtil.computeFullFingerprint(file);
+    const fast = await HashUtil.computeFastFingerprint(file);
+    const md5 = await HashUtil.computeMD5(file);
+    if (full === '') throw new Error(`${file} could not be read for its fingerprint`);
+    const stat = await platform().fs.stat(file);
+    await index.upsert(
+      new CloudIndexEntry(
+        full,
+        fast,
+        md5,
+        stat.size,
+        Math.floor(stat.modified),
+        this._inferMediaType(file),
+        this._relativeLabel(file),
+        provider,
+        account.email,
+        cloudItemId,
+        Date.now(),
+        Date.now(),
+        'strong',
+      ),
+    );
+  }
+
+  private async _accountsFor(emails: readonly string[] | null): Promise<readonly GoogleAccount[]> {
+    const store = GoogleOAuth2AccountManager.instance;
+    await store.loadAccounts();
+    const accounts = store.accounts;
+    if (emails === null) return accounts;
+    return accounts.filter((a) => emails.includes(a.email));
+  }
+
+  // -- confirming a copy before a local file is deleted ------------------------------------------
+
+  /**
+   * Whether the local file may be deleted after this backup: a new upload is its own proof; a
+   * file the index already knew is deleted only when one of its recorded copies still exists in
+   * its account (the Drive file by id, not trashed; the Photos media item by id).
+   */
+  async isCopyConfirmed(
+    file: string,
+    outcome: BackupOutcome,
+    accountEmails: readonly string[] | null = null,
+  ): Promise<boolean> {
+    if (!outcome.ok) return false;
+    if (outcome.upload) return true;
+    try {
+      const accounts = await this._accountsFor(accountEmails);
+      const full = await HashUtil.computeFullFingerprint(file);
+      const md5 = await HashUtil.computeMD5(file);
+      const index = IndexService._instance;
+      await index.init();
+      const copies = await index.findBackedUpCopies(
+        accounts.map((a) => a.email),
+        full,
+        md5,
+        ['drive', 'photos'],
+      );
+      for (const copy of copies) {
+        const account = accounts.find((a) => a.email === copy.accountId);
+        if (!account || !copy.cloudItemId) continue;
+        if (await this._copyExists(account, copy.provider, copy.cloudItemId)) return true;
+      }
+    } catch (error) {
+      debugLog(`[BACKUP] Could not confirm the cloud copy of ${file}: ${String(error)}`);
+    }
+    return false;
+  }
+
+  private async _copyExists(
+    account: GoogleAccount,
+    provider: string,
+    cloudItemId: string,
+  ): Promise<boolean> {
+    const api = GoogleApiService.instance;
+    const token = await api.getValidToken(account);
+    if (token === null) return false;
+    const settings = OAuthConfig.settings();
+    const headers = { Authorization: `Bearer ${token}` };
+    if (provider === 'drive') {
+      const url =
+        `${settings.driveApiOrigin.replace(/\/+$/, '')}/drive/v3/files/${pathSegment(cloudItemId)}` +
+        '?fields=id%2Ctrashed&supportsAllDrives=true';
+      const response = await api.makeApiCall(url, account, headers);
+      if (response.status !== 200) return false;
+      const body = JSON.parse(response.text()) as { trashed?: unknown };
+      return body.trashed !== true;
+    }
+    if (provider === 'photos') {
+      const url =
+        `${settings.photosLibraryOrigin.replace(/\/+$/, '')}/v1/mediaItems/` +
+        pathSegment(cloudItemId);
+      const response = await api.makeApiCall(url, account, headers);
+      return response.status === 200;
+    }
+    return false;
+  }
+}

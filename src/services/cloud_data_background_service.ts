@@ -1,0 +1,771 @@
+// Everything the backup engine does with the background-task scheduler: the background entry
+// point and its task handler, the registrations of every task, when a schedule runs next, and the
+// two runs that back files up in the background (the upload core and the fallback pass over
+// the schedules that are due).
+import { AutoBackupManager } from '../auto_backup_manager';
+import { BACKUP_CONFIGS_KEY, BackupConfig, BackupConfigService } from '../models/backup_config';
+import { platform } from '../platform/platform';
+import type { Row } from '../platform/sqlite';
+import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../platform/scheduler';
+import { debugLog } from '../utils/logger';
+import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
+import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
+import {
+  DeviceMappingNotificationService,
+  MANUAL_BACKUP_CANCEL_KEY,
+} from './device_mapping_notification_service';
+import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
+import { IndexService, PENDING_TASKS_LIMIT, type TaskCursor } from './index_service';
+import { collectFilePathsForConfig, parentFolderName } from './schedule_file_collection';
+import { SettingsService } from './settings_service';
+
+// -- names ---------------------------------------------------------------------------------------
+
+export const AUTO_BACKUP_WORKER = 'autoBackupWorker';
+export const AUTO_BACKUP_TASK = 'autoBackupTask';
+export const SCHEDULED_BACKUP_TASK = 'scheduledBackupTask';
+export const MANUAL_BACKUP_WORKER = 'manualBackupWorker';
+export const MANUAL_BACKUP_TASK = 'manualBackupTask';
+export const SMART_CLEAN_WORKER = 'smartCleanWorker';
+export const SMART_CLEAN_TASK = 'smartCleanTask';
+export const DEVICE_MAPPING_ONLY_WORKER = 'deviceMappingOnlyTask';
+export const DEVICE_MAPPING_ONLY_TASK = 'deviceMappingOnly';
+export const CLOUD_DATA_MAPPING_WORKER = 'cloudDataMappingTask';
+export const CLOUD_DATA_MAPPING_TASK = 'cloudDataMapping';
+
+export const MANUAL_PENDING_PATHS_KEY = 'manual_backup_pending_paths';
+export const MANUAL_CONFIG_NAME_KEY = 'manual_backup_config_name';
+export const MANUAL_AUTO_DELETE_KEY = 'manual_backup_auto_delete';
+export const MANUAL_DESTINATION_KEY = 'manual_backup_destination';
+export { MANUAL_BACKUP_CANCEL_KEY };
+
+export const AUTO_BACKUP_PERIOD_MS = 21_600_000;
+export const AUTO_BACKUP_FIRST_DELAY_MS = 600_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+const PERIOD_DAYS: Record<string, number> = { daily: 1, weekly: 7, monthly: 30 };
+const MAPPING_PERIOD_S: Record<string, number> = { weekly: 604_800, monthly: 2_592_000 };
+
+// -- helpers -------------------------------------------------------------------------------------
+
+function constraints(network: NetworkRequirement, charging = false): TaskConstraints {
+  return { network, batteryNotLow: false, charging };
+}
+
+/** Whether the schedule covers anything at all (document folder choices alone do not count). */
+export function configHasContent(config: BackupConfig): boolean {
+  return (
+    config.includePhotos ||
+    config.includeVideos ||
+    config.includeDocuments ||
+    config.includeOtherFiles ||
+    config.specificFolderPaths.length > 0 ||
+    config.specificFilePaths.length > 0 ||
+    Object.values(config.selectedPhotoFolders).some(Boolean) ||
+    Object.values(config.selectedVideoFolders).some(Boolean)
+  );
+}
+
+/** Hour and minute of a "HH:MM" time: 2 and 0 where a part cannot be read. */
+export function parseBackupTime(backupTime: string): { hour: number; minute: number } {
+  const parts = backupTime.split(':');
+  const read = (text: string | undefined): number | null => {
+    if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+    return parseInt(text, 10);
+  };
+  return { hour: read(parts[0]) ?? 2, minute: read(parts[1]) ?? 0 };
+}
+
+/** The time of day on the date of `day`, in local time (out-of-range parts roll over). */
+function timeOnDay(day: Date, backupTime: string, addDays = 0): Date {
+  const { hour, minute } = parseBackupTime(backupTime);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + addDays, hour, minute, 0, 0);
+}
+
+function accountChoice(config: BackupConfig): readonly string[] | null {
+  return config.useAnyAccount ? null : config.accountEmails;
+}
+
+async function cancelRequested(): Promise<boolean> {
+  return (await platform().preferences.getPersisted(MANUAL_BACKUP_CANCEL_KEY)) === true;
+}
+
+/** The "autoDelete" of a queue row's metadata; false when it cannot be read. */
+function rowAutoDelete(row: Row): boolean {
+  if (typeof row.metadata !== 'string') return false;
+  try {
+    const meta = JSON.parse(row.metadata) as { autoDelete?: unknown };
+    return meta.autoDelete === true;
+  } catch {
+    return false;
+  }
+}
+
+async function readPersistedConfigs(): Promise<BackupConfig[] | null> {
+  const text = await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY);
+  if (typeof text !== 'string' || text === '') return null;
+  return BackupConfigService.decodeList(text);
+}
+
+export interface BackupCoreOptions {
+  /** Path mode only: the queue is not read. */
+  skipDbQueue?: boolean;
+  /** Only these accounts receive the uploads (a schedule's "selected accounts"). */
+  accountEmails?: readonly string[] | null;
+}
+
+export class CloudDataBackgroundService {
+  // -- logging -----------------------------------------------------------------------------------
+
+  /** Appends an entry to the persistent background log. */
+  static async log(message: string, options: BackgroundLogOptions = {}): Promise<void> {
+    await backgroundLog(message, options);
+  }
+
+  // -- registrations -----------------------------------------------------------------------------
+
+  static async initialize(): Promise<void> {
+    await platform().scheduler.initialize(callbackDispatcher);
+    await CloudDataBackgroundService.log('Background WorkManager initialized');
+  }
+
+  static async startAutoBackupTask(): Promise<void> {
+    let anyNetwork = false;
+    try {
+      const text = await platform().preferences.getString(BACKUP_CONFIGS_KEY);
+      if (text) {
+        anyNetwork = BackupConfigService.decodeList(text).some(
+          (c) => c.isEnabled && c.frequency !== 'manual' && !c.wifiOnly,
+        );
+      }
+    } catch (error) {
+      debugLog(`[BACKGROUND] Stored schedules unreadable, fallback needs Wi-Fi: ${String(error)}`);
+    }
+    await platform().scheduler.registerPeriodicTask({
+      uniqueName: AUTO_BACKUP_WORKER,
+      taskName: AUTO_BACKUP_TASK,
+      frequencyMs: AUTO_BACKUP_PERIOD_MS,
+      initialDelayMs: AUTO_BACKUP_FIRST_DELAY_MS,
+      constraints: {
+        network: anyNetwork ? 'connected' : 'unmetered',
+        batteryNotLow: true,
+        charging: false,
+      },
+      existingWorkPolicy: 'replace',
+    });
+    debugLog(
+      `[BACKGROUND] Auto backup fallback task registered (every 6h, network: ${anyNetwork ? 'any' : 'wifi'})`,
+    );
+  }
+
+  static _scheduledUniqueName(configId: string): string {
+    return `scheduled_backup_${configId}`;
+  }
+
+  /**
+   * Milliseconds from now to the schedule's next run, or null when it gets none. Daily: today's
+   * time while it is ahead, else 24 hours after it. Weekly and monthly: the time of day on the
+   * first day 7 (30) days after the last run, so that registering again does not push the run
+   * further away; without a last run, the next time of day. Never negative.
+   */
+  static _delayUntilNextRun(
+    frequency: string,
+    backupTime: string,
+    now: Date,
+    lastRun: Date | null = null,
+  ): number | null {
+    const today = timeOnDay(now, backupTime);
+    const days = PERIOD_DAYS[frequency];
+    if ((frequency === 'weekly' || frequency === 'monthly') && lastRun !== null) {
+      const next = timeOnDay(lastRun, backupTime, days);
+      return Math.max(0, next.getTime() - now.getTime());
+    }
+    if (today.getTime() > now.getTime()) return today.getTime() - now.getTime();
+    if (days === undefined) return null;
+    if (frequency === 'daily') return today.getTime() + DAY_MS - now.getTime();
+    return Math.max(0, timeOnDay(now, backupTime, 1).getTime() - now.getTime());
+  }
+
+  static nextScheduledRunTime(config: BackupConfig, now: Date = new Date()): Date | null {
+    if (config.frequency === 'manual') return null;
+    const delay = CloudDataBackgroundService._delayUntilNextRun(
+      config.frequency,
+      config.backupTime,
+      now,
+      config.lastRun,
+    );
+    return delay === null ? null : new Date(now.getTime() + delay);
+  }
+
+  static async scheduleBackupConfig(config: BackupConfig): Promise<void> {
+    if (!config.isEnabled || config.frequency === 'manual') return;
+    if (!configHasContent(config)) {
+      debugLog(`[SCHEDULED_BACKUP] Config "${config.name}" has no content – skip scheduling`);
+      return;
+    }
+    const now = new Date();
+    const delay = CloudDataBackgroundService._delayUntilNextRun(
+      config.frequency,
+      config.backupTime,
+      now,
+      config.lastRun,
+    );
+    if (delay === null) return;
+    const seconds = Math.floor(delay / 1000);
+    const message =
+      `Scheduled "${config.name}" to fire at ${formatLogTime(new Date(now.getTime() + delay))}` +
+      ` (${Math.floor(seconds / 60)}m ${seconds % 60}s delay)`;
+    debugLog(`[SCHEDULED_BACKUP] ${message}`);
+    await CloudDataBackgroundService.log(message);
+    const input: TaskInputData = { configId: config.id };
+    await platform().scheduler.registerOneOffTask({
+      uniqueName: CloudDataBackgroundService._scheduledUniqueName(config.id),
+      taskName: SCHEDULED_BACKUP_TASK,
+      constraints: constraints(config.wifiOnly ? 'unmetered' : 'connected', config.chargingOnly),
+      initialDelayMs: delay,
+      inputData: input,
+      // A run registers its successor while it still runs under the same name.
+      existingWorkPolicy: 'replace',
+    });
+  }
+
+  static async cancelBackupConfig(configId: string): Promise<void> {
+    await platform().scheduler.cancelByUniqueName(
+      CloudDataBackgroundService._scheduledUniqueName(configId),
+    );
+    debugLog(`[SCHEDULED_BACKUP] Cancelled schedule for config ${configId}`);
+  }
+
+  static async rescheduleAllBackupConfigs(configs: readonly BackupConfig[]): Promise<void> {
+    for (const config of configs) {
+      if (!config.isEnabled || config.frequency === 'manual') {
+        await CloudDataBackgroundService.cancelBackupConfig(config.id);
+      } else {
+        await CloudDataBackgroundService.scheduleBackupConfig(config);
+      }
+    }
+    debugLog(`[SCHEDULED_BACKUP] Rescheduled ${configs.length} config(s)`);
+  }
+
+  static async scheduleManualBackupTask(
+    autoDelete: boolean,
+    configName: string,
+    paths: readonly string[],
+    destination: string,
+    wifiOnly: boolean,
+  ): Promise<void> {
+    const { preferences, scheduler } = platform();
+    await preferences.load();
+    const index = IndexService._instance;
+    await index.init();
+    const store = GoogleOAuth2AccountManager.instance;
+    await store.loadAccounts();
+    const accountTag = store.accounts[0]?.email ?? 'unknown';
+    const provider = destination === 'google_photos' ? 'photos' : 'drive';
+    const metadata = `{"configName": ${JSON.stringify(configName)}, "autoDelete": ${autoDelete}}`;
+    for (const path of paths) await index.addTask(path, accountTag, provider, metadata);
+    await preferences.setStringList(MANUAL_PENDING_PATHS_KEY, paths);
+    await preferences.setString(MANUAL_CONFIG_NAME_KEY, configName);
+    await preferences.setBool(MANUAL_BACKUP_CANCEL_KEY, false);
+    await preferences.setBool(MANUAL_AUTO_DELETE_KEY, autoDelete);
+    await preferences.setString(MANUAL_DESTINATION_KEY, destination);
+    await scheduler.registerOneOffTask({
+      uniqueName: MANUAL_BACKUP_WORKER,
+      taskName: MANUAL_BACKUP_TASK,
+      constraints: constraints(wifiOnly ? 'unmetered' : 'connected'),
+      // Rows queued while a run is going get a run of their own after it.
+      existingWorkPolicy: 'append',
+    });
+    debugLog(
+      `[BACKGROUND] Manual backup task scheduled for ${paths.length} files (WiFi Only: ${wifiOnly})`,
+    );
+  }
+
+  static async cancelManualBackupTask(): Promise<void> {
+    await platform().preferences.setBool(MANUAL_BACKUP_CANCEL_KEY, true);
+    debugLog('[BACKGROUND] Manual backup cancel requested');
+  }
+
+  static async scheduleSmartCleanTask(): Promise<void> {
+    await platform().scheduler.registerOneOffTask({
+      uniqueName: SMART_CLEAN_WORKER,
+      taskName: SMART_CLEAN_TASK,
+      constraints: constraints('connected'),
+      existingWorkPolicy: 'append',
+    });
+    debugLog('[BACKGROUND] Smart Clean task scheduled');
+  }
+
+  static async scheduleDeviceMappingInBackground(): Promise<void> {
+    await platform().scheduler.registerOneOffTask({
+      uniqueName: DEVICE_MAPPING_ONLY_WORKER,
+      taskName: DEVICE_MAPPING_ONLY_TASK,
+      constraints: constraints('not_required'),
+    });
+  }
+
+  static async startMappingTask(): Promise<void> {
+    const frequency = await SettingsService.instance.getDataMappingFrequency();
+    const periodS = MAPPING_PERIOD_S[frequency] ?? 86_400;
+    await platform().scheduler.registerPeriodicTask({
+      uniqueName: CLOUD_DATA_MAPPING_WORKER,
+      taskName: CLOUD_DATA_MAPPING_TASK,
+      frequencyMs: periodS * 1000,
+      constraints: constraints('connected'),
+      // A changed frequency takes effect at once.
+      existingWorkPolicy: 'replace',
+    });
+    debugLog(
+      `[BACKGROUND] Data mapping task registered with frequency: ${frequency} (${periodS}s)`,
+    );
+  }
+
+  static async stopMappingTask(): Promise<void> {
+    await platform().scheduler.cancelByUniqueName(CLOUD_DATA_MAPPING_WORKER);
+  }
+
+  // -- collection --------------------------------------------------------------------------------
+
+  static async _collectFilePathsForConfig(config: BackupConfig): Promise<Set<string>> {
+    return collectFilePathsForConfig(config, { mode: 'background' });
+  }
+
+  // -- the upload core ---------------------------------------------------------------------------
+
+  /**
+   * Backs files up one after another: the runnable rows of the manual-backup queue when it is
+   * read and holds any (queue mode), else the given paths (path mode).
+   */
+  static async _runBackupCore(
+    autoDelete: boolean,
+    configName: string,
+    destination: string,
+    paths: readonly string[],
+    options: BackupCoreOptions = {},
+  ): Promise<void> {
+    const skipDbQueue = options.skipDbQueue ?? false;
+    const index = IndexService._instance;
+    await index.init();
+    const queued = skipDbQueue ? 0 : await index.countRunnableTasks(null);
+    if (queued === 0 && paths.length === 0) {
+      debugLog('[BACKGROUND] No tasks in DB and no explicit paths - finishing');
+      return;
+    }
+    const total = queued > 0 ? queued : paths.length;
+    debugLog(
+      `[BACKGROUND] Backup core starting: ${total} tasks for "${configName}" (skipDbQueue: ${skipDbQueue})`,
+    );
+    await DeviceMappingNotificationService.startBackup(configName, total);
+    const run =
+      queued > 0
+        ? await CloudDataBackgroundService._runQueue(configName)
+        : await CloudDataBackgroundService._runPaths(
+            autoDelete,
+            configName,
+            destination,
+            paths,
+            options.accountEmails ?? null,
+          );
+    if (run === 'cancelled') return;
+    const { uploaded, failed } = run;
+    await DeviceMappingNotificationService.showBackupCompletion(configName, uploaded, failed);
+    // The hand-over keys belong to the backup started by hand; scheduled runs leave them.
+    if (!skipDbQueue) await platform().preferences.remove(MANUAL_PENDING_PATHS_KEY);
+    await index.clearCompletedTasks();
+    await CloudDataBackgroundService.log(
+      `Backup core complete: ${uploaded} uploaded, ${failed} failed`,
+      { isError: failed > 0 },
+    );
+  }
+
+  /** Consumes a cancel request: the run it stopped is over. */
+  private static async _acknowledgeCancel(): Promise<void> {
+    debugLog('[BACKGROUND] Backup core cancelled');
+    await platform().preferences.setBool(MANUAL_BACKUP_CANCEL_KEY, false);
+  }
+
+  private static async _runQueue(
+    configName: string,
+  ): Promise<{ uploaded: number; failed: number } | 'cancelled'> {
+    const index = IndexService._instance;
+    const fs = platform().fs;
+    const backup = CloudBackupService._instance;
+    let uploaded = 0;
+    let failed = 0;
+    let handled = 0;
+    let cursor: TaskCursor | null = null;
+    // Rows are taken in order until none the run has not tried is left, so rows queued while
+    // the run goes are worked too; rows tried once are not taken again by this run.
+    for (;;) {
+      const batch = await index.getRunnableTasks(cursor, PENDING_TASKS_LIMIT);
+      if (batch.length === 0) break;
+      const last = batch[batch.length - 1];
+      const total = handled + (await index.countRunnableTasks(cursor));
+      for (const row of batch) {
+        const id = String(row.id);
+        const localPath = String(row.local_path);
+        const provider = String(row.provider);
+        cursor = { createdAtMs: Number(row.created_at_ms), rowKey: Number(row.row_key) };
+        if (await cancelRequested()) {
+          await CloudDataBackgroundService._acknowledgeCancel();
+          await DeviceMappingNotificationService.cancelBackup();
+          return 'cancelled';
+        }
+        try {
+          await index.updateTaskStatus(id, 'processing');
+          if (!(await fs.fileExists(localPath))) {
+            await index.markTaskFailedForGood(id, 'File not found');
+            failed++;
+          } else {
+            const outcome = await backup.backupFileWithOutcome(
+              localPath,
+              parentFolderName(localPath),
+              { destination: provider === 'photos' ? 'google_photos' : 'google_drive' },
+            );
+            if (outcome.ok) {
+              await index.updateTaskStatus(id, 'completed');
+              if (rowAutoDelete(row)) {
+                await CloudDataBackgroundService._deleteBackedUp(localPath, outcome, null);
+              }
+              uploaded++;
+            } else {
+              await index.updateTaskStatus(id, 'failed', {
+                error: 'Upload failed',
+                incrementRetry: true,
+              });
+              failed++;
+            }
+          }
+        } catch (error) {
+          failed++;
+          try {
+            await index.updateTaskStatus(id, 'failed', {
+              error: String(error),
+              incrementRetry: true,
+            });
+          } catch {
+            // The row stays as it was; a later run takes it again.
+          }
+        }
+        const isLast = row === last && handled + 1 >= total;
+        if (handled % 5 === 0 || isLast) {
+          await DeviceMappingNotificationService.updateBackupProgress(
+            configName,
+            uploaded,
+            Math.max(total, handled + 1),
+          );
+        }
+        handled++;
+      }
+    }
+    return { uploaded, failed };
+  }
+
+  private static async _runPaths(
+    autoDelete: boolean,
+    configName: string,
+    destination: string,
+    paths: readonly string[],
+    accountEmails: readonly string[] | null,
+  ): Promise<{ uploaded: number; failed: number }> {
+    const fs = platform().fs;
+    const backup = CloudBackupService._instance;
+    let uploaded = 0;
+    let failed = 0;
+    for (let i = 0; i < paths.length; i++) {
+      const path = paths[i];
+      if (await cancelRequested()) {
+        await CloudDataBackgroundService._acknowledgeCancel();
+        break;
+      }
+      try {
+        if (await fs.fileExists(path)) {
+          const outcome = await backup.backupFileWithOutcome(path, parentFolderName(path), {
+            destination,
+            accountEmails,
+          });
+          if (outcome.ok) {
+            if (autoDelete) {
+              await CloudDataBackgroundService._deleteBackedUp(path, outcome, accountEmails);
+            }
+            uploaded++;
+          } else {
+            failed++;
+          }
+        }
+      } catch {
+        failed++;
+      }
+      if (i % 5 === 0 || i === paths.length - 1) {
+        await DeviceMappingNotificationService.updateBackupProgress(
+          configName,
+          uploaded,
+          paths.length,
+        );
+      }
+    }
+    return { uploaded, failed };
+  }
+
+  /** Deletes the local file once its cloud copy is confirmed; keeps it (and says so) otherwise. */
+  static async _deleteBackedUp(
+    path: string,
+    outcome: BackupOutcome,
+    accountEmails: readonly string[] | null,
+  ): Promise<boolean> {
+    const confirmed = await CloudBackupService._instance.isCopyConfirmed(
+      path,
+      outcome,
+      accountEmails,
+    );
+    if (!confirmed) {
+      await CloudDataBackgroundService.log(
+        `Kept ${path}: its cloud copy could not be confirmed, so it was not deleted`,
+      );
+      return false;
+    }
+    try {
+      await platform().fs.delete(path);
+      return true;
+    } catch {
+      // A file that cannot be deleted stays; its backup counts all the same.
+      return false;
+    }
+  }
+
+  // -- the fallback pass -------------------------------------------------------------------------
+
+  /** Whether a schedule is due at `now` (the fallback pass's rule). */
+  static _isConfigDue(config: BackupConfig, now: Date): boolean {
+    const today = timeOnDay(now, config.backupTime);
+    const lastRun = config.lastRun;
+    switch (config.frequency) {
+      case 'hourly':
+        return lastRun === null || now.getTime() - lastRun.getTime() >= HOUR_MS;
+      case 'daily':
+        if (lastRun !== null && lastRun.getTime() > today.getTime()) return false;
+        return now.getTime() > today.getTime();
+      case 'weekly':
+      case 'monthly': {
+        if (lastRun !== null) {
+          const days = Math.floor((now.getTime() - lastRun.getTime()) / DAY_MS);
+          if (days < PERIOD_DAYS[config.frequency]) return false;
+        }
+        return now.getTime() > today.getTime();
+      }
+      default:
+        return false;
+    }
+  }
+
+  /** Whether the device meets the schedule's own Wi-Fi and charging conditions now. */
+  static async _conditionsMet(config: BackupConfig): Promise<boolean> {
+    const { device } = platform();
+    if (config.wifiOnly) {
+      const kinds = await device.networkKinds();
+      if (!kinds.includes('wifi') && !kinds.includes('ethernet')) return false;
+    }
+    if (config.chargingOnly) {
+      const state = await device.batteryState();
+      if (state !== 'charging' && state !== 'full') return false;
+    }
+    return true;
+  }
+
+  static async _runDueBackupConfigs(): Promise<void> {
+    try {
+      const text = await platform().preferences.getString(BACKUP_CONFIGS_KEY);
+      if (!text) {
+        debugLog('[SCHEDULED_BACKUP] No backup configs found');
+        return;
+      }
+      const configs = BackupConfigService.decodeList(text);
+      if (configs.length === 0) {
+        debugLog('[SCHEDULED_BACKUP] Config list is empty');
+        return;
+      }
+      const now = new Date();
+      for (const config of configs) {
+        if (!config.isEnabled || config.frequency === 'manual' || !configHasContent(config)) {
+          continue;
+        }
+        if (!CloudDataBackgroundService._isConfigDue(config, now)) continue;
+        if (!(await CloudDataBackgroundService._conditionsMet(config))) {
+          debugLog(
+            `[SCHEDULED_BACKUP] Config "${config.name}" is due but waits for its conditions`,
+          );
+          continue;
+        }
+        debugLog(`[SCHEDULED_BACKUP] Config "${config.name}" is due, collecting files...`);
+        const paths = [...(await CloudDataBackgroundService._collectFilePathsForConfig(config))];
+        if (paths.length === 0) {
+          debugLog(`[SCHEDULED_BACKUP] No files found for "${config.name}"`);
+          continue;
+        }
+        await CloudDataBackgroundService.log(
+          `Fallback task running due backup for "${config.name}" (${paths.length} files)`,
+        );
+        await CloudDataBackgroundService._runBackupCore(
+          config.autoDeleteAfterBackup,
+          config.name,
+          config.destination,
+          paths,
+          { skipDbQueue: true, accountEmails: accountChoice(config) },
+        );
+        debugLog(`[SCHEDULED_BACKUP] Inline backup finished for "${config.name}"`);
+        await CloudDataBackgroundService._recordRunAndReschedule(config.id, now);
+      }
+    } catch (error) {
+      debugLog(`[SCHEDULED_BACKUP] Error running scheduled backups: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Sets `lastRun` on that one schedule in the list as last persisted (other changes made
+   * meanwhile are kept) and registers its next run; a schedule deleted or disabled meanwhile is
+   * neither written back nor registered again. Answers whether it was.
+   */
+  static async _recordRunAndReschedule(configId: string, ranAt: Date): Promise<boolean> {
+    const configs = (await readPersistedConfigs()) ?? [];
+    const current = configs.find((c) => c.id === configId);
+    if (!current || !current.isEnabled) {
+      debugLog(`[SCHEDULED_BACKUP] Config ${configId} was removed or disabled meanwhile`);
+      return false;
+    }
+    current.lastRun = ranAt;
+    await platform().preferences.setString(
+      BACKUP_CONFIGS_KEY,
+      BackupConfigService.encodeList(configs),
+    );
+    await CloudDataBackgroundService.scheduleBackupConfig(current);
+    return true;
+  }
+}
+
+// -- the background entry point --------------------------------------------------------------------
+
+/** The background entry point: hands the scheduler the task handler. */
+export function callbackDispatcher(): void {
+  platform().scheduler.executeTask(backgroundTaskHandler);
+}
+
+/** Does one background task in this execution context; answers true (done) or false (failed). */
+export async function backgroundTaskHandler(
+  taskName: string,
+  inputData: TaskInputData | null,
+): Promise<boolean> {
+  await CloudDataBackgroundService.log(`WorkManager task fired: "${taskName}"`);
+  const preferences = platform().preferences;
+  await preferences.load();
+  const pendingPaths = (await preferences.getStringList(MANUAL_PENDING_PATHS_KEY)) ?? [];
+  await IndexService._instance.init();
+
+  switch (taskName) {
+    case SCHEDULED_BACKUP_TASK:
+      return runScheduledBackup(taskName, inputData);
+    case MANUAL_BACKUP_TASK:
+      return runManualBackup(pendingPaths);
+    case AUTO_BACKUP_TASK:
+      return runAutoBackupFallback();
+    case SMART_CLEAN_TASK:
+      debugLog('[BACKGROUND] Smart Clean processing is not available in this build');
+      return true;
+    case DEVICE_MAPPING_ONLY_TASK:
+      debugLog('[BACKGROUND] Device-only mapping is not available in this build');
+      return true;
+    default:
+      debugLog('[BACKGROUND] Data mapping is not available in this build');
+      return true;
+  }
+}
+
+async function runScheduledBackup(
+  taskName: string,
+  inputData: TaskInputData | null,
+): Promise<boolean> {
+  try {
+    const text = await platform().preferences.getString(BACKUP_CONFIGS_KEY);
+    if (!text) return true;
+    const idValue = inputData?.configId;
+    if (idValue === undefined || idValue === null) return true;
+    const id = String(idValue);
+    const config = BackupConfigService.decodeList(text).find((c) => c.id === id);
+    if (!config) {
+      await CloudDataBackgroundService.log(`Scheduled task for ${id} ignored (not found)`);
+      return true;
+    }
+    if (!config.isEnabled) {
+      await CloudDataBackgroundService.log(`Scheduled task for ${id} ignored (disabled)`);
+      return true;
+    }
+    await CloudDataBackgroundService.log(
+      `Firing scheduled backup for "${config.name}" (ID: ${id})`,
+    );
+    await DeviceMappingNotificationService.startBackup(config.name, 0);
+    const paths = [...(await CloudDataBackgroundService._collectFilePathsForConfig(config))];
+    if (paths.length > 0) {
+      await CloudDataBackgroundService.log(
+        `Found ${paths.length} files for "${config.name}". Starting upload...`,
+      );
+      await CloudDataBackgroundService._runBackupCore(
+        config.autoDeleteAfterBackup,
+        config.name,
+        config.destination,
+        paths,
+        { skipDbQueue: true, accountEmails: accountChoice(config) },
+      );
+      await CloudDataBackgroundService.log(`Background upload core finished for "${config.name}"`);
+    } else {
+      await CloudDataBackgroundService.log(`No files found to backup for "${config.name}"`);
+      await DeviceMappingNotificationService.cancelBackup();
+    }
+    await CloudDataBackgroundService._recordRunAndReschedule(id, new Date());
+    return true;
+  } catch (error) {
+    const message = `Error in scheduled backup task (${taskName}): ${String(error)}`;
+    debugLog(`[SCHEDULED_BACKUP] ${message}`);
+    await CloudDataBackgroundService.log(message, { isError: true });
+    await DeviceMappingNotificationService.cancelBackup();
+    return false;
+  }
+}
+
+async function runManualBackup(pendingPaths: readonly string[]): Promise<boolean> {
+  try {
+    const preferences = platform().preferences;
+    const name = (await preferences.getString(MANUAL_CONFIG_NAME_KEY)) ?? 'Backup';
+    const autoDelete = (await preferences.getBool(MANUAL_AUTO_DELETE_KEY)) ?? false;
+    const destination = (await preferences.getString(MANUAL_DESTINATION_KEY)) ?? 'google_drive';
+    if (pendingPaths.length === 0) {
+      debugLog('[BACKGROUND] Manual backup task fired with no pending paths');
+      return true;
+    }
+    await CloudDataBackgroundService._runBackupCore(autoDelete, name, destination, pendingPaths);
+    return true;
+  } catch (error) {
+    const message = `Manual backup task failed: ${String(error)}`;
+    debugLog(`[BACKGROUND] ${message}`);
+    await CloudDataBackgroundService.log(message, { isError: true });
+    return false;
+  }
+}
+
+async function runAutoBackupFallback(): Promise<boolean> {
+  try {
+    await CloudDataBackgroundService.log('Auto-backup fallback task triggered');
+    if (await AutoBackupManager.shouldRunScheduledBackup()) {
+      debugLog('[BACKGROUND] Backup conditions met, running global auto-backup...');
+      await AutoBackupManager.checkForNewMedia();
+      debugLog('[BACKGROUND] Global auto backup completed successfully');
+    } else {
+      debugLog('[BACKGROUND] Global auto backup not needed at this time');
+    }
+    await CloudDataBackgroundService._runDueBackupConfigs();
+    return true;
+  } catch (error) {
+    const message = `Auto backup fallback task failed: ${String(error)}`;
+    debugLog(`[BACKGROUND] ${message}`);
+    await CloudDataBackgroundService.log(message, { isError: true });
+    return false;
+  }
+}
