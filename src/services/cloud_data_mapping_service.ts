@@ -1,0 +1,670 @@
+// The inventory: one `account_data_mapping` row per file per place (each Drive file and Photos
+// media item of every account, each device file), each with a content key; the duplicate groups
+// of rows that share a key; and the read side (lists, totals, the smart clean's cloud-copy
+// question). The tables live beside the cloud index in "lumvo_cloud_index.db", on the index's
+// connection.
+import { platform } from '../platform/platform';
+import { debugLog } from '../utils/logger';
+import type { Database, Row, SqlArg, SqlExecutor, SqlValue } from '../platform/sqlite';
+import { CLOUD_INDEX_DATABASE, IndexService } from './index_service';
+
+export const CREATE_ACCOUNT_DATA_MAPPING_TABLE = `CREATE TABLE IF NOT EXISTS account_data_mapping (
+  account_id TEXT NOT NULL,
+  file_fingerprint TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  cloud_item_id TEXT,
+  path_relative TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  media_type TEXT NOT NULL,
+  last_modified_ms INTEGER NOT NULL,
+  first_seen_at_ms INTEGER NOT NULL,
+  last_verified_at_ms INTEGER NOT NULL,
+  is_duplicate INTEGER NOT NULL DEFAULT 0,
+  duplicate_group_id TEXT,
+  PRIMARY KEY (account_id, provider, cloud_item_id, path_relative),
+  FOREIGN KEY (file_fingerprint) REFERENCES cloud_index(file_fingerprint) ON DELETE CASCADE
+)`;
+
+const CREATE_ACCOUNT_DATA_MAPPING_NEW_TABLE = `CREATE TABLE account_data_mapping_new (
+  account_id TEXT NOT NULL,
+  file_fingerprint TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  cloud_item_id TEXT,
+  path_relative TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  media_type TEXT NOT NULL,
+  last_modified_ms INTEGER NOT NULL,
+  first_seen_at_ms INTEGER NOT NULL,
+  last_verified_at_ms INTEGER NOT NULL,
+  is_duplicate INTEGER NOT NULL DEFAULT 0,
+  duplicate_group_id TEXT,
+  md5_checksum TEXT,
+  PRIMARY KEY (account_id, provider, cloud_item_id, path_relative)
+)`;
+
+const MAPPING_COLUMNS =
+  'account_id, file_fingerprint, provider, cloud_item_id, path_relative, size_bytes, ' +
+  'media_type, last_modified_ms, first_seen_at_ms, last_verified_at_ms, is_duplicate, ' +
+  'duplicate_group_id, md5_checksum';
+
+export const CREATE_DUPLICATE_GROUPS_TABLE = `CREATE TABLE IF NOT EXISTS duplicate_groups (
+  group_id TEXT PRIMARY KEY,
+  file_fingerprint TEXT NOT NULL,
+  total_count INTEGER NOT NULL,
+  accounts_count INTEGER NOT NULL,
+  providers_count INTEGER NOT NULL,
+  total_size_bytes INTEGER NOT NULL,
+  created_at_ms INTEGER NOT NULL,
+  last_updated_ms INTEGER NOT NULL
+)`;
+
+export const CREATE_DEVICE_TAGS_TABLE = `CREATE TABLE IF NOT EXISTS device_tags (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  file_fingerprint TEXT NOT NULL,
+  md5_checksum TEXT,
+  tag_name TEXT NOT NULL,
+  created_at_ms INTEGER NOT NULL,
+  UNIQUE(file_fingerprint, tag_name),
+  FOREIGN KEY (file_fingerprint) REFERENCES account_data_mapping(file_fingerprint) ON DELETE CASCADE
+)`;
+
+export const MAPPING_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_account_mapping_account ON account_data_mapping(account_id)',
+  'CREATE INDEX IF NOT EXISTS idx_account_mapping_fingerprint ON account_data_mapping(file_fingerprint)',
+  'CREATE INDEX IF NOT EXISTS idx_account_mapping_md5 ON account_data_mapping(md5_checksum)',
+  'CREATE INDEX IF NOT EXISTS idx_account_mapping_duplicate ON account_data_mapping(is_duplicate)',
+  'CREATE INDEX IF NOT EXISTS idx_duplicate_groups_fingerprint ON duplicate_groups(file_fingerprint)',
+  'CREATE INDEX IF NOT EXISTS idx_duplicate_groups_count ON duplicate_groups(total_count)',
+  'CREATE INDEX IF NOT EXISTS idx_account_mapping_lookup ON account_data_mapping(account_id, cloud_item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_account_mapping_verified ON account_data_mapping(account_id, last_verified_at_ms)',
+  'CREATE INDEX IF NOT EXISTS idx_account_mapping_fingerprint_account ON account_data_mapping(file_fingerprint, account_id)',
+  'CREATE INDEX IF NOT EXISTS idx_device_tags_fingerprint ON device_tags(file_fingerprint)',
+  'CREATE INDEX IF NOT EXISTS idx_device_tags_md5 ON device_tags(md5_checksum)',
+];
+
+/** The map of one file that a producer hands to `mapAccountData`, keyed by column names. */
+export interface MappingItem {
+  file_fingerprint: string;
+  cloud_item_id: string;
+  path_relative: string;
+  size_bytes: number;
+  media_type: string;
+  last_modified_ms: number;
+  /** Other keys are ignored. */
+  [key: string]: unknown;
+}
+
+type RowMap = Record<string, SqlValue | undefined>;
+
+function text(map: RowMap, column: string): string {
+  const value = map[column];
+  if (typeof value !== 'string') throw new TypeError(`Column ${column} is not text`);
+  return value;
+}
+
+function optionalText(map: RowMap, column: string): string | null {
+  const value = map[column];
+  if (value == null) return null;
+  if (typeof value !== 'string') throw new TypeError(`Column ${column} is not text`);
+  return value;
+}
+
+function integer(map: RowMap, column: string): number {
+  const value = map[column];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`Column ${column} is not an integer`);
+  }
+  return value;
+}
+
+function itemText(item: Record<string, unknown>, key: string): string {
+  const value = item[key];
+  if (typeof value !== 'string') throw new TypeError(`Mapping item: "${key}" is not a text`);
+  return value;
+}
+
+function itemInteger(item: Record<string, unknown>, key: string): number {
+  const value = item[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`Mapping item: "${key}" is not an integer`);
+  }
+  return value;
+}
+
+/** One inventory row as the lists show it. */
+export class AccountDataEntry {
+  constructor(
+    readonly accountId: string,
+    readonly provider: string,
+    readonly pathRelative: string,
+    readonly sizeBytes: number,
+    readonly mediaType: string,
+    readonly isDuplicate: boolean,
+  ) {}
+
+  static fromMap(map: RowMap): AccountDataEntry {
+    text(map, 'file_fingerprint');
+    optionalText(map, 'cloud_item_id');
+    optionalText(map, 'duplicate_group_id');
+    integer(map, 'last_modified_ms');
+    integer(map, 'first_seen_at_ms');
+    integer(map, 'last_verified_at_ms');
+    return new AccountDataEntry(
+      text(map, 'account_id'),
+      text(map, 'provider'),
+      text(map, 'path_relative'),
+      integer(map, 'size_bytes'),
+      text(map, 'media_type'),
+      map.is_duplicate === 1,
+    );
+  }
+}
+
+/** One duplicate group as the lists show it. */
+export class DuplicateGroup {
+  constructor(
+    readonly groupId: string,
+    readonly totalCount: number,
+    readonly accountsCount: number,
+    readonly totalSizeBytes: number,
+  ) {}
+
+  static fromMap(map: RowMap): DuplicateGroup {
+    text(map, 'file_fingerprint');
+    integer(map, 'providers_count');
+    integer(map, 'created_at_ms');
+    integer(map, 'last_updated_ms');
+    return new DuplicateGroup(
+      text(map, 'group_id'),
+      integer(map, 'total_count'),
+      integer(map, 'accounts_count'),
+      integer(map, 'total_size_bytes'),
+    );
+  }
+}
+
+/** A size with one decimal and no blank before the unit: "1023B", "1.0KB", "1024.0MB". */
+export function _formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)}KB`;
+  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)}GB`;
+  return `${(bytes / 1048576).toFixed(1)}MB`;
+}
+
+/** The inventory totals of one account. */
+export class AccountDataStats {
+  constructor(
+    readonly accountId: string,
+    readonly totalFiles: number,
+    readonly duplicateFiles: number,
+    readonly totalSize: number,
+  ) {}
+
+  get formattedTotalSize(): string {
+    return _formatBytes(this.totalSize);
+  }
+}
+
+/** The inventory totals of a set of accounts. */
+export class CrossAccountAnalysis {
+  constructor(
+    readonly totalAccounts: number,
+    readonly totalFiles: number,
+    readonly uniqueFiles: number,
+    readonly duplicateGroups: number,
+    readonly potentialSavings: number,
+  ) {}
+
+  get formattedSavings(): string {
+    return _formatBytes(this.potentialSavings);
+  }
+}
+
+/** A cloud row that holds a content key: where the copy is, for a check that it still exists. */
+export interface CloudCopyRow {
+  accountId: string;
+  provider: string;
+  cloudItemId: string | null;
+  sizeBytes: number;
+}
+
+function groupIdFor(key: string, nowMs: number): string {
+  return `dup_${key.slice(0, 8)}_${nowMs}`;
+}
+
+function countOf(rows: Row[], column = 'count'): number {
+  const value = rows[0]?.[column];
+  return typeof value === 'number' ? value : 0;
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(',');
+}
+
+let instance: CloudDataMappingService | null = null;
+
+export class CloudDataMappingService {
+  database: Database | null = null;
+  readonly indexService: IndexService;
+
+  static get instance(): CloudDataMappingService {
+    if (!instance) instance = new CloudDataMappingService();
+    return instance;
+  }
+
+  constructor() {
+    // The constructor is a factory: every `new CloudDataMappingService()` answers the instance.
+    if (instance) {
+      this.indexService = instance.indexService;
+      return instance;
+    }
+    this.indexService = IndexService._instance;
+    instance = this;
+  }
+
+  /**
+   * Takes the index's connection and brings the inventory's schema up to date. The handle is
+   * kept only once the schema is in place, so a failed set-up is tried again by the next call.
+   */
+  async init(): Promise<void> {
+    if (this.database) return;
+    await this.indexService.init();
+    // Within one execution context this answers the connection the index opened, with its
+    // schema version left alone.
+    const db = await platform().sqlite.openDatabase(CLOUD_INDEX_DATABASE);
+    await this._ensureMappingSchema(db);
+    this.database = db;
+  }
+
+  private db(): Database {
+    if (!this.database) throw new Error('Database not initialized');
+    return this.database;
+  }
+
+  private async _ensureMappingSchema(db: Database): Promise<void> {
+    await db.execute(CREATE_ACCOUNT_DATA_MAPPING_TABLE);
+    const columns = await db.rawQuery('PRAGMA table_info(account_data_mapping)');
+    const oldKey = columns.some(
+      (c) => c.name === 'file_fingerprint' && typeof c.pk === 'number' && c.pk >= 1,
+    );
+    if (oldKey) {
+      debugLog('[CLOUD_MAPPING] Migrating account_data_mapping table to new primary key...');
+      const hasMd5 = columns.some((c) => c.name === 'md5_checksum');
+      await db.transaction(async (txn) => {
+        // A table of the earlier key may predate the MD5 column; the copy names it.
+        if (!hasMd5) {
+          await txn.execute('ALTER TABLE account_data_mapping ADD COLUMN md5_checksum TEXT');
+        }
+        await txn.execute(CREATE_ACCOUNT_DATA_MAPPING_NEW_TABLE);
+        await txn.execute(
+          `INSERT OR IGNORE INTO account_data_mapping_new (${MAPPING_COLUMNS}) ` +
+            `SELECT ${MAPPING_COLUMNS} FROM account_data_mapping`,
+        );
+        await txn.execute('DROP TABLE account_data_mapping');
+        await txn.execute('ALTER TABLE account_data_mapping_new RENAME TO account_data_mapping');
+      });
+      debugLog('[CLOUD_MAPPING] Migration completed successfully');
+    }
+    const after = await db.rawQuery('PRAGMA table_info(account_data_mapping)');
+    if (after.some((c) => c.name === 'md5_checksum')) {
+      debugLog('[CLOUD_MAPPING] md5_checksum column already exists, skipping migration');
+    } else {
+      await db.execute('ALTER TABLE account_data_mapping ADD COLUMN md5_checksum TEXT');
+      debugLog('[CLOUD_MAPPING] Added md5_checksum column to account_data_mapping');
+    }
+    await db.execute(CREATE_DUPLICATE_GROUPS_TABLE);
+    await db.execute(CREATE_DEVICE_TAGS_TABLE);
+    for (const statement of MAPPING_INDEXES) await db.execute(statement);
+  }
+
+  /**
+   * Writes one row per item for the account and provider and recomputes the groups of every key
+   * it wrote and of every key a replaced row held, so that the marks stay current.
+   */
+  async mapAccountData(
+    accountId: string,
+    items: readonly Record<string, unknown>[],
+    provider: string,
+  ): Promise<void> {
+    const db = this.db();
+    const now = Math.floor(Date.now());
+    debugLog(
+      `[CLOUD_MAPPING] Mapping ${items.length} items for account: ${accountId}, provider: ${provider}`,
+    );
+    const changed = new Set<string>();
+    for (const item of items) {
+      try {
+        const fingerprint = itemText(item, 'file_fingerprint');
+        const cloudItemId = itemText(item, 'cloud_item_id');
+        const pathRelative = itemText(item, 'path_relative');
+        const sizeBytes = itemInteger(item, 'size_bytes');
+        const mediaType = itemText(item, 'media_type');
+        const lastModifiedMs = itemInteger(item, 'last_modified_ms');
+        const existing = await db.query('account_data_mapping', {
+          where: 'account_id = ? AND provider = ? AND cloud_item_id = ? AND path_relative = ?',
+          whereArgs: [accountId, provider, cloudItemId, pathRelative],
+          limit: 1,
+        });
+        const found = existing[0];
+        const firstSeen = found ? integer(found, 'first_seen_at_ms') : now;
+        await db.insert(
+          'account_data_mapping',
+          {
+            account_id: accountId,
+            file_fingerprint: fingerprint,
+            provider,
+            cloud_item_id: cloudItemId,
+            path_relative: pathRelative,
+            size_bytes: sizeBytes,
+            media_type: mediaType,
+            last_modified_ms: lastModifiedMs,
+            first_seen_at_ms: firstSeen,
+            last_verified_at_ms: now,
+            is_duplicate: 0,
+            duplicate_group_id: null,
+          },
+          { conflict: 'replace' },
+        );
+        // The written row lost its mark; the replaced row's key lost a member.
+        changed.add(fingerprint);
+        const oldFingerprint = found?.file_fingerprint;
+        if (typeof oldFingerprint === 'string' && oldFingerprint !== fingerprint) {
+          changed.add(oldFingerprint);
+        }
+      } catch (error) {
+        debugLog(`[ERROR] Failed to map item for account ${accountId}: ${String(error)}`);
+      }
+    }
+    await this._updateDuplicateDetection(changed);
+    debugLog(`[CLOUD_MAPPING] Completed mapping for account: ${accountId}`);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Duplicate groups
+
+  /** Recomputes every group over the whole inventory. */
+  async runFullDuplicateDetection(): Promise<void> {
+    await this._updateDuplicateDetection(null);
+  }
+
+  async _updateDuplicateDetection(fingerprints: ReadonlySet<string> | null): Promise<void> {
+    const db = this.db();
+    if (fingerprints !== null) {
+      if (fingerprints.size === 0) {
+        debugLog('[CLOUD_MAPPING] No fingerprints changed, skipping duplicate detection');
+        return;
+      }
+      debugLog(
+        `[CLOUD_MAPPING] Incremental duplicate detection for ${fingerprints.size} fingerprints`,
+      );
+      for (const fingerprint of fingerprints) {
+        await this._updateDuplicateDetectionForFingerprint(db, fingerprint);
+      }
+      return;
+    }
+    debugLog('[CLOUD_MAPPING] Full duplicate detection recalculation');
+    await db.execute('UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL');
+    const keys = await db.rawQuery(
+      'SELECT COALESCE(md5_checksum, file_fingerprint) AS checksum, ' +
+        'md5_checksum IS NOT NULL AS is_md5, COUNT(*) AS count, ' +
+        'COUNT(DISTINCT account_id) AS accounts_count FROM account_data_mapping ' +
+        'GROUP BY COALESCE(md5_checksum, file_fingerprint) HAVING count > 1',
+    );
+    const total = countOf(await db.rawQuery('SELECT COUNT(*) AS count FROM account_data_mapping'));
+    const withMd5 = countOf(
+      await db.rawQuery(
+        "SELECT COUNT(*) AS count FROM account_data_mapping WHERE md5_checksum IS NOT NULL AND md5_checksum != ''",
+      ),
+    );
+    debugLog(
+      `[DUPLICATE_DEBUG] Total files: ${total}, Files with MD5: ${withMd5}, Potential duplicates: ${keys.length}`,
+    );
+    for (const row of keys) {
+      const key = text(row, 'checksum');
+      const isMd5 = row.is_md5 === 1;
+      debugLog(
+        `[DUPLICATE_DEBUG] Found duplicate: ${key.slice(0, 8)}..., Type: ${isMd5 ? 'MD5' : 'SHA256'}, Count: ${String(row.count)}`,
+      );
+      await this._updateDuplicateDetectionForFingerprint(db, key, { isMd5 });
+    }
+    debugLog(`[CLOUD_MAPPING] Updated duplicate detection: ${keys.length} duplicate groups found`);
+  }
+
+  async _updateDuplicateDetectionForFingerprint(
+    db: SqlExecutor,
+    key: string,
+    options: { isMd5?: boolean } = {},
+  ): Promise<void> {
+    const condition = options.isMd5 ? 'md5_checksum = ?' : 'file_fingerprint = ?';
+    const counts = await db.rawQuery(
+      `SELECT COUNT(*) AS count, COUNT(DISTINCT account_id) AS accounts_count FROM account_data_mapping WHERE ${condition}`,
+      [key],
+    );
+    const count = countOf(counts);
+    if (count <= 1) {
+      await db.execute(
+        `UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL WHERE ${condition}`,
+        [key],
+      );
+      await db.execute('DELETE FROM duplicate_groups WHERE file_fingerprint = ?', [key]);
+      return;
+    }
+    const now = Date.now();
+    const found = (
+      await db.query('duplicate_groups', {
+        where: 'file_fingerprint = ?',
+        whereArgs: [key],
+        limit: 1,
+      })
+    )[0];
+    const groupId = found ? text(found, 'group_id') : await this._newGroupId(db, key, now);
+    const sum = await db.rawQuery(
+      `SELECT SUM(size_bytes) AS total_size FROM account_data_mapping WHERE ${condition}`,
+      [key],
+    );
+    await db.insert(
+      'duplicate_groups',
+      {
+        group_id: groupId,
+        file_fingerprint: key,
+        total_count: count,
+        accounts_count: countOf(counts, 'accounts_count'),
+        providers_count: 1,
+        total_size_bytes: countOf(sum, 'total_size'),
+        created_at_ms: found ? integer(found, 'created_at_ms') : now,
+        last_updated_ms: now,
+      },
+      { conflict: 'replace' },
+    );
+    await db.execute(
+      `UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ? WHERE ${condition}`,
+      [groupId, key],
+    );
+  }
+
+  /**
+   * "dup_", the key's first 8 characters, "_" and the time; when another key's group already
+   * holds that id (two keys with one prefix in one millisecond), a counter follows, so that one
+   * group never replaces another.
+   */
+  private async _newGroupId(db: SqlExecutor, key: string, now: number): Promise<string> {
+    const base = groupIdFor(key, now);
+    let id = base;
+    for (let n = 1; ; n++) {
+      const taken = await db.query('duplicate_groups', {
+        columns: ['group_id'],
+        where: 'group_id = ?',
+        whereArgs: [id],
+        limit: 1,
+      });
+      if (taken.length === 0) return id;
+      id = `${base}_${n}`;
+    }
+  }
+
+  /** Deletes the groups that no inventory row refers to. */
+  async cleanupOrphanedDuplicateGroups(): Promise<void> {
+    await this.db().execute(
+      'DELETE FROM duplicate_groups WHERE group_id NOT IN (SELECT DISTINCT duplicate_group_id ' +
+        'FROM account_data_mapping WHERE duplicate_group_id IS NOT NULL)',
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queries and statistics
+
+  async getAccountData(accountId: string): Promise<AccountDataEntry[]> {
+    const rows = await this.db().query('account_data_mapping', {
+      where: 'account_id = ?',
+      whereArgs: [accountId],
+      orderBy: 'last_modified_ms DESC',
+    });
+    return rows.map((row) => AccountDataEntry.fromMap(row));
+  }
+
+  async getDuplicateEntries(groupId: string): Promise<AccountDataEntry[]> {
+    const rows = await this.db().query('account_data_mapping', {
+      where: 'duplicate_group_id = ?',
+      whereArgs: [groupId],
+      orderBy: 'account_id, provider',
+    });
+    return rows.map((row) => AccountDataEntry.fromMap(row));
+  }
+
+  async getDuplicateGroups(accountIds: ReadonlySet<string>): Promise<DuplicateGroup[]> {
+    const db = this.db();
+    const ids = [...accountIds];
+    const rows =
+      ids.length === 0
+        ? await db.query('duplicate_groups', {
+            where: 'total_count >= ?',
+            whereArgs: [2],
+            orderBy: 'total_count DESC, total_size_bytes DESC',
+          })
+        : await db.rawQuery(
+            'SELECT DISTINCT dg.* FROM duplicate_groups dg INNER JOIN account_data_mapping a ' +
+              `ON a.duplicate_group_id = dg.group_id WHERE a.account_id IN (${placeholders(ids.length)}) ` +
+              'AND dg.total_count >= ? ORDER BY dg.total_count DESC, dg.total_size_bytes DESC',
+            [...ids, 2],
+          );
+    return rows.map((row) => DuplicateGroup.fromMap(row));
+  }
+
+  async getAccountStats(accountId: string): Promise<AccountDataStats> {
+    const db = this.db();
+    const total = await db.rawQuery(
+      'SELECT COUNT(*) AS count FROM account_data_mapping WHERE account_id = ?',
+      [accountId],
+    );
+    const duplicates = await db.rawQuery(
+      'SELECT COUNT(*) AS count FROM account_data_mapping WHERE account_id = ? AND is_duplicate = 1',
+      [accountId],
+    );
+    const size = await db.rawQuery(
+      'SELECT SUM(size_bytes) AS total_size FROM account_data_mapping WHERE account_id = ?',
+      [accountId],
+    );
+    return new AccountDataStats(
+      accountId,
+      countOf(total),
+      countOf(duplicates),
+      countOf(size, 'total_size'),
+    );
+  }
+
+  async getCrossAccountAnalysis(accountIds: ReadonlySet<string>): Promise<CrossAccountAnalysis> {
+    const db = this.db();
+    const ids = [...accountIds];
+    const filtered = ids.length > 0;
+    const filter = filtered ? `account_id IN (${placeholders(ids.length)})` : '';
+    const args: SqlArg[] = ids;
+    const where = filtered ? ` WHERE ${filter}` : '';
+    const totalAccounts = countOf(
+      await db.rawQuery(
+        `SELECT COUNT(DISTINCT account_id) AS count FROM account_data_mapping${where}`,
+        args,
+      ),
+    );
+    const totalFiles = countOf(
+      await db.rawQuery(`SELECT COUNT(*) AS count FROM account_data_mapping${where}`, args),
+    );
+    const uniqueFiles = countOf(
+      await db.rawQuery(
+        `SELECT COUNT(*) AS count FROM account_data_mapping WHERE is_duplicate = 0${filtered ? ` AND ${filter}` : ''}`,
+        args,
+      ),
+    );
+    const groupsOfAccounts =
+      'SELECT DISTINCT dg.group_id, dg.total_count, dg.total_size_bytes FROM duplicate_groups dg ' +
+      'INNER JOIN account_data_mapping a ON a.duplicate_group_id = dg.group_id ' +
+      `WHERE a.account_id IN (${placeholders(ids.length)})`;
+    const duplicateGroups = countOf(
+      filtered
+        ? await db.rawQuery(
+            'SELECT COUNT(DISTINCT dg.group_id) AS count FROM duplicate_groups dg INNER JOIN ' +
+              'account_data_mapping a ON a.duplicate_group_id = dg.group_id ' +
+              `WHERE a.account_id IN (${placeholders(ids.length)})`,
+            args,
+          )
+        : await db.rawQuery('SELECT COUNT(*) AS count FROM duplicate_groups'),
+    );
+    const savings = filtered
+      ? await db.rawQuery(
+          'SELECT SUM((g.total_count - 1) * (g.total_size_bytes / g.total_count)) AS total ' +
+            `FROM (${groupsOfAccounts}) g`,
+          args,
+        )
+      : await db.rawQuery(
+          'SELECT SUM((total_count - 1) * (total_size_bytes / total_count)) AS total FROM duplicate_groups',
+        );
+    return new CrossAccountAnalysis(
+      totalAccounts,
+      totalFiles,
+      uniqueFiles,
+      duplicateGroups,
+      Math.trunc(countOf(savings, 'total')),
+    );
+  }
+
+  /** Whether the account holds a Drive or Photos row with this content key. */
+  async checkCloudFingerprintExists(accountId: string, key: string): Promise<boolean> {
+    if (!this.database) await this.init();
+    if (!this.database) return false;
+    const rows = await this.database.query('account_data_mapping', {
+      where: '(file_fingerprint = ? OR md5_checksum = ?) AND account_id = ? AND provider != ?',
+      whereArgs: [key, key, accountId, 'device'],
+      limit: 1,
+    });
+    const found = rows.length > 0;
+    debugLog(
+      found
+        ? `[CLOUD_MAPPING] Fingerprint found in cloud for account: ${accountId}`
+        : `[CLOUD_MAPPING] Fingerprint NOT found in cloud for account: ${accountId}`,
+    );
+    return found;
+  }
+
+  /**
+   * The Drive and Photos rows of these accounts that hold the key, in the accounts' order, so
+   * that a caller about to delete a device file can check that one of the copies still exists.
+   */
+  async findCloudCopies(accountIds: readonly string[], key: string): Promise<CloudCopyRow[]> {
+    await this.init();
+    if (accountIds.length === 0 || key === '') return [];
+    const rows = await this.db().query('account_data_mapping', {
+      where:
+        '(file_fingerprint = ? OR md5_checksum = ?) AND provider != ? ' +
+        `AND account_id IN (${placeholders(accountIds.length)})`,
+      whereArgs: [key, key, 'device', ...accountIds],
+    });
+    const order = new Map(accountIds.map((id, i) => [id, i]));
+    return rows
+      .map((row) => ({
+        accountId: text(row, 'account_id'),
+        provider: text(row, 'provider'),
+        cloudItemId: optionalText(row, 'cloud_item_id'),
+        sizeBytes: integer(row, 'size_bytes'),
+      }))
+      .sort((a, b) => (order.get(a.accountId) ?? 0) - (order.get(b.accountId) ?? 0));
+  }
+}
