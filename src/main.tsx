@@ -15,9 +15,8 @@ import { LoginScreen } from './login_screen';
 import { PermissionService } from './permission_handler';
 import type { PermissionName } from './platform/permissions';
 import { platform } from './platform/platform';
-import { backgroundLog } from './services/background_log';
+import { backupEngineStartupSteps } from './services/backup_engine_startup';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
-import { IndexService } from './services/index_service';
 import { AppNavigator, navigationRef, navigationService } from './services/navigation_service';
 import { OAuthConfig } from './services/oauth_config';
 import { OAuthLoginService, linkQueryParameters } from './services/oauth_login_service';
@@ -40,20 +39,6 @@ export interface StartupStep {
 
 /** A step that has not answered after this long is logged and left running in the background. */
 export const STARTUP_STEP_TIMEOUT_MS = 15_000;
-
-/**
- * The backup engine's start-up steps, in their order. Registering the background entry point,
- * the notification channels with their action handler, the older auto-backup's channel and the
- * 6-hourly fallback task, and rescheduling the stored backup schedules belong to the background
- * task services; each is added here, in that order and ahead of the cloud index, as those
- * services are built. The steps below are the ones whose services exist.
- */
-export function backupEngineStartupSteps(): StartupStep[] {
-  return [
-    { name: 'cloud index database', run: () => new IndexService().init() },
-    { name: 'start-up log entry', run: () => backgroundLog('Lumvo app initialized') },
-  ];
-}
 
 /** Runs the steps one after the other; none of them can keep the root view from showing. */
 export async function runStartupSteps(
@@ -78,7 +63,11 @@ export async function runStartupSteps(
   }
 }
 
-/** The entry of the user interface: the start-up steps, then the root view. */
+/**
+ * The entry of the user interface: the backup engine's start-up steps (background entry point,
+ * notification channels, fallback task, schedule registrations, cloud index, log entry), then
+ * the root view.
+ */
 export async function main(): Promise<void> {
   // React Native needs no separate toolkit set-up: platform calls work before the first frame.
   try {

@@ -3,7 +3,7 @@
 // second account, switches to the dark theme and removes an account.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, screenshot } from './browser';
 
@@ -26,6 +26,23 @@ async function allowSystemPrompt(page: Page): Promise<void> {
   await page
     .locator(`[role="dialog"][aria-label="${title}"]`)
     .waitFor({ state: 'detached', timeout: TIMEOUT });
+}
+
+/** Allows every system prompt that shows until `done` is visible; answers the prompts' titles. */
+async function allowPromptsUntil(page: Page, done: Locator): Promise<string[]> {
+  const titles: string[] = [];
+  const deadline = Date.now() + TIMEOUT;
+  while (!(await done.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`Still waiting after prompts: ${titles.join(', ')}`);
+    const prompt = page.locator('#lumvo-permission-prompt, #lumvo-permission-page').first();
+    if (await prompt.isVisible()) {
+      titles.push((await prompt.getAttribute('aria-label')) ?? '');
+      await allowSystemPrompt(page);
+    } else {
+      await page.waitForTimeout(100);
+    }
+  }
+  return titles;
 }
 
 describe('app shell', () => {
@@ -59,15 +76,15 @@ describe('app shell', () => {
 async function walkThrough(page: Page): Promise<void> {
   await page.goto(appUrl());
 
-  // The login screen.
-  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
+  // The login screen (start-up may first ask for notifications).
+  await allowPromptsUntil(page, page.getByText('Welcome to Lumvo').first());
   await screenshot(page, 'app_shell-login');
 
   // Sign in, then the mandatory permissions: storage, notifications, battery exemption.
   await signInWith(page, 'alex.demo@gmail.com', () =>
     page.getByText('Sign in with Google', { exact: true }).click(),
   );
-  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
+  await allowPromptsUntil(page, page.getByText('Connected Accounts').first());
 
   // The dashboard with the account's storage (a 15 GiB quota).
   await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
