@@ -1,0 +1,418 @@
+/** @jest-environment node */
+import { testClock, runInFreshContext } from '../../platform/adapters/test/harness';
+import { testDeviceFacts } from '../../platform/adapters/test/device';
+import { testNotifications } from '../../platform/adapters/test/notifications';
+import { testPreferencesPersisted } from '../../platform/adapters/test/preferences';
+import { testScheduler } from '../../platform/adapters/test/scheduler';
+import {
+  ANN,
+  BOB,
+  DCIM,
+  PICTURES,
+  deviceFileExists,
+  driveFilesIn,
+  engine,
+  persistedSchedules,
+  scheduleFields,
+  setUpBackupEnv,
+  signIn,
+  storeSchedules,
+  waitUntil,
+  writeDeviceFile,
+} from './helpers/backup_env';
+
+const env = setUpBackupEnv();
+// 01:00 local time, an hour before the schedules' 02:00.
+const START = new Date(2026, 2, 10, 1, 0, 0).getTime();
+const MIN = 60_000;
+
+beforeEach(async () => {
+  testClock.set(START);
+  await env.ui.bg.CloudDataBackgroundService.initialize();
+});
+afterAll(() => testClock.restore());
+
+const uploadsSeen = () => env.emu.requestsTo('drive.files.upload').length;
+
+/** Index rows as a fresh context reads them. */
+async function indexRows(): Promise<Record<string, unknown>[]> {
+  return runInFreshContext(async () => {
+    const { index } = engine();
+    await index.IndexService._instance.init();
+    return index.IndexService._instance.database!.query('cloud_index', {
+      orderBy: 'path_relative',
+    });
+  });
+}
+
+async function queueRows(): Promise<Record<string, unknown>[]> {
+  return runInFreshContext(async () => {
+    const { index } = engine();
+    await index.IndexService._instance.init();
+    return index.IndexService._instance.database!.query('background_task_queue', {
+      orderBy: 'created_at_ms, rowid',
+    });
+  });
+}
+
+async function registerTask(taskName: string, inputData: Record<string, string> | null) {
+  await env.ui.platform.platform().scheduler.registerOneOffTask({
+    uniqueName: `probe_${taskName}_${String(inputData?.configId)}`,
+    taskName,
+    inputData,
+  });
+}
+
+describe('task handler answers', () => {
+  const disabled = scheduleFields({ isEnabled: false, includePhotos: true });
+  it.each([
+    ['scheduledBackupTask', { configId: 'cfg1' }, null, true, null],
+    ['scheduledBackupTask', {}, [disabled], true, null],
+    ['scheduledBackupTask', { configId: 'gone' }, [disabled], true, 'ignored (not found)'],
+    ['scheduledBackupTask', { configId: 'cfg1' }, [disabled], true, 'ignored (disabled)'],
+    ['scheduledBackupTask', { configId: 'cfg1' }, 'not a list', false, 'Error in scheduled'],
+    ['manualBackupTask', null, null, true, 'no pending paths'],
+    ['autoBackupTask', null, null, true, 'No backup configs found'],
+    ['smartCleanTask', null, null, true, null],
+    ['deviceMappingOnly', null, null, true, null],
+    ['anOldTaskName', null, null, true, null],
+  ])('%s with %j (stored %j) answers %s', async (task, input, stored, answer, line) => {
+    if (typeof stored === 'string') {
+      await env.ui.platform.platform().preferences.setString('backup_configs', stored);
+    } else if (stored) {
+      await storeSchedules(env, stored);
+    }
+    await registerTask(task, input);
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(answer);
+    expect(env.logs).toContain(`[LOG] WorkManager task fired: "${task}"`);
+    if (line) expect(env.logs.some((l) => l.includes(line))).toBe(true);
+    // A run that ends early registers no successor.
+    expect(testScheduler.lastRegistration('scheduled_backup_cfg1')).toBeUndefined();
+  });
+});
+
+describe('a scheduled backup', () => {
+  it('collects, skips what the index knows, uploads per source folder, deletes only confirmed copies and registers its next run', async () => {
+    await signIn(env, ANN);
+    const { backup } = env.ui;
+    // Two files already backed up: one copy still in Drive, one trashed since.
+    const known = writeDeviceFile(`${DCIM}/Camera/known.jpg`);
+    const trashed = writeDeviceFile(`${DCIM}/Camera/trashed.jpg`);
+    expect(await backup.CloudBackupService._instance.backupFile(known, 'Camera')).toBe(true);
+    expect(await backup.CloudBackupService._instance.backupFile(trashed, 'Camera')).toBe(true);
+    for (const f of env.emu.store.files.values()) if (f.name === 'trashed.jpg') f.trashed = true;
+    const fresh = [
+      writeDeviceFile(`${DCIM}/Camera/a.jpg`),
+      writeDeviceFile(`${DCIM}/Camera/b.mp4`),
+      writeDeviceFile(`${PICTURES}/Trip/c.heic`),
+    ];
+    writeDeviceFile('/storage/emulated/0/Download/notes.txt');
+
+    await storeSchedules(env, [
+      scheduleFields({ includePhotos: true, includeVideos: true, autoDeleteAfterBackup: true }),
+    ]);
+    const [config] = (await persistedSchedules()).filter((c) => c.id === 'cfg1');
+    await env.ui.bg.CloudDataBackgroundService.scheduleBackupConfig(config);
+    expect(testScheduler.lastRegistration('scheduled_backup_cfg1')).toMatchObject({
+      taskName: 'scheduledBackupTask',
+      initialDelayMs: 60 * MIN,
+      inputData: { configId: 'cfg1' },
+      constraints: { network: 'connected', charging: false },
+      policy: 'replace',
+    });
+    env.emu.clearRequests();
+
+    testClock.set(START + 61 * MIN);
+    const runs = await testScheduler.runDue();
+    expect(runs.map((r) => [r.uniqueName, r.result])).toEqual([['scheduled_backup_cfg1', true]]);
+
+    expect(uploadsSeen()).toBe(3);
+    expect(driveFilesIn(env.emu, ANN, 'Camera')).toEqual(['a.jpg', 'b.mp4', 'known.jpg']);
+    expect(driveFilesIn(env.emu, ANN, 'Trip')).toEqual(['c.heic']);
+    const rows = await indexRows();
+    expect(rows.map((r) => [r.path_relative, r.media_type, r.account_id])).toEqual([
+      ['a.jpg', 'photo', ANN],
+      ['b.mp4', 'video', ANN],
+      ['c.heic', 'photo', ANN],
+      ['known.jpg', 'photo', ANN],
+      ['trashed.jpg', 'photo', ANN],
+    ]);
+    expect(rows.every((r) => typeof r.cloud_item_id === 'string')).toBe(true);
+    // Uploaded and confirmed copies go; the one whose copy is in the trash stays.
+    for (const path of [...fresh, known]) expect(deviceFileExists(path)).toBe(false);
+    expect(deviceFileExists(trashed)).toBe(true);
+    expect(env.logs.some((l) => l.includes(`Kept ${trashed}`))).toBe(true);
+    expect(testNotifications.get(1002)).toMatchObject({
+      title: '✅ Backup complete — "Phone"',
+      body: '5 files uploaded successfully',
+    });
+
+    const [after] = await persistedSchedules();
+    expect(after.lastRun?.getTime()).toBe(START + 61 * MIN);
+    const next = testScheduler.lastRegistration('scheduled_backup_cfg1')!;
+    expect(next.registeredAt).toBe(START + 61 * MIN);
+    expect(next.initialDelayMs).toBe(24 * 60 * MIN - 61 * MIN + 60 * MIN);
+    expect(testScheduler.pending().map((p) => p.uniqueName)).toEqual(['scheduled_backup_cfg1']);
+  });
+
+  it("sends media to the chosen account's Google Photos and refuses what is not a photo or video", async () => {
+    await signIn(env, ANN, BOB);
+    const photo = writeDeviceFile(`${PICTURES}/x.jpg`);
+    const pdf = writeDeviceFile(`${PICTURES}/doc.pdf`);
+    const song = writeDeviceFile(`${PICTURES}/song.mp3`);
+    await storeSchedules(env, [
+      scheduleFields({
+        destination: 'google_photos',
+        specificFilePaths: [photo, pdf, song],
+        useAnyAccount: false,
+        accountEmails: [BOB],
+      }),
+    ]);
+    await registerTask('scheduledBackupTask', { configId: 'cfg1' });
+    await testScheduler.runDue();
+
+    const items = [...env.emu.store.mediaItems.values()];
+    expect(items.map((i) => [i.owner, i.filename])).toEqual([[BOB, 'x.jpg']]);
+    const rows = await indexRows();
+    expect(rows.map((r) => [r.path_relative, r.provider, r.account_id, r.cloud_item_id])).toEqual([
+      ['x.jpg', 'photos', BOB, items[0].id],
+    ]);
+    expect(testNotifications.get(1002)?.body).toBe('1 uploaded, 2 failed');
+  });
+
+  it('stops before its next file when "Stop" is pressed on the notification', async () => {
+    await signIn(env, ANN);
+    await env.ui.notif.DeviceMappingNotificationService.initialize();
+    const paths = Array.from({ length: 12 }, (_, i) =>
+      writeDeviceFile(`${PICTURES}/Run/p${i}.jpg`),
+    );
+    await storeSchedules(env, [scheduleFields({ specificFilePaths: paths })]);
+    await registerTask('scheduledBackupTask', { configId: 'cfg1' });
+    env.emu.clearRequests();
+
+    const running = testScheduler.runDue();
+    await waitUntil(() => uploadsSeen() >= 3, 'three uploads');
+    expect(testNotifications.get(1002)?.actions).toEqual([
+      { id: 'manual_backup_stop', title: 'Stop' },
+    ]);
+    await testNotifications.press(1002, 'manual_backup_stop');
+    const atPress = uploadsSeen();
+    const [run] = await running;
+
+    expect(run.result).toBe(true);
+    expect(uploadsSeen()).toBeLessThanOrEqual(atPress + 1);
+    expect(uploadsSeen()).toBeLessThan(12);
+    expect(env.logs).toContain('[BACKGROUND] Backup core cancelled');
+    // The request was used up by the run it stopped.
+    expect(testPreferencesPersisted().get('manual_backup_cancel_requested')).toContain('false');
+  });
+
+  it('writes back only its own lastRun, and ends the chain of a schedule deleted meanwhile', async () => {
+    await signIn(env, ANN);
+    const paths = Array.from({ length: 6 }, (_, i) => writeDeviceFile(`${PICTURES}/S/p${i}.jpg`));
+    await storeSchedules(env, [
+      scheduleFields({ specificFilePaths: paths }),
+      scheduleFields({ id: 'cfg2', name: 'Other', includeDocuments: true }),
+    ]);
+    await registerTask('scheduledBackupTask', { configId: 'cfg1' });
+    await registerTask('scheduledBackupTask', { configId: 'cfg2' });
+    const running = testScheduler.runDue();
+    await waitUntil(() => uploadsSeen() >= 2, 'two uploads');
+    // Meanwhile the user deletes cfg1 and renames cfg2.
+    await storeSchedules(env, [
+      scheduleFields({ id: 'cfg2', name: 'Renamed', includeDocuments: true }),
+    ]);
+    await running;
+
+    const stored = await persistedSchedules();
+    expect(stored.map((c) => [c.id, c.name, c.lastRun !== null])).toEqual([
+      ['cfg2', 'Renamed', true],
+    ]);
+    expect(testScheduler.lastRegistration('scheduled_backup_cfg1')).toBeUndefined();
+    expect(testScheduler.lastRegistration('scheduled_backup_cfg2')).toBeDefined();
+  });
+});
+
+describe('a backup started by hand', () => {
+  it('uploads all 120 files across a kill in the middle', async () => {
+    await signIn(env, ANN);
+    const paths = Array.from({ length: 120 }, (_, i) =>
+      writeDeviceFile(`${PICTURES}/Batch/f${i}.jpg`),
+    );
+    await env.ui.bg.CloudDataBackgroundService.scheduleManualBackupTask(
+      false,
+      'Batch',
+      paths,
+      'google_drive',
+      false,
+    );
+    expect(testScheduler.lastRegistration('manualBackupWorker')).toMatchObject({
+      policy: 'append',
+      constraints: { network: 'connected' },
+    });
+
+    // The first run is killed while its 61st file is on the way.
+    await runInFreshContext(async () => {
+      const { bg, platform } = engine();
+      const http = platform.platform().http;
+      const send = http.send.bind(http);
+      let uploads = 0;
+      let kill!: () => void;
+      const killed = new Promise<void>((resolve) => (kill = resolve));
+      http.send = (request) => {
+        if (request.url.includes('/upload/drive/v3/files') && ++uploads === 61) {
+          kill();
+          return new Promise(() => undefined);
+        }
+        return send(request);
+      };
+      await Promise.race([bg.backgroundTaskHandler('manualBackupTask', null), killed]);
+    });
+    const afterKill = await queueRows();
+    expect(afterKill.filter((r) => r.status === 'completed')).toHaveLength(60);
+    expect(afterKill.filter((r) => r.status === 'processing')).toHaveLength(1);
+
+    // The scheduler runs the work again.
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(true);
+    expect(driveFilesIn(env.emu, ANN, 'Batch')).toHaveLength(120);
+    expect(new Set(driveFilesIn(env.emu, ANN, 'Batch')).size).toBe(120);
+    expect(await queueRows()).toEqual([]);
+    expect(testPreferencesPersisted().has('manual_backup_pending_paths')).toBe(false);
+    expect(env.logs).toContain('[LOG] Backup core complete: 60 uploaded, 0 failed');
+    expect(testNotifications.get(1002)?.body).toBe('60 files uploaded successfully');
+  });
+
+  it('works rows by their own rules: missing files fail for good, retries are capped, each row decides its deletion', async () => {
+    await signIn(env, ANN);
+    const keep = writeDeviceFile(`${PICTURES}/Q/keep.jpg`);
+    const drop = writeDeviceFile(`${PICTURES}/Q/drop.jpg`);
+    const stuck = writeDeviceFile(`${PICTURES}/Q/stuck.jpg`);
+    const worn = writeDeviceFile(`${PICTURES}/Q/worn.jpg`);
+    const { CloudDataBackgroundService } = env.ui.bg;
+    await CloudDataBackgroundService.scheduleManualBackupTask(
+      false,
+      'A',
+      [keep, `${PICTURES}/Q/missing.jpg`],
+      'google_drive',
+      false,
+    );
+    await CloudDataBackgroundService.scheduleManualBackupTask(
+      true,
+      'B',
+      [drop, stuck, worn],
+      'google_drive',
+      false,
+    );
+    const db = env.ui.index.IndexService._instance.database!;
+    await db.execute(
+      "UPDATE background_task_queue SET status = 'processing' WHERE local_path = ?",
+      [stuck],
+    );
+    await db.execute(
+      'UPDATE background_task_queue SET status = ?, retry_count = 6 WHERE local_path = ?',
+      ['failed', worn],
+    );
+
+    const runs = await testScheduler.runDue();
+    expect(runs.map((r) => r.result)).toEqual([true, true]);
+    expect(driveFilesIn(env.emu, ANN, 'Q')).toEqual(['drop.jpg', 'keep.jpg', 'stuck.jpg']);
+    expect(deviceFileExists(keep)).toBe(true);
+    expect(deviceFileExists(drop)).toBe(false);
+    expect(deviceFileExists(stuck)).toBe(false);
+    const rows = await queueRows();
+    expect(rows.map((r) => [r.local_path, r.status, r.retry_count, r.last_error])).toEqual([
+      [`${PICTURES}/Q/missing.jpg`, 'failed', 6, 'File not found'],
+      [worn, 'failed', 6, null],
+    ]);
+  });
+
+  it('holds a "Stop" pressed before its run starts', async () => {
+    await signIn(env, ANN);
+    const file = writeDeviceFile(`${PICTURES}/Q/one.jpg`);
+    const { CloudDataBackgroundService } = env.ui.bg;
+    await CloudDataBackgroundService.scheduleManualBackupTask(
+      false,
+      'A',
+      [file],
+      'google_drive',
+      false,
+    );
+    await CloudDataBackgroundService.cancelManualBackupTask();
+    env.emu.clearRequests();
+    await testScheduler.runDue();
+    expect(uploadsSeen()).toBe(0);
+    expect((await queueRows()).map((r) => r.status)).toEqual(['pending']);
+  });
+});
+
+describe('the 6-hourly fallback', () => {
+  it("runs due schedules whose own conditions hold and records each one's run", async () => {
+    await signIn(env, ANN);
+    const a = writeDeviceFile(`${PICTURES}/F/a.jpg`);
+    const b = writeDeviceFile(`${PICTURES}/F/b.jpg`);
+    await storeSchedules(env, [
+      scheduleFields({ id: 'wifi', name: 'Wifi', wifiOnly: true, specificFilePaths: [a] }),
+      scheduleFields({ id: 'any', name: 'Any', specificFilePaths: [b] }),
+      scheduleFields({ id: 'man', name: 'Man', frequency: 'manual', specificFilePaths: [a] }),
+    ]);
+    testDeviceFacts.set({ network: ['mobile'] });
+    testClock.set(START + 2 * 60 * MIN);
+    await registerTask('autoBackupTask', null);
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(true);
+    expect(driveFilesIn(env.emu, ANN, 'F')).toEqual(['b.jpg']);
+    const stored = await persistedSchedules();
+    expect(stored.map((c) => [c.id, c.lastRun?.getTime() ?? null])).toEqual([
+      ['wifi', null],
+      ['any', START + 2 * 60 * MIN],
+      ['man', null],
+    ]);
+    expect(testScheduler.lastRegistration('scheduled_backup_any')).toBeDefined();
+    expect(testScheduler.lastRegistration('scheduled_backup_wifi')).toBeUndefined();
+  });
+});
+
+describe('start-up', () => {
+  it('registers the entry point, channels, fallback and enabled schedules, and logs', async () => {
+    await storeSchedules(env, [
+      scheduleFields({ id: 'on', includePhotos: true }),
+      scheduleFields({ id: 'off', includePhotos: true, isEnabled: false }),
+      scheduleFields({ id: 'man', includePhotos: true, frequency: 'manual' }),
+    ]);
+    await env.ui.startup.initializeBackupEngine();
+    expect(testScheduler.isEntryPointRegistered()).toBe(true);
+    expect([...testNotifications.channels().keys()].sort()).toEqual([
+      'backup_channel',
+      'device_mapping_channel',
+      'manual_backup_channel',
+    ]);
+    expect(testScheduler.lastRegistration('autoBackupWorker')).toMatchObject({
+      kind: 'periodic',
+      frequencyMs: 21_600_000,
+      initialDelayMs: 600_000,
+      policy: 'replace',
+      constraints: { network: 'connected', batteryNotLow: true },
+    });
+    expect(
+      testScheduler
+        .pending()
+        .map((p) => p.uniqueName)
+        .sort(),
+    ).toEqual(['autoBackupWorker', 'scheduled_backup_on']);
+    expect(env.logs).toContain('[LOG] Lumvo app initialized');
+  });
+
+  it('goes on past an unreadable schedule list', async () => {
+    await env.ui.platform.platform().preferences.setString('backup_configs', '{"not":"a list"}');
+    await env.ui.startup.initializeBackupEngine();
+    expect(env.logs.some((l) => l.startsWith('[MAIN] Error rescheduling backup configs: '))).toBe(
+      true,
+    );
+    expect(env.logs).toContain(
+      '[BACKGROUND] Auto backup fallback task registered (every 6h, network: wifi)',
+    );
+    expect(env.logs).toContain('[LOG] Lumvo app initialized');
+  });
+});

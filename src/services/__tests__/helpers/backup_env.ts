@@ -1,0 +1,192 @@
+// What the backup engine tests share: the emulator with signed-in accounts, a fresh test device
+// per test, the engine's modules of the current execution context, device files, and the test
+// scheduler's runs of the background entry point.
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { startEmulator, type Emulator } from '../../../../emulator';
+import type { BackupConfigFields } from '../../../models/backup_config';
+import {
+  devicePath,
+  installTestPlatform,
+  runInFreshContext,
+} from '../../../platform/adapters/test/harness';
+import { setPermissionStatuses } from '../../../platform/adapters/test/permissions';
+import { testScheduler } from '../../../platform/adapters/test/scheduler';
+import { setLogSink } from '../../../utils/logger';
+import { settingsAt } from './accounts_env';
+
+export const ANN = 'ann.backup@gmail.com';
+export const BOB = 'bob.backup@gmail.com';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each context loads its own modules */
+export function engine() {
+  return {
+    bg: require('../../cloud_data_background_service') as typeof import('../../cloud_data_background_service'),
+    backup: require('../../cloud_backup_service') as typeof import('../../cloud_backup_service'),
+    notif:
+      require('../../device_mapping_notification_service') as typeof import('../../device_mapping_notification_service'),
+    index: require('../../index_service') as typeof import('../../index_service'),
+    config:
+      require('../../../models/backup_config') as typeof import('../../../models/backup_config'),
+    accounts:
+      require('../../google_oauth2_account_manager') as typeof import('../../google_oauth2_account_manager'),
+    folders:
+      require('../../account_folder_initializer') as typeof import('../../account_folder_initializer'),
+    model:
+      require('../../../models/google_account') as typeof import('../../../models/google_account'),
+    oauth: require('../../oauth_config') as typeof import('../../oauth_config'),
+    platform: require('../../../platform/platform') as typeof import('../../../platform/platform'),
+    startup: require('../../backup_engine_startup') as typeof import('../../backup_engine_startup'),
+  };
+}
+
+export type Engine = ReturnType<typeof engine>;
+
+/** The background entry point as the context running it loads it. */
+export const loadEntryPoint = () =>
+  (
+    require('../../cloud_data_background_service') as typeof import('../../cloud_data_background_service')
+  ).callbackDispatcher;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export interface BackupEnv {
+  emu: Emulator;
+  logs: string[];
+  /** The modules of the user-interface context of this test. */
+  ui: Engine;
+}
+
+/** Before each test: an emulator with two accounts, a fresh device and UI context. */
+export function setUpBackupEnv(): BackupEnv {
+  const env = { logs: [] as string[] } as BackupEnv;
+  beforeEach(async () => {
+    env.emu = await startEmulator({
+      seed: (store) => {
+        store.addAccount({ email: ANN, displayName: 'Ann' });
+        store.addAccount({ email: BOB, displayName: 'Bob' });
+      },
+    });
+    jest.resetModules();
+    installTestPlatform();
+    env.ui = engine();
+    env.ui.oauth.OAuthConfig.overrideSettingsForTesting(settingsAt(env.emu.url));
+    setPermissionStatuses({ storage: 'granted', notifications: 'granted' });
+    testScheduler.setEntryPointLoader(loadEntryPoint);
+    env.logs.length = 0;
+    setLogSink((line) => env.logs.push(line));
+  });
+  afterEach(async () => {
+    setLogSink(null);
+    await env.emu.close();
+  });
+  return env;
+}
+
+/** Signs the accounts in (in this order) in the UI context, with their folder trees made. */
+export async function signIn(env: BackupEnv, ...emails: string[]): Promise<void> {
+  const { accounts, model, folders } = env.ui;
+  for (const email of emails) {
+    const tokens = env.emu.signIn(email);
+    const account = new model.GoogleAccount({
+      email,
+      displayName: email,
+      photoUrl: '',
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      expiresAt: new Date(Date.now() + tokens.expiresIn * 1000),
+    });
+    await accounts.GoogleOAuth2AccountManager.instance.addAccount(account);
+    await folders.AccountFolderInitializer.instance.initializeFoldersForAccount(account);
+  }
+}
+
+/** Writes a device file (distinct content per path unless given). */
+export function writeDeviceFile(path: string, content?: string | Buffer): string {
+  const real = devicePath(path);
+  mkdirSync(dirname(real), { recursive: true });
+  writeFileSync(real, content ?? `content of ${path}`);
+  return path;
+}
+
+export function deviceFileExists(path: string): boolean {
+  try {
+    statSync(devicePath(path));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const DCIM = '/storage/emulated/0/DCIM';
+export const PICTURES = '/storage/emulated/0/Pictures';
+
+/** A schedule's fields with nothing chosen (override what the test needs). */
+export function scheduleFields(patch: Partial<BackupConfigFields> = {}): BackupConfigFields {
+  return {
+    id: 'cfg1',
+    name: 'Phone',
+    includePhotos: false,
+    includeVideos: false,
+    includeDocuments: false,
+    includeOtherFiles: false,
+    selectedPhotoFolders: {},
+    selectedVideoFolders: {},
+    selectedDocumentFolders: {},
+    frequency: 'daily',
+    backupTime: '02:00',
+    destination: 'google_drive',
+    wifiOnly: false,
+    chargingOnly: false,
+    isEnabled: true,
+    autoDeleteAfterBackup: false,
+    saveMetadata: true,
+    compressFiles: false,
+    specificFolderPaths: [],
+    specificFilePaths: [],
+    useAnyAccount: true,
+    accountEmails: [],
+    lastRun: null,
+    createdAt: new Date(Date.now() - 86_400_000),
+    ...patch,
+  };
+}
+
+/** Stores the schedules under "backup_configs" in the UI context. */
+export async function storeSchedules(env: BackupEnv, fields: BackupConfigFields[]): Promise<void> {
+  const { config, platform } = env.ui;
+  const list = fields.map((f) => new config.BackupConfig(f));
+  await platform
+    .platform()
+    .preferences.setString(config.BACKUP_CONFIGS_KEY, config.BackupConfigService.encodeList(list));
+}
+
+/** The schedules as last persisted (read in a fresh context). */
+export async function persistedSchedules() {
+  return runInFreshContext(async () => {
+    const { config, platform } = engine();
+    const text = await platform.platform().preferences.getString(config.BACKUP_CONFIGS_KEY);
+    return text ? config.BackupConfigService.decodeList(text) : [];
+  });
+}
+
+/** Drive files of an account whose parent folder has that name, by file name. */
+export function driveFilesIn(emu: Emulator, owner: string, folderName: string): string[] {
+  const files = [...emu.store.files.values()];
+  const folderIds = new Set(
+    files.filter((f) => f.owner === owner && f.name === folderName && !f.trashed).map((f) => f.id),
+  );
+  return files
+    .filter((f) => f.owner === owner && !f.trashed && f.parents.some((p) => folderIds.has(p)))
+    .map((f) => f.name)
+    .sort();
+}
+
+/** Polls until the check holds (real timers), failing after a while. */
+export async function waitUntil(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Timed out waiting until ${what}`);
+}
