@@ -10,6 +10,7 @@ import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../plat
 import { debugLog } from '../utils/logger';
 import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
 import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
+import { runCloudDataMappingTask, runDeviceMappingOnlyTask } from './cloud_data_mapping_manager';
 import {
   DeviceMappingNotificationService,
   MANUAL_BACKUP_CANCEL_KEY,
@@ -18,6 +19,7 @@ import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { IndexService, PENDING_TASKS_LIMIT, type TaskCursor } from './index_service';
 import { collectFilePathsForConfig, parentFolderName } from './schedule_file_collection';
 import { SettingsService } from './settings_service';
+import { runSmartCleanTask } from './smart_clean_background_run';
 
 // -- names ---------------------------------------------------------------------------------------
 
@@ -668,14 +670,11 @@ export async function backgroundTaskHandler(
     case AUTO_BACKUP_TASK:
       return runAutoBackupFallback();
     case SMART_CLEAN_TASK:
-      debugLog('[BACKGROUND] Smart Clean processing is not available in this build');
-      return true;
+      return runSmartCleanTask();
     case DEVICE_MAPPING_ONLY_TASK:
-      debugLog('[BACKGROUND] Device-only mapping is not available in this build');
-      return true;
+      return runDeviceMappingOnlyTask();
     default:
-      debugLog('[BACKGROUND] Data mapping is not available in this build');
-      return true;
+      return runCloudDataMappingTask();
   }
 }
 
