@@ -131,4 +131,10 @@ async function walkThrough(page: Page): Promise<void> {
     await page.getByTestId('main-screen').evaluate((el) => getComputedStyle(el).backgroundColor),
     'rgb(15, 17, 23)',
   );
+
+  // A wide screen: the extended navigation rail in place of the drawer.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByText('Logout all accounts', { exact: true }).waitFor({ timeout: TIMEOUT });
+  assert.equal(await page.getByLabel('Open navigation menu').count(), 0);
+  await screenshot(page, 'app_shell-rail');
 }
