@@ -10,7 +10,18 @@ export interface FileBody {
   length?: number;
 }
 
-export type HttpBody = string | Uint8Array | FileBody;
+/** One part of a body made of parts: text (sent as UTF-8), bytes, or a file or a range of one. */
+export type BodyPart = string | Uint8Array | FileBody;
+
+/**
+ * A body made of parts sent one after another, such as framing text around a file's bytes. File
+ * parts are streamed from the file like a file body; the length is the sum of the parts'.
+ */
+export interface PartsBody {
+  parts: readonly BodyPart[];
+}
+
+export type HttpBody = string | Uint8Array | FileBody | PartsBody;
 
 export interface HttpRequest {
   method: HttpMethod;

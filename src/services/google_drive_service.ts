@@ -1,7 +1,7 @@
 // The Google Drive API v3 client (and the one Drive Activity API v2 call): listing, folders,
 // quota, uploads, copy, move, delete, permissions and a file's recent activity.
 import type { GoogleAccount } from '../models/google_account';
-import type { HttpBody, HttpResponse } from '../platform/http';
+import type { HttpBody, HttpResponse, PartsBody } from '../platform/http';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { GoogleApiService, pathSegment } from './google_api_service';
@@ -268,7 +268,7 @@ export class GoogleDriveService {
     const type = mimeType ?? this._inferMimeType(name);
     const metadata = JSON.stringify(fileMetadata(name, parentId));
     if (size <= MULTIPART_LIMIT_BYTES) {
-      return this._uploadMultipart(token, file, size, metadata, type);
+      return this._uploadMultipart(token, file, metadata, type);
     }
     return this._uploadResumable(token, file, size, metadata, type);
   }
@@ -276,13 +276,13 @@ export class GoogleDriveService {
   private async _uploadMultipart(
     token: string,
     file: string,
-    size: number,
     metadata: string,
     mimeType: string,
   ): Promise<string | null> {
     const boundary = `----lumvoBoundary${Date.now()}`;
     const { head, tail } = multipartFraming(boundary, metadata, mimeType);
-    const body = await multipartBody(head, file, size, tail);
+    // The file's bytes are streamed from the file between the framing texts.
+    const body: PartsBody = { parts: [head, { file }, tail] };
     const response = await send(
       'POST',
       `${driveUpload('/upload/drive/v3/files')}?uploadType=multipart`,
@@ -482,33 +482,4 @@ export class GoogleDriveService {
       return [];
     }
   }
-}
-
-/**
- * The multipart body: the framing around the file's bytes, read in pieces (the file is at most
- * the multipart limit, so the body stays small).
- */
-async function multipartBody(
-  head: string,
-  file: string,
-  size: number,
-  tail: string,
-): Promise<Uint8Array> {
-  const enc = new TextEncoder();
-  const headBytes = enc.encode(head);
-  const tailBytes = enc.encode(tail);
-  const body = new Uint8Array(headBytes.length + size + tailBytes.length);
-  body.set(headBytes, 0);
-  let at = headBytes.length;
-  for await (const piece of platform().fs.readChunks(file, 256 * 1024)) {
-    if (at + piece.length > headBytes.length + size) {
-      throw new Error('File changed size while it was being uploaded');
-    }
-    body.set(piece, at);
-    at += piece.length;
-  }
-  if (at !== headBytes.length + size)
-    throw new Error('File changed size while it was being uploaded');
-  body.set(tailBytes, at);
-  return body;
 }

@@ -194,7 +194,7 @@ describe('web platform adapters', () => {
     await page.close();
   });
 
-  it('digests and HTTP: vectors, a stored file streamed to a peer, a ranged read cut short', async () => {
+  it('digests and HTTP: vectors, a stored file and a body of parts streamed to a peer, a ranged read cut short', async () => {
     const page = await openApp(browser);
     const result = await inPage<Record<string, unknown>>(
       page,
@@ -205,12 +205,17 @@ describe('web platform adapters', () => {
       const put = await device.http.send({
         method: 'PUT', url: url + '/upload', body: { file: dir + '/abc.txt', offset: 1, length: 5 },
       });
+      const parts = await device.http.send({
+        method: 'POST', url: url + '/parts',
+        body: { parts: ['--é\\r\\n', new Uint8Array([0, 255]), { file: dir + '/abc.txt', offset: 1 }, '--'] },
+      });
       const ranged = await device.http.rangedGet({ url: url + '/stream', maxBytes: 1000 });
       const out = {
         sha: await device.crypto.digest('sha256', 'abc'),
         md5File: await device.crypto.digestFile('md5', dir + '/abc.txt'),
         random: device.crypto.randomBytes(70000).length,
         put: JSON.parse(put.text()),
+        parts: JSON.parse(parts.text()),
         ranged: [ranged.status, ranged.body.length, ranged.body[999]],
       };
       await device.fs.delete(dir, { recursive: true });
@@ -223,6 +228,7 @@ describe('web platform adapters', () => {
       md5File: '900150983cd24fb0d6963f7d28e17f72',
       random: 70000,
       put: { method: 'PUT', length: '2', body: 'bc' },
+      parts: { method: 'POST', length: '12', body: '--\u00c3\u00a9\r\n\u0000\u00ffbc--' },
       ranged: [206, 1000, 9],
     });
     await page.close();

@@ -207,3 +207,74 @@ describe('file bodies (test adapter)', () => {
     ).rejects.toThrow();
   });
 });
+
+describe('bodies of parts (test adapter)', () => {
+  const http = createTestHttp();
+  const FILE = '/storage/emulated/0/Download/parts.bin';
+  const BIG = '/storage/emulated/0/Download/parts-big.bin';
+  const big = Buffer.from(Uint8Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, i) => i % 251));
+  let received: { length: string | undefined; body: Buffer }[] = [];
+
+  beforeAll(() => {
+    installTestPlatform();
+    writeFileSync(devicePath(FILE), Buffer.from('0123456789'));
+    writeFileSync(devicePath(BIG), big);
+  });
+  beforeEach(() => {
+    received = [];
+    handler = (req, body, res) => {
+      received.push({ length: req.headers['content-length'], body });
+      res.end('ok');
+    };
+  });
+
+  it.each([
+    [
+      'text, bytes and file ranges in order',
+      [
+        '--B\r\nnamé\r\n',
+        Uint8Array.of(0, 255),
+        { file: FILE, offset: 2, length: 3 },
+        '|',
+        { file: FILE },
+      ],
+      Buffer.concat([
+        Buffer.from('--B\r\nnamé\r\n', 'utf8'),
+        Buffer.from([0, 255]),
+        Buffer.from('234|0123456789'),
+      ]),
+    ],
+    [
+      'empty parts and a range past the end',
+      ['', { file: FILE, offset: 20 }, new Uint8Array(0)],
+      Buffer.alloc(0),
+    ],
+    [
+      'a file of many pieces between framing texts',
+      ['head\r\n', { file: BIG }, '\r\ntail'],
+      Buffer.concat([Buffer.from('head\r\n'), big, Buffer.from('\r\ntail')]),
+    ],
+  ])('sends %s byte for byte with the summed length', async (_label, parts, expected) => {
+    const r = await http.send({
+      method: 'POST',
+      url: `${base}/parts`,
+      headers: { 'Content-Length': '1' },
+      body: { parts },
+    });
+    expect(r.text()).toBe('ok');
+    expect(received).toHaveLength(1);
+    expect(received[0].length).toBe(String(expected.length));
+    expect(received[0].body.equals(expected)).toBe(true);
+  });
+
+  it('fails without sending anything when a file part is missing', async () => {
+    await expect(
+      http.send({
+        method: 'POST',
+        url: `${base}/parts`,
+        body: { parts: ['head', { file: '/storage/emulated/0/Download/none.bin' }] },
+      }),
+    ).rejects.toThrow();
+    expect(received).toHaveLength(0);
+  });
+});

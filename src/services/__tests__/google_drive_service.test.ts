@@ -2,7 +2,11 @@
 import { FOLDER_MIME } from '../../../emulator';
 import { platform } from '../../platform/platform';
 import { GoogleApiService } from '../google_api_service';
-import { GoogleDriveService, RESUMABLE_CHUNK_BYTES } from '../google_drive_service';
+import {
+  GoogleDriveService,
+  MULTIPART_LIMIT_BYTES,
+  RESUMABLE_CHUNK_BYTES,
+} from '../google_drive_service';
 import { EMAIL, rootId, setUpGoogleEnv } from './helpers/google_env';
 
 const env = setUpGoogleEnv((store) => {
@@ -125,6 +129,33 @@ describe('uploadDriveFile', () => {
     const text = env.emu.requestsTo('drive.files.upload')[0].body.toString('utf8');
     expect(text).toContain('\r\n{"name":"notes.txt"}\r\n');
     expect(text).toContain('Content-Type: text/plain\r\n\r\n');
+  });
+
+  it('streams a file of the multipart limit from the file between the framing texts', async () => {
+    const bytes = pattern(MULTIPART_LIMIT_BYTES);
+    const file = await deviceFile('/storage/emulated/0/Movies/limit.mp4', bytes);
+    const fs = platform().fs;
+    const readFile = jest.spyOn(fs, 'readFile');
+    const readChunks = jest.spyOn(fs, 'readChunks');
+    const send = jest.spyOn(platform().http, 'send');
+
+    const id = await drive().uploadDriveFile(env.account(), file);
+
+    const [req] = env.emu.requestsTo('drive.files.upload');
+    expect(req.query.uploadType).toBe('multipart');
+    const boundary = /boundary=(\S+)$/.exec(req.headers['content-type'])![1];
+    const head =
+      `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n` +
+      `{"name":"limit.mp4"}\r\n--${boundary}\r\nContent-Type: video/mp4\r\n\r\n`;
+    const tail = `\r\n--${boundary}--\r\n`;
+    // The file went as a part of the body, never read into memory here.
+    expect(send.mock.calls.map(([r]) => r.body)).toEqual([{ parts: [head, { file }, tail] }]);
+    expect(readFile).not.toHaveBeenCalled();
+    expect(readChunks).not.toHaveBeenCalled();
+    expect(req.body.equals(Buffer.concat([Buffer.from(head), bytes, Buffer.from(tail)]))).toBe(
+      true,
+    );
+    expect(env.emu.store.files.get(id!)!.content!.equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('uploads 20 MiB through a resumable session in chunks read from the file', async () => {

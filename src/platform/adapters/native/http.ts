@@ -1,15 +1,18 @@
 // HTTP on Android: expo/fetch (streamed response bodies, abort signals); a file body is uploaded
-// natively by expo-file-system, which reads it from disk as it sends.
+// natively by expo-file-system, which reads it from disk as it sends. expo/fetch reads any
+// request body whole into memory, so a byte range of a file and a body of parts are first
+// written, a chunk at a time, into a temporary file that is then uploaded the same way.
 import { fetch as expoFetch } from 'expo/fetch';
-import { File, Paths, UploadType } from 'expo-file-system';
+import { File, Paths, UploadType, type FileHandle } from 'expo-file-system';
 
-import type { FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
+import type { BodyPart, FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
 import { utf8Encode } from '../shared/codecs';
 import { normalizeDevicePath } from '../shared/device_paths';
 import {
   createFetchHttpPort,
   fileBodyRange,
   makeResponse,
+  withoutLength,
   type FetchLike,
   type HttpCoreOptions,
 } from '../shared/http_core';
@@ -17,28 +20,92 @@ import { uriOf } from './file_system';
 
 const COPY_CHUNK = 1024 * 1024;
 
-/** Copies [start, end) of the file into a new temporary file, a chunk at a time. */
-function copyRange(source: File, start: number, end: number): File {
-  const part = new File(Paths.cache, `upload-${Date.now()}-${Math.random().toString(36).slice(2)}`);
-  part.create({ overwrite: true });
+function existingFile(path: string): File {
+  const file = new File(uriOf(normalizeDevicePath(path)));
+  if (!file.exists) throw new Error(`No such file: ${path}`);
+  return file;
+}
+
+/** Appends [start, end) of the source file to the output, a chunk at a time. */
+function copyRange(source: File, start: number, end: number, output: FileHandle): void {
+  if (end <= start) return;
   const input = source.open();
   try {
-    const output = part.open();
-    try {
-      input.offset = start;
-      for (let at = start; at < end;) {
-        const chunk = input.readBytes(Math.min(COPY_CHUNK, end - at));
-        if (chunk.length === 0) break;
-        output.writeBytes(chunk);
-        at += chunk.length;
-      }
-    } finally {
-      output.close();
+    input.offset = start;
+    for (let at = start; at < end;) {
+      const chunk = input.readBytes(Math.min(COPY_CHUNK, end - at));
+      // A file that shrank since its size was read would leave the body short.
+      if (chunk.length === 0) throw new Error('File changed size while it was being sent');
+      output.writeBytes(chunk);
+      at += chunk.length;
     }
   } finally {
     input.close();
   }
-  return part;
+}
+
+/** Writes the parts in order into a new temporary file. */
+function assemble(parts: readonly BodyPart[]): File {
+  const out = new File(Paths.cache, `upload-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  out.create({ overwrite: true });
+  try {
+    const output = out.open();
+    try {
+      for (const part of parts) {
+        if (typeof part === 'string') output.writeBytes(utf8Encode(part));
+        else if (part instanceof Uint8Array) output.writeBytes(part);
+        else {
+          const source = existingFile(part.file);
+          const { start, end } = fileBodyRange(source.size, part);
+          copyRange(source, start, end, output);
+        }
+      }
+    } finally {
+      output.close();
+    }
+  } catch (error) {
+    if (out.exists) out.delete();
+    throw error;
+  }
+  return out;
+}
+
+function uploadMethod(request: HttpRequest): 'POST' | 'PUT' | 'PATCH' {
+  const method = request.method;
+  if (method !== 'POST' && method !== 'PUT' && method !== 'PATCH') {
+    throw new Error(`A file body cannot be sent with ${method}`);
+  }
+  return method;
+}
+
+async function upload(
+  request: HttpRequest,
+  file: File,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  const result = await file.upload(request.url, {
+    httpMethod: uploadMethod(request),
+    uploadType: UploadType.BINARY_CONTENT,
+    headers: withoutLength(request.headers),
+    signal,
+  });
+  const responseHeaders: Record<string, string> = {};
+  for (const [k, v] of Object.entries(result.headers)) responseHeaders[k.toLowerCase()] = v;
+  return makeResponse(result.status, responseHeaders, utf8Encode(result.body));
+}
+
+async function sendParts(
+  request: HttpRequest,
+  parts: readonly BodyPart[],
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  uploadMethod(request); // before writing anything
+  const assembled = assemble(parts);
+  try {
+    return await upload(request, assembled, signal);
+  } finally {
+    if (assembled.exists) assembled.delete();
+  }
 }
 
 async function sendFile(
@@ -46,31 +113,11 @@ async function sendFile(
   body: FileBody,
   signal: AbortSignal,
 ): Promise<HttpResponse> {
-  const method = request.method;
-  if (method !== 'POST' && method !== 'PUT' && method !== 'PATCH') {
-    throw new Error(`A file body cannot be sent with ${method}`);
-  }
-  const file = new File(uriOf(normalizeDevicePath(body.file)));
-  if (!file.exists) throw new Error(`No such file: ${body.file}`);
+  const file = existingFile(body.file);
   const { start, end } = fileBodyRange(file.size, body);
-  const part = start === 0 && end === file.size ? null : copyRange(file, start, end);
-  try {
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(request.headers ?? {})) {
-      if (k.toLowerCase() !== 'content-length') headers[k] = v;
-    }
-    const result = await (part ?? file).upload(request.url, {
-      httpMethod: method,
-      uploadType: UploadType.BINARY_CONTENT,
-      headers,
-      signal,
-    });
-    const responseHeaders: Record<string, string> = {};
-    for (const [k, v] of Object.entries(result.headers)) responseHeaders[k.toLowerCase()] = v;
-    return makeResponse(result.status, responseHeaders, utf8Encode(result.body));
-  } finally {
-    if (part?.exists) part.delete();
-  }
+  // A whole file goes as it is; a range of it through a temporary copy.
+  if (start === 0 && end === file.size) return upload(request, file, signal);
+  return sendParts(request, [body], signal);
 }
 
 export function createHttp(options: HttpCoreOptions = {}): HttpPort {
@@ -79,6 +126,7 @@ export function createHttp(options: HttpCoreOptions = {}): HttpPort {
       // expo/fetch's init and response types are the WHATWG ones this port reads.
       fetch: ((url, init) => expoFetch(url, init as Parameters<typeof expoFetch>[1])) as FetchLike,
       sendFile,
+      sendParts,
     },
     options,
   );

@@ -1,7 +1,15 @@
 // The HTTP port over a WHATWG fetch (the browser's, Node's or expo/fetch), with the ranged
-// download client's time-outs. How a file body is sent without reading it whole differs per
-// host, so the host supplies that part.
-import type { FileBody, HttpPort, HttpRequest, HttpResponse, RangedGetRequest } from '../../http';
+// download client's time-outs. How a file body (or a body of parts with files among them) is
+// sent without reading a file whole differs per host, so the host supplies that part.
+import type {
+  BodyPart,
+  FileBody,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  PartsBody,
+  RangedGetRequest,
+} from '../../http';
 import { RANGED_TIMEOUT_MS } from '../../http';
 import { asciiDecode, latin1Decode, utf8Decode } from './codecs';
 
@@ -31,6 +39,12 @@ export interface FetchHost {
   fetch: FetchLike;
   /** Sends a request whose body comes from a file (or a byte range of one). */
   sendFile(request: HttpRequest, body: FileBody, signal: AbortSignal): Promise<HttpResponse>;
+  /** Sends a request whose body is the given parts in order, file parts streamed. */
+  sendParts(
+    request: HttpRequest,
+    parts: readonly BodyPart[],
+    signal: AbortSignal,
+  ): Promise<HttpResponse>;
 }
 
 export interface HttpCoreOptions {
@@ -80,7 +94,20 @@ export function headersOf(response: FetchResponseLike): Record<string, string> {
 }
 
 export function isFileBody(body: HttpRequest['body']): body is FileBody {
-  return typeof body === 'object' && body !== null && !(body instanceof Uint8Array);
+  return typeof body === 'object' && body !== null && 'file' in body;
+}
+
+export function isPartsBody(body: HttpRequest['body']): body is PartsBody {
+  return typeof body === 'object' && body !== null && 'parts' in body;
+}
+
+/** A copy of the headers without Content-Length, for hosts that set it from the body. */
+export function withoutLength(headers: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers ?? {})) {
+    if (k.toLowerCase() !== 'content-length') out[k] = v;
+  }
+  return out;
 }
 
 /** The byte range [start, end) of a file of that size that a file body sends. */
@@ -126,6 +153,9 @@ export function createFetchHttpPort(host: FetchHost, options: HttpCoreOptions = 
       try {
         if (isFileBody(request.body)) {
           return await host.sendFile(request, request.body, controller.signal);
+        }
+        if (isPartsBody(request.body)) {
+          return await host.sendParts(request, request.body.parts, controller.signal);
         }
         const response = await host.fetch(request.url, {
           method: request.method,

@@ -1,29 +1,25 @@
 // HTTP for Jest over node:http (Jest's React Native set-up replaces the global fetch with a
-// mock): a small fetch for the shared HTTP core, and bodies streamed from the device's files.
+// mock): a small fetch for the shared HTTP core, and file bodies and bodies of parts streamed
+// from the device's files, a piece at a time.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-import type { FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
+import type { BodyPart, FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
 import { normalizeDevicePath } from '../shared/device_paths';
 import {
   createFetchHttpPort,
   fileBodyRange,
   makeResponse,
+  withoutLength,
   type FetchInit,
   type FetchResponseLike,
   type HttpCoreOptions,
 } from '../shared/http_core';
 import { devicePath } from './harness';
-
-function withoutLength(headers: Record<string, string> | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers ?? {})) {
-    if (k.toLowerCase() !== 'content-length') out[k] = v;
-  }
-  return out;
-}
 
 function wrap(res: IncomingMessage): FetchResponseLike {
   return {
@@ -75,43 +71,88 @@ export function nodeFetch(url: string, init: FetchInit): Promise<FetchResponseLi
   });
 }
 
+/** A part ready to send: its bytes, or the byte range [start, end) of a device file. */
+type Piece = { bytes: Uint8Array } | { path: string; start: number; end: number };
+
+async function piecesOf(parts: readonly BodyPart[]): Promise<Piece[]> {
+  const pieces: Piece[] = [];
+  for (const part of parts) {
+    if (typeof part === 'string') pieces.push({ bytes: Buffer.from(part, 'utf8') });
+    else if (part instanceof Uint8Array) pieces.push({ bytes: part });
+    else {
+      const path = devicePath(normalizeDevicePath(part.file));
+      pieces.push({ path, ...fileBodyRange((await stat(path)).size, part) });
+    }
+  }
+  return pieces;
+}
+
+/** The body's bytes in order, a file part read as a stream of small pieces. */
+async function* bodyStream(pieces: readonly Piece[]): AsyncGenerator<Uint8Array> {
+  for (const piece of pieces) {
+    if ('bytes' in piece) {
+      if (piece.bytes.length > 0) yield piece.bytes;
+      continue;
+    }
+    if (piece.end === piece.start) continue;
+    let sent = 0;
+    for await (const chunk of createReadStream(piece.path, {
+      start: piece.start,
+      end: piece.end - 1,
+    })) {
+      sent += (chunk as Buffer).length;
+      yield chunk as Buffer;
+    }
+    // A file that shrank since its length was taken would leave the request short.
+    if (sent !== piece.end - piece.start) {
+      throw new Error('File changed size while it was being sent');
+    }
+  }
+}
+
+async function sendParts(
+  request: HttpRequest,
+  parts: readonly BodyPart[],
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  const pieces = await piecesOf(parts);
+  const length = pieces.reduce(
+    (sum, p) => sum + ('bytes' in p ? p.bytes.length : p.end - p.start),
+    0,
+  );
+  const headers = withoutLength(request.headers);
+  headers['content-length'] = String(length);
+  const send = request.url.startsWith('https:') ? httpsRequest : httpRequest;
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const req = send(request.url, { method: request.method, headers, signal });
+    req.on('error', reject);
+    req.on('response', (res: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const h: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (v !== undefined) h[k] = Array.isArray(v) ? v.join(', ') : v;
+        }
+        resolve(makeResponse(res.statusCode ?? 0, h, new Uint8Array(Buffer.concat(chunks))));
+      });
+    });
+    pipeline(Readable.from(bodyStream(pieces)), req).catch((e: unknown) => {
+      req.destroy(e instanceof Error ? e : new Error(String(e)));
+      reject(e);
+    });
+  });
+}
+
 function sendFile(
   request: HttpRequest,
   body: FileBody,
   signal: AbortSignal,
 ): Promise<HttpResponse> {
-  return (async () => {
-    const file = devicePath(normalizeDevicePath(body.file));
-    const { start, end } = fileBodyRange((await stat(file)).size, body);
-    const headers = withoutLength(request.headers);
-    headers['content-length'] = String(end - start);
-    const send = request.url.startsWith('https:') ? httpsRequest : httpRequest;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const req = send(request.url, { method: request.method, headers, signal });
-      req.on('error', reject);
-      req.on('response', (res: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          const h: Record<string, string> = {};
-          for (const [k, v] of Object.entries(res.headers)) {
-            if (v !== undefined) h[k] = Array.isArray(v) ? v.join(', ') : v;
-          }
-          resolve(makeResponse(res.statusCode ?? 0, h, new Uint8Array(Buffer.concat(chunks))));
-        });
-      });
-      if (end === start) {
-        req.end();
-      } else {
-        const source = createReadStream(file, { start, end: end - 1 });
-        source.on('error', (e) => req.destroy(e));
-        source.pipe(req);
-      }
-    });
-  })();
+  return sendParts(request, [body], signal);
 }
 
 export function createHttp(options: HttpCoreOptions = {}): HttpPort {
-  return createFetchHttpPort({ fetch: nodeFetch, sendFile }, options);
+  return createFetchHttpPort({ fetch: nodeFetch, sendFile, sendParts }, options);
 }

@@ -1,32 +1,40 @@
 // HTTP in the browser build: the browser's fetch; a file body is sent as a slice of the stored
-// Blob, which the browser streams from its storage.
-import type { FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
+// Blob, and a body of parts as a Blob made of the parts, which the browser streams from its
+// storage.
+import type { BodyPart, FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
 import {
   createFetchHttpPort,
   fileBodyRange,
   headersOf,
   makeResponse,
+  withoutLength,
   type FetchLike,
   type HttpCoreOptions,
 } from '../shared/http_core';
 import { webFileBlob } from './file_system';
 
-async function sendFile(
+async function blobPart(part: BodyPart): Promise<BlobPart> {
+  if (typeof part === 'string') return part; // a Blob holds text as UTF-8
+  // The port's bytes are never views of shared memory.
+  if (part instanceof Uint8Array) return part as Uint8Array<ArrayBuffer>;
+  // A file part stays a slice of the stored Blob.
+  const blob = await webFileBlob(part.file);
+  const { start, end } = fileBodyRange(blob.size, part);
+  return blob.slice(start, end);
+}
+
+async function sendParts(
   request: HttpRequest,
-  body: FileBody,
+  parts: readonly BodyPart[],
   signal: AbortSignal,
 ): Promise<HttpResponse> {
-  const blob = await webFileBlob(body.file);
-  const { start, end } = fileBodyRange(blob.size, body);
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(request.headers ?? {})) {
-    // The browser sets the length from the Blob.
-    if (k.toLowerCase() !== 'content-length') headers[k] = v;
-  }
+  const blobParts: BlobPart[] = [];
+  for (const part of parts) blobParts.push(await blobPart(part));
   const response = await fetch(request.url, {
     method: request.method,
-    headers,
-    body: blob.slice(start, end),
+    // The browser sets the length from the Blob.
+    headers: withoutLength(request.headers),
+    body: new Blob(blobParts),
     signal,
   });
   return makeResponse(
@@ -36,11 +44,20 @@ async function sendFile(
   );
 }
 
+function sendFile(
+  request: HttpRequest,
+  body: FileBody,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  return sendParts(request, [body], signal);
+}
+
 export function createHttp(options: HttpCoreOptions = {}): HttpPort {
   return createFetchHttpPort(
     {
       fetch: ((url, init) => fetch(url, init as RequestInit)) as FetchLike,
       sendFile,
+      sendParts,
     },
     options,
   );
