@@ -97,7 +97,18 @@ export class _DashboardTabWidgetState extends ViewState<DashboardTabWidgetProps>
 
   private readonly _onAccountManagerChanged = (): void => {
     if (!this.mounted) return;
-    this.setState();
+    const list = this.props.accountManager;
+    this.setState(() => {
+      // An account that left the list is no longer offered; show all accounts again.
+      const selected = this._selectedEmail;
+      if (
+        selected !== null &&
+        !list.isLoading &&
+        !list.accounts.some((a) => a.email === selected)
+      ) {
+        this._selectedEmail = null;
+      }
+    });
     void this._loadStorageQuotas();
   };
 

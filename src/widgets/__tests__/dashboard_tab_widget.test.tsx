@@ -200,6 +200,21 @@ describe('dashboard tab state', () => {
     state.detach();
   });
 
+  it('returns to all accounts when the selected account leaves the list', async () => {
+    const list = new FakeList([account('a@x.com'), account('b@x.com')]);
+    const state = new _DashboardTabWidgetState({
+      accountManager: list,
+      onAddAccount: () => undefined,
+      getDriveStorageQuota: async () => quota(GiB, 0),
+    });
+    state.attach();
+    state._onAccountSelected('b@x.com');
+    list.set([account('a@x.com')]);
+    expect(state._selectedEmail).toBeNull();
+    await waitUntil(() => !state._isLoadingQuota);
+    state.detach();
+  });
+
   it('pull to refresh refreshes the list, then the quotas', async () => {
     const list = new FakeList([account('a@x.com')]);
     const read = jest.fn(async () => quota(GiB, 0));
