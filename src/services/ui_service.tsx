@@ -8,15 +8,24 @@
 //     actions: [{ label: 'Cancel', value: false }, { label: 'Logout', value: true }] });
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Modal,
+  Portal,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
 
-export type SnackKind = 'error' | 'success' | 'warning' | 'info';
+export type SnackKind = 'error' | 'success' | 'warning' | 'info' | 'accent';
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
   error: '#F44336',
   success: '#4CAF50',
   warning: '#FF9800',
   info: '#323232',
+  accent: '#673AB7',
 };
 
 export const DEFAULT_SNACK_MS = 4000;
@@ -25,12 +34,15 @@ export interface SnackBarOptions {
   kind?: SnackKind;
   durationMs?: number;
   action?: { label: string; onPress: () => void };
+  /** A small white progress circle before the text (while something runs). */
+  busy?: boolean;
 }
 
 export interface SnackBarEntry extends Required<Pick<SnackBarOptions, 'kind' | 'durationMs'>> {
   id: number;
   message: string;
   action?: SnackBarOptions['action'];
+  busy?: boolean;
 }
 
 /** Closes a dialog or sheet, answering `value` to whoever opened it. */
@@ -86,6 +98,7 @@ class UiService {
       kind: options.kind ?? 'info',
       durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
       action: options.action,
+      busy: options.busy,
     };
     this._changed();
   }
@@ -257,7 +270,14 @@ export function UiHost(): React.JSX.Element {
                 : undefined
             }
           >
-            <Text style={styles.snackText}>{snack.message}</Text>
+            {snack.busy ? (
+              <View style={styles.snackRow}>
+                <ActivityIndicator size={16} color="#FFFFFF" />
+                <Text style={[styles.snackText, styles.snackBusyText]}>{snack.message}</Text>
+              </View>
+            ) : (
+              <Text style={styles.snackText}>{snack.message}</Text>
+            )}
           </Snackbar>
         </View>
       )}
@@ -280,4 +300,6 @@ const styles = StyleSheet.create({
   sheetScroll: { flexGrow: 1 },
   snackHost: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   snackText: { color: '#FFFFFF' },
+  snackRow: { flexDirection: 'row', alignItems: 'center' },
+  snackBusyText: { marginLeft: 12, flexShrink: 1 },
 });
