@@ -9,6 +9,7 @@ import type { Row } from '../platform/sqlite';
 import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../platform/scheduler';
 import { debugLog } from '../utils/logger';
 import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
+import { delayUntilNextRun, isConfigDue } from './backup_timing';
 import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
 import { runCloudDataMappingTask, runDeviceMappingOnlyTask } from './cloud_data_mapping_manager';
 import {
@@ -43,9 +44,6 @@ export { MANUAL_BACKUP_CANCEL_KEY };
 
 export const AUTO_BACKUP_PERIOD_MS = 21_600_000;
 export const AUTO_BACKUP_FIRST_DELAY_MS = 600_000;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
-const PERIOD_DAYS: Record<string, number> = { daily: 1, weekly: 7, monthly: 30 };
 const MAPPING_PERIOD_S: Record<string, number> = { weekly: 604_800, monthly: 2_592_000 };
 
 // -- helpers -------------------------------------------------------------------------------------
@@ -66,22 +64,6 @@ export function configHasContent(config: BackupConfig): boolean {
     Object.values(config.selectedPhotoFolders).some(Boolean) ||
     Object.values(config.selectedVideoFolders).some(Boolean)
   );
-}
-
-/** Hour and minute of a "HH:MM" time: 2 and 0 where a part cannot be read. */
-export function parseBackupTime(backupTime: string): { hour: number; minute: number } {
-  const parts = backupTime.split(':');
-  const read = (text: string | undefined): number | null => {
-    if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
-    return parseInt(text, 10);
-  };
-  return { hour: read(parts[0]) ?? 2, minute: read(parts[1]) ?? 0 };
-}
-
-/** The time of day on the date of `day`, in local time (out-of-range parts roll over). */
-function timeOnDay(day: Date, backupTime: string, addDays = 0): Date {
-  const { hour, minute } = parseBackupTime(backupTime);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + addDays, hour, minute, 0, 0);
 }
 
 function accountChoice(config: BackupConfig): readonly string[] | null {
@@ -176,16 +158,7 @@ export class CloudDataBackgroundService {
     now: Date,
     lastRun: Date | null = null,
   ): number | null {
-    const today = timeOnDay(now, backupTime);
-    const days = PERIOD_DAYS[frequency];
-    if ((frequency === 'weekly' || frequency === 'monthly') && lastRun !== null) {
-      const next = timeOnDay(lastRun, backupTime, days);
-      return Math.max(0, next.getTime() - now.getTime());
-    }
-    if (today.getTime() > now.getTime()) return today.getTime() - now.getTime();
-    if (days === undefined) return null;
-    if (frequency === 'daily') return today.getTime() + DAY_MS - now.getTime();
-    return Math.max(0, timeOnDay(now, backupTime, 1).getTime() - now.getTime());
+    return delayUntilNextRun(frequency, backupTime, now, lastRun);
   }
 
   static nextScheduledRunTime(config: BackupConfig, now: Date = new Date()): Date | null {
@@ -539,25 +512,7 @@ export class CloudDataBackgroundService {
 
   /** Whether a schedule is due at `now` (the fallback pass's rule). */
   static _isConfigDue(config: BackupConfig, now: Date): boolean {
-    const today = timeOnDay(now, config.backupTime);
-    const lastRun = config.lastRun;
-    switch (config.frequency) {
-      case 'hourly':
-        return lastRun === null || now.getTime() - lastRun.getTime() >= HOUR_MS;
-      case 'daily':
-        if (lastRun !== null && lastRun.getTime() > today.getTime()) return false;
-        return now.getTime() > today.getTime();
-      case 'weekly':
-      case 'monthly': {
-        if (lastRun !== null) {
-          const days = Math.floor((now.getTime() - lastRun.getTime()) / DAY_MS);
-          if (days < PERIOD_DAYS[config.frequency]) return false;
-        }
-        return now.getTime() > today.getTime();
-      }
-      default:
-        return false;
-    }
+    return isConfigDue(config, now);
   }
 
   /** Whether the device meets the schedule's own Wi-Fi and charging conditions now. */

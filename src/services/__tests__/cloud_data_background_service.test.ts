@@ -66,17 +66,38 @@ async function registerTask(taskName: string, inputData: Record<string, string> 
 describe('task handler answers', () => {
   const disabled = scheduleFields({ isEnabled: false, includePhotos: true });
   it.each([
-    ['scheduledBackupTask', { configId: 'cfg1' }, null, true, null],
-    ['scheduledBackupTask', {}, [disabled], true, null],
-    ['scheduledBackupTask', { configId: 'gone' }, [disabled], true, 'ignored (not found)'],
-    ['scheduledBackupTask', { configId: 'cfg1' }, [disabled], true, 'ignored (disabled)'],
-    ['scheduledBackupTask', { configId: 'cfg1' }, 'not a list', false, 'Error in scheduled'],
-    ['manualBackupTask', null, null, true, 'no pending paths'],
-    ['autoBackupTask', null, null, true, 'No backup configs found'],
-    ['smartCleanTask', null, null, true, null],
-    ['deviceMappingOnly', null, null, true, null],
-    ['anOldTaskName', null, null, true, null],
-  ])('%s with %j (stored %j) answers %s', async (task, input, stored, answer, line) => {
+    ['scheduledBackupTask', 'nothing stored', { configId: 'cfg1' }, null, true, null],
+    ['scheduledBackupTask', 'no configId', {}, [disabled], true, null],
+    [
+      'scheduledBackupTask',
+      'id not found',
+      { configId: 'gone' },
+      [disabled],
+      true,
+      'ignored (not found)',
+    ],
+    [
+      'scheduledBackupTask',
+      'schedule disabled',
+      { configId: 'cfg1' },
+      [disabled],
+      true,
+      'ignored (disabled)',
+    ],
+    [
+      'scheduledBackupTask',
+      'unreadable list',
+      { configId: 'cfg1' },
+      'not a list',
+      false,
+      'Error in scheduled',
+    ],
+    ['manualBackupTask', 'no pending paths', null, null, true, 'no pending paths'],
+    ['autoBackupTask', 'nothing stored', null, null, true, 'No backup configs found'],
+    ['smartCleanTask', 'not built yet', null, null, true, null],
+    ['deviceMappingOnly', 'not built yet', null, null, true, null],
+    ['anOldTaskName', 'unknown name', null, null, true, null],
+  ])('%s, %s', async (task, _case, input, stored, answer, line) => {
     if (typeof stored === 'string') {
       await env.ui.platform.platform().preferences.setString('backup_configs', stored);
     } else if (stored) {
