@@ -30,6 +30,8 @@ export const SINGLE_DOWNLOAD_MAX_BYTES = 2 * CONTENT_CHUNK_BYTES;
  */
 export const IGNORED_RANGE_READ_LIMIT = 32 * 1024 * 1024;
 
+const EMPTY = new Uint8Array(0);
+
 const DRIVE_FIELDS =
   'nextPageToken,files(id,name,mimeType,size,modifiedTime,parents,webViewLink,md5Checksum)';
 
@@ -422,11 +424,17 @@ export class CloudDataIntegrationService {
       );
       let fingerprint = await this._unchangedFingerprint(session.email, id, size, time);
       if (fingerprint === null) {
-        fingerprint =
-          size > 0 && md5 !== ''
-            ? ((await this._fetchDriveContentFingerprint(session, id, size)) ??
-              _stableHash(`drive_md5|${md5}`))
-            : _stableHash(`drive_meta|${name}|${size}|${mediaType}`);
+        if (size > 0 && md5 !== '') {
+          fingerprint =
+            (await this._fetchDriveContentFingerprint(session, id, size)) ??
+            _stableHash(`drive_md5|${md5}`);
+        } else if (md5 !== '') {
+          // A stored file of no bytes: its content fingerprint needs no download, and it is the
+          // one every empty device file has.
+          fingerprint = HashUtil.contentFingerprintFromChunks(0, EMPTY, EMPTY);
+        } else {
+          fingerprint = _stableHash(`drive_meta|${name}|${size}|${mediaType}`);
+        }
       }
       return {
         file_fingerprint: fingerprint,

@@ -1,4 +1,14 @@
-// What the inventory and mapping tests share.
+// What the inventory and mapping tests share: mapping items, the emulator with signed-in
+// accounts, a fresh device per test and the modules of the current execution context.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { startEmulator, type Emulator, type EmulatorSeed } from '../../../../emulator';
+import { devicePath, installTestPlatform } from '../../../platform/adapters/test/harness';
+import { setPermissionStatuses } from '../../../platform/adapters/test/permissions';
+import { testScheduler } from '../../../platform/adapters/test/scheduler';
+import { setLogSink } from '../../../utils/logger';
+import { settingsAt } from './accounts_env';
 /** One mapping item for `mapAccountData`. */
 export function item(
   id: string,
@@ -15,4 +25,120 @@ export function item(
     media_type: 'photo',
     last_modified_ms: modified,
   };
+}
+
+export type MappingModules = ReturnType<typeof mappingModules>;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each context loads its own modules */
+/** The mapping modules of the current module registry (one execution context). */
+export function mappingModules() {
+  return {
+    mapping:
+      require('../../cloud_data_mapping_service') as typeof import('../../cloud_data_mapping_service'),
+    integration:
+      require('../../cloud_data_integration_service') as typeof import('../../cloud_data_integration_service'),
+    device:
+      require('../../device_data_mapping_service') as typeof import('../../device_data_mapping_service'),
+    manager:
+      require('../../cloud_data_mapping_manager') as typeof import('../../cloud_data_mapping_manager'),
+    smartClean:
+      require('../../smart_clean_background_run') as typeof import('../../smart_clean_background_run'),
+    queue:
+      require('../../smart_clean_queue_service') as typeof import('../../smart_clean_queue_service'),
+    backup: require('../../cloud_backup_service') as typeof import('../../cloud_backup_service'),
+    bg: require('../../cloud_data_background_service') as typeof import('../../cloud_data_background_service'),
+    index: require('../../index_service') as typeof import('../../index_service'),
+    hash: require('../../hash_util') as typeof import('../../hash_util'),
+    lastRun: require('../../data_mapping_last_run') as typeof import('../../data_mapping_last_run'),
+    settings: require('../../settings_service') as typeof import('../../settings_service'),
+    accounts:
+      require('../../google_oauth2_account_manager') as typeof import('../../google_oauth2_account_manager'),
+    model:
+      require('../../../models/google_account') as typeof import('../../../models/google_account'),
+    oauth: require('../../oauth_config') as typeof import('../../oauth_config'),
+    platform: require('../../../platform/platform') as typeof import('../../../platform/platform'),
+  };
+}
+
+/** The background entry point as the context running it loads it. */
+export const loadEntryPoint = () =>
+  (
+    require('../../cloud_data_background_service') as typeof import('../../cloud_data_background_service')
+  ).callbackDispatcher;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export interface MappingEnv {
+  emu: Emulator;
+  logs: string[];
+  /** The modules of the user-interface context of this test. */
+  ui: MappingModules;
+}
+
+/**
+ * Before each test: an emulator (the demo world, or accounts and files a seed adds), a fresh
+ * device with the media, storage and notification permissions granted, and a UI context whose
+ * build settings point at the emulator.
+ */
+export function setUpMappingEnv(seed: EmulatorSeed, now = Date.UTC(2025, 5, 1, 9)): MappingEnv {
+  const env = { logs: [] as string[] } as MappingEnv;
+  beforeEach(async () => {
+    env.emu = await startEmulator({ seed });
+    jest.resetModules();
+    installTestPlatform({ now });
+    env.ui = mappingModules();
+    env.ui.oauth.OAuthConfig.overrideSettingsForTesting(settingsAt(env.emu.url));
+    setPermissionStatuses({
+      storage: 'granted',
+      photos: 'granted',
+      manageExternalStorage: 'granted',
+      notifications: 'granted',
+    });
+    testScheduler.setEntryPointLoader(loadEntryPoint);
+    env.logs.length = 0;
+    setLogSink((line) => env.logs.push(line));
+  });
+  afterEach(async () => {
+    setLogSink(null);
+    jest.restoreAllMocks();
+    await env.emu.close();
+  });
+  return env;
+}
+
+/** Signs the accounts in (in this order) in the UI context; their folder trees count as made. */
+export async function signIn(env: MappingEnv, ...emails: string[]): Promise<void> {
+  const { accounts, model, platform } = env.ui;
+  for (const email of emails) {
+    await platform.platform().secureStore.write(`folder_initialized_${email}`, 'true');
+    const tokens = env.emu.signIn(email);
+    await accounts.GoogleOAuth2AccountManager.instance.addAccount(
+      new model.GoogleAccount({
+        email,
+        displayName: email,
+        photoUrl: '',
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        expiresAt: new Date(Date.now() + tokens.expiresIn * 1000),
+      }),
+    );
+  }
+}
+
+/** Writes a device file and answers its path. */
+export function writeDeviceFile(path: string, content: Uint8Array | string): string {
+  const real = devicePath(path);
+  mkdirSync(dirname(real), { recursive: true });
+  writeFileSync(real, content);
+  return path;
+}
+
+/** Deterministic bytes of a size (distinct per seed). */
+export function patternBytes(size: number, seed = 1): Buffer {
+  const out = Buffer.alloc(size);
+  let x = seed * 2654435761;
+  for (let i = 0; i < size; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) | 0;
+    out[i] = x >>> 24;
+  }
+  return out;
 }
