@@ -37,6 +37,8 @@ export function engine() {
       require('../../../models/google_account') as typeof import('../../../models/google_account'),
     oauth: require('../../oauth_config') as typeof import('../../oauth_config'),
     platform: require('../../../platform/platform') as typeof import('../../../platform/platform'),
+    autoBackup:
+      require('../../../auto_backup_manager') as typeof import('../../../auto_backup_manager'),
     startup: require('../../backup_engine_startup') as typeof import('../../backup_engine_startup'),
   };
 }
