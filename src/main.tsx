@@ -4,7 +4,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import React from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
+import { Animated, Platform as RNPlatform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, Icon, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -103,9 +103,41 @@ export function MyApp(): React.JSX.Element {
             <AppNavigator home={OAuth2Demo} />
           </NavigationContainer>
           <UiHost />
+          <ThemeFade background={theme.colors.background} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
+  );
+}
+
+/** The theme change's animation: the old page colour fades out over the new theme in 200 ms. */
+export const THEME_ANIMATION_MS = 200;
+
+function ThemeFade({ background }: { background: string }): React.JSX.Element | null {
+  const [previous, setPrevious] = React.useState(background);
+  const [fading, setFading] = React.useState<string | null>(null);
+  const opacity = React.useMemo(() => new Animated.Value(0), []);
+  if (background !== previous) {
+    setPrevious(background);
+    setFading(previous);
+  }
+  React.useEffect(() => {
+    if (fading === null) return;
+    opacity.setValue(1);
+    const run = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_ANIMATION_MS,
+      useNativeDriver: RNPlatform.OS !== 'web',
+    });
+    run.start(() => setFading(null));
+    return () => run.stop();
+  }, [fading, opacity]);
+  if (fading === null) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: fading, opacity }]}
+    />
   );
 }
 

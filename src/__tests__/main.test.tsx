@@ -1,6 +1,8 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 
-import { _OAuth2DemoState, gateView, runStartupSteps, type StartupStep } from '../main';
+import { MyApp, _OAuth2DemoState, gateView, runStartupSteps, type StartupStep } from '../main';
 import { GoogleAccount } from '../models/google_account';
 import { installTestPlatform, testClock } from '../platform/adapters/test/harness';
 import { deliverTestLink } from '../platform/adapters/test/app_links';
@@ -12,6 +14,7 @@ import {
 } from '../platform/adapters/test/permissions';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
+import { ThemeService } from '../services/theme_service';
 import { uiService, type AlertOptions } from '../services/ui_service';
 import { setLogSink } from '../utils/logger';
 
@@ -299,5 +302,17 @@ describe('start-up steps', () => {
       '[MAIN] Start-up step "fails" failed: Error: no scheduler',
       '[MAIN] Start-up step "hangs" is still running; going on without it',
     ]);
+  });
+});
+
+describe('root view', () => {
+  it('opens on the login screen and follows the theme service', async () => {
+    render(<MyApp />);
+    const login = await screen.findByTestId('login-screen');
+    const background = () => StyleSheet.flatten(screen.getByTestId('login-screen').props.style);
+    expect(login).toBeTruthy();
+    expect(background().backgroundColor).not.toBe('#0F1117');
+    await act(async () => ThemeService.instance.setThemeMode('dark'));
+    expect(background().backgroundColor).toBe('#0F1117');
   });
 });
