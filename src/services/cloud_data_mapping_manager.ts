@@ -36,17 +36,18 @@ export class CloudDataMappingManager {
   /** Runs one cloud mapping when the setting is on and no run of this manager is going on. */
   async startAutomaticMapping(): Promise<void> {
     if (this.running) return;
-    if (!(await SettingsService.instance.getAutomaticCloudMappingEnabled())) {
-      debugLog('[MAPPING_MANAGER] Automatic mapping is disabled in settings');
-      return;
-    }
+    // Taken before the settings read, so that a second call meanwhile returns at once.
     this.running = true;
     try {
+      if (!(await SettingsService.instance.getAutomaticCloudMappingEnabled())) {
+        debugLog('[MAPPING_MANAGER] Automatic mapping is disabled in settings');
+        return;
+      }
       await this._runMappingTask();
+      debugLog('[MAPPING_MANAGER] One-time cloud data mapping finished');
     } finally {
       this.running = false;
     }
-    debugLog('[MAPPING_MANAGER] One-time cloud data mapping finished');
   }
 
   async _runMappingTask(): Promise<void> {

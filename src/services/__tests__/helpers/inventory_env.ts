@@ -56,6 +56,8 @@ export function mappingModules() {
     model:
       require('../../../models/google_account') as typeof import('../../../models/google_account'),
     oauth: require('../../oauth_config') as typeof import('../../oauth_config'),
+    folders:
+      require('../../account_folder_initializer') as typeof import('../../account_folder_initializer'),
     platform: require('../../../platform/platform') as typeof import('../../../platform/platform'),
   };
 }
@@ -105,22 +107,37 @@ export function setUpMappingEnv(seed: EmulatorSeed, now = Date.UTC(2025, 5, 1, 9
   return env;
 }
 
-/** Signs the accounts in (in this order) in the UI context; their folder trees count as made. */
+/**
+ * Signs the accounts in (in this order) in the UI context. Their Drive folder trees count as made,
+ * unless `withFolders` has them made now (uploads need them).
+ */
 export async function signIn(env: MappingEnv, ...emails: string[]): Promise<void> {
+  await signInAccounts(env, emails, false);
+}
+
+export async function signInWithFolders(env: MappingEnv, ...emails: string[]): Promise<void> {
+  await signInAccounts(env, emails, true);
+}
+
+async function signInAccounts(env: MappingEnv, emails: string[], withFolders: boolean) {
   const { accounts, model, platform } = env.ui;
   for (const email of emails) {
-    await platform.platform().secureStore.write(`folder_initialized_${email}`, 'true');
+    if (!withFolders) {
+      await platform.platform().secureStore.write(`folder_initialized_${email}`, 'true');
+    }
     const tokens = env.emu.signIn(email);
-    await accounts.GoogleOAuth2AccountManager.instance.addAccount(
-      new model.GoogleAccount({
-        email,
-        displayName: email,
-        photoUrl: '',
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        expiresAt: new Date(Date.now() + tokens.expiresIn * 1000),
-      }),
-    );
+    const account = new model.GoogleAccount({
+      email,
+      displayName: email,
+      photoUrl: '',
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      expiresAt: new Date(Date.now() + tokens.expiresIn * 1000),
+    });
+    await accounts.GoogleOAuth2AccountManager.instance.addAccount(account);
+    if (withFolders) {
+      await env.ui.folders.AccountFolderInitializer.instance.initializeFoldersForAccount(account);
+    }
   }
 }
 
