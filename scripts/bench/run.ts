@@ -1,10 +1,11 @@
 // `npm run bench [name ...]`: runs the benchmark cases one after another (all of them, or the
 // ones named) and prints each figure beside a reference measured in the same run. Not part of
 // `npm test` or CI. A later case is added by writing its module and listing it in CASES.
+import { backupBench } from './backup';
 import type { BenchCase } from './bench_util';
 import { fingerprintsBench } from './fingerprints';
 
-const CASES: BenchCase[] = [fingerprintsBench];
+const CASES: BenchCase[] = [fingerprintsBench, backupBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

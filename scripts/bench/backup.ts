@@ -1,0 +1,61 @@
+// A scheduled backup run of many small files against the Google services emulator, as files per
+// second and as a ratio to a plain loop of the same Drive uploads without the engine's
+// bookkeeping (collection, fingerprints, index look-ups and rows, notifications, folder choice).
+// BENCH_BACKUP_FILES sets the number of files (default 2000).
+import { join } from 'node:path';
+
+import { printTable, runProcess, type BenchCase } from './bench_util';
+
+const WORKER = join(__dirname, 'backup_worker.ts');
+
+interface BackupResult {
+  count: number;
+  plainMs: number;
+  plainUploads: number;
+  engineMs: number;
+  engineUploads: number;
+  /** Requests the engine's run sent, by emulator route. */
+  engineRequests: Record<string, number>;
+}
+
+async function run(): Promise<void> {
+  const files = Number(process.env.BENCH_BACKUP_FILES ?? 2000);
+  const { stdout } = await runProcess(process.execPath, ['--import', 'tsx', WORKER, String(files)]);
+  const r = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as BackupResult;
+  if (r.plainUploads !== r.count || r.engineUploads !== r.count) {
+    throw new Error(
+      `Expected ${r.count} uploads each; plain loop made ${r.plainUploads}, engine ${r.engineUploads}`,
+    );
+  }
+  const rate = (ms: number) => r.count / (ms / 1000);
+  printTable(
+    ['run', 'files', 'time', 'files / s', 'ratio'],
+    [
+      [
+        'plain upload loop',
+        String(r.count),
+        `${(r.plainMs / 1000).toFixed(2)} s`,
+        rate(r.plainMs).toFixed(1),
+        '1.00',
+      ],
+      [
+        'scheduled backup run',
+        String(r.count),
+        `${(r.engineMs / 1000).toFixed(2)} s`,
+        rate(r.engineMs).toFixed(1),
+        `${(rate(r.engineMs) / rate(r.plainMs)).toFixed(2)} × plain loop`,
+      ],
+    ],
+  );
+  const perFile = Object.entries(r.engineRequests)
+    .map(([route, n]) => `${route} ${(n / r.count).toFixed(2)}`)
+    .join(', ');
+  console.log(`Requests per file of the scheduled run: ${perFile}`);
+}
+
+export const backupBench: BenchCase = {
+  name: 'backup',
+  description:
+    'a scheduled backup run of small files against the emulator, against a plain upload loop',
+  run,
+};

@@ -1,0 +1,159 @@
+// One backup benchmark run, in a process of its own: `node --import tsx backup_worker.ts <files>`.
+// Starts the Google services emulator, signs one account in on the test adapters, writes the
+// small files into four folders of the emulated device, and times (1) a plain loop of the same
+// Drive uploads into one folder, without fingerprints, index or notifications, and (2) a
+// scheduled backup run of the engine over those folders, through its background task handler.
+// Prints one JSON line with both times and the upload counts.
+import Module from 'node:module';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+// The build settings module reads Expo's constants, which need React Native; outside the app the
+// emulator's settings are set directly, so an empty stand-in serves.
+const loader = Module as unknown as {
+  _load: (request: string, parent: unknown, isMain: boolean) => unknown;
+};
+const load = loader._load;
+loader._load = function (request: string, parent: unknown, isMain: boolean) {
+  if (request === 'expo-constants') return { __esModule: true, default: { expoConfig: null } };
+  return load.call(this, request, parent, isMain);
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-in above */
+const { startEmulator } = require('../../emulator') as typeof import('../../emulator');
+const harness =
+  require('../../src/platform/adapters/test/harness') as typeof import('../../src/platform/adapters/test/harness');
+const { setPermissionStatuses } =
+  require('../../src/platform/adapters/test/permissions') as typeof import('../../src/platform/adapters/test/permissions');
+const { setLogSink } = require('../../src/utils/logger') as typeof import('../../src/utils/logger');
+const { OAuthConfig } =
+  require('../../src/services/oauth_config') as typeof import('../../src/services/oauth_config');
+const { GoogleAccount } =
+  require('../../src/models/google_account') as typeof import('../../src/models/google_account');
+const { GoogleOAuth2AccountManager } =
+  require('../../src/services/google_oauth2_account_manager') as typeof import('../../src/services/google_oauth2_account_manager');
+const { AccountFolderInitializer } =
+  require('../../src/services/account_folder_initializer') as typeof import('../../src/services/account_folder_initializer');
+const { GoogleDriveService } =
+  require('../../src/services/google_drive_service') as typeof import('../../src/services/google_drive_service');
+const { BackupConfig, BackupConfigService, BACKUP_CONFIGS_KEY } =
+  require('../../src/models/backup_config') as typeof import('../../src/models/backup_config');
+const { backgroundTaskHandler } =
+  require('../../src/services/cloud_data_background_service') as typeof import('../../src/services/cloud_data_background_service');
+const { platform } =
+  require('../../src/platform/platform') as typeof import('../../src/platform/platform');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const EMAIL = 'bench@gmail.com';
+const ROOT = '/storage/emulated/0/BenchBackup';
+
+async function main(): Promise<void> {
+  const count = Number(process.argv[2] ?? 2000);
+  const emu = await startEmulator({
+    seed: (store) => store.addAccount({ email: EMAIL, displayName: 'Bench' }),
+  });
+  try {
+    setLogSink(() => undefined);
+    harness.installTestPlatform();
+    setPermissionStatuses({ storage: 'granted' });
+    const origin = emu.url;
+    OAuthConfig.overrideSettingsForTesting({
+      oauthClientId: 'lumvo-demo-client.apps.googleusercontent.com',
+      redirectPage: `${origin}/lumvo/redirect.html`,
+      hostedSignInPage: `${origin}/index.html`,
+      tokenServiceOrigin: origin,
+      authorizationOrigin: origin,
+      driveApiOrigin: origin,
+      driveUploadOrigin: origin,
+      driveActivityOrigin: origin,
+      peopleApiOrigin: origin,
+      photosLibraryOrigin: origin,
+      contentHosts: [new URL(origin).host],
+    });
+    const tokens = emu.signIn(EMAIL);
+    const account = new GoogleAccount({
+      email: EMAIL,
+      displayName: 'Bench',
+      photoUrl: '',
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      expiresAt: new Date(Date.now() + tokens.expiresIn * 1000),
+    });
+    await GoogleOAuth2AccountManager.instance.addAccount(account);
+    await AccountFolderInitializer.instance.initializeFoldersForAccount(account);
+
+    const paths: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const path = `${ROOT}/folder${i % 4}/file${i}.jpg`;
+      const real = harness.devicePath(path);
+      mkdirSync(dirname(real), { recursive: true });
+      writeFileSync(real, `small file ${i} `.repeat(64));
+      paths.push(path);
+    }
+
+    // (1) The plain loop: the same uploads, nothing else.
+    const drive = GoogleDriveService.instance;
+    const folderId = await drive.createDriveFolderWithId(account, 'plain');
+    let plainUploads = 0;
+    const plainStart = process.hrtime.bigint();
+    for (const path of paths) {
+      if ((await drive.uploadDriveFile(account, path, 'image/jpeg', folderId)) !== null) {
+        plainUploads++;
+      }
+    }
+    const plainMs = Number(process.hrtime.bigint() - plainStart) / 1e6;
+
+    // (2) The engine: a schedule over the four folders, run by its task handler.
+    const config = BackupConfig.create({
+      name: 'Bench',
+      includePhotos: false,
+      includeVideos: false,
+      includeDocuments: false,
+      includeOtherFiles: false,
+      selectedPhotoFolders: {},
+      selectedVideoFolders: {},
+      selectedDocumentFolders: {},
+      frequency: 'daily',
+      backupTime: '02:00',
+      destination: 'google_drive',
+      wifiOnly: false,
+      chargingOnly: false,
+      autoDeleteAfterBackup: false,
+      saveMetadata: true,
+      compressFiles: false,
+      specificFolderPaths: [ROOT],
+      specificFilePaths: [],
+      useAnyAccount: true,
+      accountEmails: [],
+    });
+    await platform().preferences.setString(
+      BACKUP_CONFIGS_KEY,
+      BackupConfigService.encodeList([config]),
+    );
+    const before = emu.requestsTo('drive.files.upload').length;
+    const requestsBefore = emu.requests.length;
+    const engineStart = process.hrtime.bigint();
+    const answer = await backgroundTaskHandler('scheduledBackupTask', { configId: config.id });
+    const engineMs = Number(process.hrtime.bigint() - engineStart) / 1e6;
+    const engineUploads = emu.requestsTo('drive.files.upload').length - before;
+    const engineRequests: Record<string, number> = {};
+    for (const r of emu.requests.slice(requestsBefore)) {
+      const route = r.route ?? 'unrouted';
+      engineRequests[route] = (engineRequests[route] ?? 0) + 1;
+    }
+    if (!answer) throw new Error('The scheduled backup run answered false');
+    process.stdout.write(
+      `${JSON.stringify({ count, plainMs, plainUploads, engineMs, engineUploads, engineRequests })}\n`,
+    );
+  } finally {
+    await emu.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
