@@ -3,9 +3,11 @@
 // `npm test` or CI. A later case is added by writing its module and listing it in CASES.
 import { backupBench } from './backup';
 import type { BenchCase } from './bench_util';
+import { duplicatesBench } from './duplicates';
 import { fingerprintsBench } from './fingerprints';
+import { mappingBench } from './mapping';
 
-const CASES: BenchCase[] = [fingerprintsBench, backupBench];
+const CASES: BenchCase[] = [fingerprintsBench, backupBench, mappingBench, duplicatesBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -1,0 +1,71 @@
+// One duplicate-detection benchmark run, in a process of its own:
+// `node --import tsx duplicates_worker.ts <rows>`. Fills the inventory of the test adapters with
+// generated rows (70 % of them unique, the rest in groups of two and three, over four accounts),
+// then times a single GROUP BY over the table (the query that finds the shared keys) and the
+// full duplicate detection. Prints one JSON line.
+import { createHash } from 'node:crypto';
+
+import { installTestPlatform } from '../../src/platform/adapters/test/harness';
+import { CloudDataMappingService } from '../../src/services/cloud_data_mapping_service';
+import { setLogSink } from '../../src/utils/logger';
+
+const ACCOUNTS = ['device', 'a@gmail.com', 'b@gmail.com', 'c@gmail.com'];
+const GROUP_QUERY =
+  'SELECT COALESCE(md5_checksum, file_fingerprint) AS checksum, md5_checksum IS NOT NULL AS is_md5, ' +
+  'COUNT(*) AS count, COUNT(DISTINCT account_id) AS accounts_count FROM account_data_mapping ' +
+  'GROUP BY COALESCE(md5_checksum, file_fingerprint) HAVING count > 1';
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function main(): Promise<void> {
+  const count = Number(process.argv[2] ?? 100000);
+  setLogSink(() => undefined);
+  installTestPlatform();
+  const service = CloudDataMappingService.instance;
+  await service.init();
+  const db = service.database!;
+  const unique = Math.floor(count * 0.7);
+  const sharedKeys = Math.max(1, Math.floor((count - unique) / 2.5));
+  const batch = db.batch();
+  for (let i = 0; i < count; i++) {
+    const key = i < unique ? i : unique + ((i - unique) % sharedKeys);
+    const account = ACCOUNTS[i % ACCOUNTS.length];
+    batch.insert('account_data_mapping', {
+      account_id: account,
+      file_fingerprint: createHash('sha256').update(String(key)).digest('hex'),
+      provider: account === 'device' ? 'device' : i % 3 === 0 ? 'photos' : 'drive',
+      cloud_item_id: `item-${i}`,
+      path_relative: `file-${i}.jpg`,
+      size_bytes: 1000 + (key % 5000),
+      media_type: 'photo',
+      last_modified_ms: 1_700_000_000_000 + i,
+      first_seen_at_ms: 1_700_000_000_000,
+      last_verified_at_ms: 1_700_000_000_000,
+      is_duplicate: 0,
+    });
+  }
+  await batch.commit();
+
+  let groups = 0;
+  const groupByMs = await timed(async () => {
+    groups = (await db.rawQuery(GROUP_QUERY)).length;
+  });
+  const fullMs = await timed(() => service.runFullDuplicateDetection());
+  const [{ n }] = await db.rawQuery('SELECT COUNT(*) AS n FROM duplicate_groups');
+  const [{ marked }] = await db.rawQuery(
+    'SELECT COUNT(*) AS marked FROM account_data_mapping WHERE is_duplicate = 1',
+  );
+  const peakRss = process.resourceUsage().maxRSS * 1024;
+  process.stdout.write(
+    `${JSON.stringify({ count, groups, stored: n, marked, groupByMs, fullMs, peakRss })}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
