@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { GoogleAccount } from './models/google_account';
 import type { NetworkKind } from './platform/device';
 import { platform } from './platform/platform';
+import { BackupConfigsScreen } from './screens/backup_configs_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { DashboardAccountManager } from './services/dashboard_account_manager';
 import { GoogleDriveService } from './services/google_drive_service';
@@ -338,7 +339,7 @@ export function DashboardScreen(): React.JSX.Element {
     // Page 1: the Drive storage analysis (given the account list) comes with the Drive browser.
     <EmptyPage key="drive" title="Drive Analysis" />,
     // Page 2: the backup schedule list; its app bar is the main screen's.
-    <View key="backups" style={styles.fill} />,
+    <BackupConfigsScreen key="backups" />,
     // Page 3: the data mapping screen.
     <EmptyPage key="mapping" title="Data Mapping" />,
     // Page 4: the photos hub (given `accounts`, the list object itself).
@@ -604,7 +605,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         isSelected={index === 0}
         onPress={() => go(0)}
       />
-      {/* The photos hub, the storage analysis and the backup schedules come with their screens. */}
+      {/* The photos hub and the storage analysis come with their screens. */}
       <ModernMenuItem
         icon="image-multiple"
         color="#9C27B0"
@@ -627,7 +628,6 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         title="Backups"
         isSelected={index === 2}
         onPress={() => go(2)}
-        disabled
       />
       <Divider style={styles.drawerDivider} />
       <SectionTitle title="TOOLS" />

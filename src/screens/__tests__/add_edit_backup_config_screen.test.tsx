@@ -1,0 +1,383 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { makeJpeg } from '../../../scripts/tools/seed_media';
+import { BackupConfig, type BackupConfigFields } from '../../models/backup_config';
+import { installTestPlatform } from '../../platform/adapters/test/harness';
+import { setPermissionStatuses } from '../../platform/adapters/test/permissions';
+import { platform } from '../../platform/platform';
+import { navigationService } from '../../services/navigation_service';
+import { uiService } from '../../services/ui_service';
+import { setLogSink } from '../../utils/logger';
+import {
+  AddEditBackupConfigScreen,
+  _AddEditBackupConfigScreenState,
+  type AddEditBackupConfigResult,
+  type AddEditBackupConfigScreenProps,
+} from '../add_edit_backup_config_screen';
+
+const ROOT = '/storage/emulated/0';
+
+function stored(fields: Partial<BackupConfigFields> = {}): BackupConfig {
+  return new BackupConfig({
+    id: '42',
+    name: 'Old name',
+    includePhotos: false,
+    includeVideos: false,
+    includeDocuments: false,
+    includeOtherFiles: false,
+    selectedPhotoFolders: {},
+    selectedVideoFolders: {},
+    selectedDocumentFolders: {},
+    frequency: 'weekly',
+    backupTime: '03:30',
+    destination: 'google_drive',
+    wifiOnly: false,
+    chargingOnly: true,
+    isEnabled: false,
+    autoDeleteAfterBackup: true,
+    saveMetadata: false,
+    compressFiles: true,
+    specificFolderPaths: [],
+    specificFilePaths: [],
+    useAnyAccount: false,
+    accountEmails: ['a@x.com'],
+    lastRun: new Date(2025, 2, 1, 2, 0),
+    createdAt: new Date(2024, 11, 24, 8, 0),
+    ...fields,
+  });
+}
+
+async function put(path: string, data: Uint8Array | string): Promise<void> {
+  const { fs } = platform();
+  await fs.createDirectory(path.slice(0, path.lastIndexOf('/')));
+  await fs.writeFile(path, data);
+}
+
+const photo = () => makeJpeg(8, 8, () => [9, 9, 9]);
+
+async function openForm(
+  props: AddEditBackupConfigScreenProps = {},
+): Promise<_AddEditBackupConfigScreenState> {
+  const state = new _AddEditBackupConfigScreenState(props);
+  state.attach();
+  await waitFor(() => expect(state._isLoadingFolders).toBe(false));
+  return state;
+}
+
+let pop: jest.SpyInstance;
+
+/** What the form closed with, or undefined. */
+function answer(): AddEditBackupConfigResult | undefined {
+  return pop.mock.calls.at(-1)?.[0] as AddEditBackupConfigResult | undefined;
+}
+
+beforeEach(() => {
+  installTestPlatform();
+  setLogSink(() => undefined);
+  setPermissionStatuses({ photos: 'granted' });
+  pop = jest.spyOn(navigationService, 'pop').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  uiService.closeAll();
+  jest.restoreAllMocks();
+  setLogSink(null);
+});
+
+describe('saving', () => {
+  it('a new schedule with only a name has the defaults and is enabled', async () => {
+    const state = await openForm();
+    state._name = '  Camera Daily  ';
+    await state._save(false);
+    const result = answer();
+    expect(result?.backupNow).toBe(false);
+    const c = result!.config;
+    expect(c).toMatchObject({
+      name: 'Camera Daily',
+      frequency: 'daily',
+      backupTime: '02:00',
+      destination: 'google_drive',
+      wifiOnly: true,
+      chargingOnly: false,
+      includePhotos: false,
+      includeVideos: false,
+      includeDocuments: false,
+      includeOtherFiles: false,
+      autoDeleteAfterBackup: false,
+      saveMetadata: true,
+      compressFiles: false,
+      useAnyAccount: true,
+      accountEmails: [],
+      specificFolderPaths: [],
+      specificFilePaths: [],
+      isEnabled: true,
+      lastRun: null,
+    });
+    expect(c.id).toMatch(/^\d+$/);
+    state.detach();
+  });
+
+  it.each(['', '   '])('refuses the name %j with "Please enter a name"', async (name) => {
+    const state = await openForm();
+    state._name = name;
+    await state._save(true);
+    expect(state._nameError).toBe('Please enter a name');
+    expect(pop).not.toHaveBeenCalled();
+    expect(uiService.overlays).toHaveLength(0);
+    state.detach();
+  });
+
+  it.each([
+    ['photos', '_selectedPhotoFolders', 'selectedPhotoFolders', 'includePhotos'],
+    ['videos', '_selectedVideoFolders', 'selectedVideoFolders', 'includeVideos'],
+    ['documents', '_selectedDocumentFolders', 'selectedDocumentFolders', 'includeDocuments'],
+  ] as const)('a ticked %s folder includes the category', async (_, formMap, map, flag) => {
+    const state = await openForm();
+    state._name = 'x';
+    state[formMap] = { Camera: false, Mine: true };
+    await state._save(false);
+    expect(answer()?.config[flag]).toBe(true);
+    expect(answer()?.config[map]).toEqual({ Camera: false, Mine: true });
+    state.detach();
+  });
+
+  it('a Google Photos schedule of albums only needs no note', async () => {
+    const state = await openForm();
+    state._name = 'x';
+    state._destination = 'google_photos';
+    state._selectedPhotoFolders = { Camera: true };
+    state._selectedVideoFolders = { Camera: true };
+    await state._save(true);
+    expect(answer()?.backupNow).toBe(true);
+    state.detach();
+  });
+
+  it.each([
+    [
+      'a document folder',
+      (s: _AddEditBackupConfigScreenState) => (s._selectedDocumentFolders = { Work: true }),
+    ],
+    ['other files', (s: _AddEditBackupConfigScreenState) => (s._includeOtherFiles = true)],
+    [
+      'a chosen folder',
+      (s: _AddEditBackupConfigScreenState) => (s._specificFolderPaths = [`${ROOT}/Work`]),
+    ],
+    [
+      'a chosen file',
+      (s: _AddEditBackupConfigScreenState) => (s._specificFilePaths = [`${ROOT}/a.zip`]),
+    ],
+  ])('a Google Photos schedule with %s asks first', async (_, choose) => {
+    for (const [choice, saved] of [
+      ['CANCEL', false],
+      ['PROCEED', true],
+    ] as const) {
+      pop.mockClear();
+      const state = await openForm();
+      state._name = 'x';
+      state._destination = 'google_photos';
+      choose(state);
+      const saving = state._save(false);
+      await waitFor(() => expect(uiService.overlays).toHaveLength(1));
+      uiService.overlays[0].handle.close(choice === 'PROCEED');
+      await saving;
+      expect(pop.mock.calls.length > 0).toBe(saved);
+      state.detach();
+    }
+  });
+
+  it('editing keeps the id, the switch, the last run and the creation time', async () => {
+    const given = stored();
+    const state = await openForm({ config: given });
+    expect(state._name).toBe('Old name');
+    state._name = 'New name';
+    state._frequency = 'monthly';
+    await state._save(false);
+    const c = answer()!.config;
+    expect(c).not.toBe(given);
+    expect(c).toMatchObject({
+      id: '42',
+      isEnabled: false,
+      lastRun: given.lastRun,
+      createdAt: given.createdAt,
+      name: 'New name',
+      frequency: 'monthly',
+      backupTime: '03:30',
+      wifiOnly: false,
+      chargingOnly: true,
+      autoDeleteAfterBackup: true,
+      saveMetadata: false,
+      compressFiles: true,
+      useAnyAccount: false,
+      accountEmails: ['a@x.com'],
+    });
+    state.detach();
+  });
+});
+
+describe('the form', () => {
+  it('shows a stored frequency it does not offer as a disabled item', async () => {
+    const state = await openForm({ config: stored({ frequency: 'hourly' }) });
+    expect(state._frequencyItems.map((i) => [i.label, i.disabled])).toEqual([
+      ['Every Day', false],
+      ['Every Week', false],
+      ['Every Month', false],
+      ['Manual Only', false],
+      ['Every Hour', true],
+    ]);
+    state._frequency = 'daily';
+    expect(state._frequencyItems).toHaveLength(4);
+    state.detach();
+  });
+
+  it.each([
+    ['7:5', { hours: 7, minutes: 5 }],
+    ['nonsense', { hours: 2, minutes: 0 }],
+    ['9', { hours: 9, minutes: 0 }],
+  ])('opens the time picker for %j at the right time', async (time, start) => {
+    const state = await openForm({ config: stored({ backupTime: time }) });
+    const picking = state._pickTime();
+    await waitFor(() => expect(state._timePicker).not.toBeNull());
+    expect(state._timePicker).toMatchObject(start);
+    state._timePicker?.answer(start);
+    await picking;
+    expect(state._backupTime).toBe(
+      `${String(start.hours).padStart(2, '0')}:${String(start.minutes).padStart(2, '0')}`,
+    );
+    state.detach();
+  });
+
+  it('a cancelled time picker changes nothing', async () => {
+    const state = await openForm();
+    const picking = state._pickTime();
+    await waitFor(() => expect(state._timePicker).not.toBeNull());
+    state._timePicker?.answer(null);
+    await picking;
+    expect(state._backupTime).toBe('02:00');
+    state.detach();
+  });
+
+  it('labels the picker button by what was chosen', async () => {
+    const state = await openForm({
+      config: stored({
+        specificFolderPaths: [`${ROOT}/A`],
+        specificFilePaths: [`${ROOT}/b`, `${ROOT}/c`],
+      }),
+    });
+    expect(state._browseButtonLabel).toBe('Edit Selection (1 folder, 2 files)');
+    state._removeFolder(`${ROOT}/A`);
+    state._removeFile(`${ROOT}/b`);
+    state._removeFile(`${ROOT}/c`);
+    expect(state._browseButtonLabel).toBe('Browse & Select Folders & Files');
+    state.detach();
+  });
+
+  it('renders the new-schedule form and hides the time for "Manual Only"', async () => {
+    // The layout only: the device and account loads are covered above.
+    const proto = _AddEditBackupConfigScreenState.prototype;
+    jest.spyOn(proto, '_loadFolders').mockResolvedValue();
+    jest.spyOn(proto, '_loadAccounts').mockResolvedValue();
+    render(
+      <PaperProvider>
+        <AddEditBackupConfigScreen />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText('New Backup Schedule')).toBeTruthy();
+    expect(screen.getByText('Backup Time')).toBeTruthy();
+    expect(screen.getByText('What to Back Up')).toBeTruthy();
+    expect(screen.getByText('Save & Backup Now')).toBeTruthy();
+    expect(screen.getByText('Save Only')).toBeTruthy();
+    screen.unmount();
+
+    render(
+      <PaperProvider>
+        <AddEditBackupConfigScreen config={stored({ frequency: 'manual' })} />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText('Edit Backup')).toBeTruthy();
+    expect(screen.getByText('Manual Only')).toBeTruthy();
+    expect(screen.queryByText('Backup Time')).toBeNull();
+  });
+});
+
+describe('content choice', () => {
+  beforeEach(async () => {
+    await put(`${ROOT}/DCIM/Camera/IMG_1.jpg`, photo());
+    await put(`${ROOT}/DCIM/Camera/IMG_2.jpg`, photo());
+    await put(`${ROOT}/Pictures/Screenshots/S_1.jpg`, photo());
+  });
+
+  it('a new schedule lists every album unticked; the category tick ticks them all', async () => {
+    const state = await openForm();
+    expect(state._items('photos').map((i) => [i.name, i.count])).toEqual([
+      ['Recent', 3],
+      ['Camera', 2],
+      ['Screenshots', 1],
+    ]);
+    expect(state._selectedPhotoFolders).toEqual({
+      Recent: false,
+      Camera: false,
+      Screenshots: false,
+    });
+    state._toggleCategory('photos');
+    expect(state._includePhotos).toBe(true);
+    expect(state._selectedPhotoFolders).toEqual({ Recent: true, Camera: true, Screenshots: true });
+    state._setAll('photos', false);
+    expect(state._selectedPhotoFolders).toEqual({
+      Recent: false,
+      Camera: false,
+      Screenshots: false,
+    });
+    expect(state._includePhotos).toBe(true);
+    state.detach();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'editing with the photos flag %s seeds a new album with %s and keeps the stored choices',
+    async (flag, seeded) => {
+      const state = await openForm({
+        config: stored({
+          includePhotos: flag,
+          selectedPhotoFolders: { Camera: false, Gone: true },
+        }),
+      });
+      expect(state._selectedPhotoFolders).toEqual({
+        Camera: false,
+        Gone: true,
+        Recent: seeded,
+        Screenshots: seeded,
+      });
+      state.detach();
+    },
+  );
+
+  it('counts document folders by name across the roots', async () => {
+    await put(`${ROOT}/Download/Reports/a.pdf`, 'a');
+    await put(`${ROOT}/Documents/Reports/b.DOCX`, 'b');
+    await put(`${ROOT}/Documents/Reports/c.jpg`, 'c');
+    await put(`${ROOT}/Download/readme`, 'r');
+    const state = await openForm();
+    expect([...state._documentFolders]).toEqual([['Reports', 2]]);
+    expect(state._selectedDocumentFolders).toEqual({ Reports: false });
+    state.detach();
+  });
+
+  it('stops listing a root once more than 30 folder names are counted', async () => {
+    for (let i = 0; i < 35; i++) await put(`${ROOT}/Download/F${i}/doc.txt`, 'd');
+    const state = await openForm();
+    expect(state._documentFolders.size).toBe(31);
+    state.detach();
+  });
+
+  it('without media access the album lists are empty', async () => {
+    setPermissionStatuses({ photos: 'denied' });
+    const state = await openForm();
+    expect(state._photoFolders).toEqual([]);
+    expect(state._videoFolders).toEqual([]);
+    state.detach();
+  });
+});

@@ -1,0 +1,1099 @@
+// The form in which a backup schedule is created or changed. It writes nothing itself: it closes
+// with {config, backupNow} ("Save & Backup Now" or "Save Only"), or with nothing when the user
+// goes back. Its content half ("What to Back Up" and the folder and file choice) loads the
+// device's photo albums, video albums and document folders when the form opens.
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Checkbox,
+  Chip,
+  Divider,
+  HelperText,
+  Icon,
+  List,
+  Menu,
+  RadioButton,
+  SegmentedButtons,
+  Switch,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { BackupConfig, type BackupConfigChoices, type FolderChoice } from '../models/backup_config';
+import type { GoogleAccount } from '../models/google_account';
+import type { PhotoFolderInfo } from '../models/photo_folder_info';
+import type { VideoAlbum } from '../models/video_album';
+import { platform } from '../platform/platform';
+import { DeviceDataMappingService } from '../services/device_data_mapping_service';
+import { DeviceMediaService } from '../services/device_media_service';
+import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
+import { navigationService } from '../services/navigation_service';
+import { uiService } from '../services/ui_service';
+import { debugLog } from '../utils/logger';
+import { GradientView, BLUE_TO_PURPLE } from '../widgets/gradient_view';
+import { ViewState, useViewState } from '../widgets/view_state';
+
+registerTranslation('en', en);
+
+const RED = '#F44336';
+const ORANGE = '#FF9800';
+
+export interface AddEditBackupConfigScreenProps {
+  /** The schedule to edit; absent for a new schedule. */
+  config?: BackupConfig;
+}
+
+/** What the form closes with through `_save`. */
+export interface AddEditBackupConfigResult {
+  config: BackupConfig;
+  backupNow: boolean;
+}
+
+/** The frequencies the drop-down offers, in order. */
+export const FREQUENCY_CHOICES: readonly { label: string; value: string }[] = [
+  { label: 'Every Day', value: 'daily' },
+  { label: 'Every Week', value: 'weekly' },
+  { label: 'Every Month', value: 'monthly' },
+  { label: 'Manual Only', value: 'manual' },
+];
+
+export interface FrequencyItem {
+  label: string;
+  value: string;
+  /** A stored frequency the form does not offer: shown, not choosable. */
+  disabled: boolean;
+}
+
+/** Roots searched for document folders, in this order. */
+export const DOCUMENT_DISCOVERY_ROOTS: readonly string[] = [
+  '/storage/emulated/0/Download',
+  '/storage/emulated/0/Downloads',
+  '/storage/emulated/0/Documents',
+];
+
+export const DISCOVERY_DOCUMENT_EXTENSIONS: readonly string[] = [
+  'pdf',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+  'txt',
+  'csv',
+];
+
+/** The listing of a root stops once more than this many folder names are counted. */
+export const MAX_DOCUMENT_FOLDERS = 30;
+
+export const GOOGLE_PHOTOS_NOTE =
+  'Google Photos only stores photos and videos. External folders, documents, and other file ' +
+  'types in this backup will be scanned, but only the images and videos within them will be ' +
+  'uploaded.\n\nDo you want to proceed?';
+
+export type Category = 'photos' | 'videos' | 'documents';
+
+/** One row of a category list. */
+export interface _FolderItem {
+  name: string;
+  count: number;
+  icon: string;
+}
+
+/** The icon of a photo album row, by what its lower-cased name contains. */
+export function _photoFolderIcon(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower.includes('camera')) return 'camera';
+  if (lower.includes('whatsapp')) return 'chat';
+  if (lower.includes('screenshot')) return 'cellphone-screenshot';
+  if (lower.includes('instagram')) return 'camera-outline';
+  if (lower.includes('facebook')) return 'facebook';
+  if (lower.includes('telegram')) return 'send-circle';
+  if (lower.includes('download')) return 'download';
+  return 'image-multiple';
+}
+
+/** The hour and minute a time of day opens the picker at (2 and 0 where unreadable). */
+export function timeOfDayParts(text: string): { hours: number; minutes: number } {
+  const parts = text.split(':');
+  const whole = (part: string | undefined): number | null =>
+    part !== undefined && /^\s*[+-]?\d+\s*$/.test(part) ? parseInt(part, 10) : null;
+  return { hours: whole(parts[0]) ?? 2, minutes: parts.length > 1 ? (whole(parts[1]) ?? 0) : 0 };
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function lastSegment(path: string): string {
+  const parts = path.split('/');
+  return parts[parts.length - 1];
+}
+
+function anyTrue(map: FolderChoice): boolean {
+  return Object.values(map).some(Boolean);
+}
+
+export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConfigScreenProps> {
+  _name = '';
+  _nameError: string | null = null;
+  _frequency = 'daily';
+  _backupTime = '02:00';
+  _destination = 'google_drive';
+  _wifiOnly = true;
+  _chargingOnly = false;
+  _includePhotos = false;
+  _includeVideos = false;
+  _includeDocuments = false;
+  _includeOtherFiles = false;
+  _selectedPhotoFolders: FolderChoice = {};
+  _selectedVideoFolders: FolderChoice = {};
+  _selectedDocumentFolders: FolderChoice = {};
+  _specificFolderPaths: string[] = [];
+  _specificFilePaths: string[] = [];
+  _useAnyAccount = true;
+  _accountEmails: string[] = [];
+  _autoDeleteAfterBackup = false;
+  _saveMetadata = true;
+  _compressFiles = false;
+
+  readonly _deviceScanner = DeviceDataMappingService.instance;
+  _photoFolders: PhotoFolderInfo[] = [];
+  _videoFolders: VideoAlbum[] = [];
+  /** Document folder name to number of document files, in discovery order. */
+  _documentFolders = new Map<string, number>();
+  _accounts: readonly GoogleAccount[] = [];
+  _isLoadingFolders = false;
+  _photosOpen = false;
+  _videosOpen = false;
+  _documentsOpen = false;
+
+  /** The time picker while it is open: where it starts and how it answers. */
+  _timePicker: {
+    hours: number;
+    minutes: number;
+    answer: (picked: { hours: number; minutes: number } | null) => void;
+  } | null = null;
+
+  get _isEdit(): boolean {
+    return this.props.config !== undefined;
+  }
+
+  override initState(): void {
+    const c = this.props.config;
+    if (c) {
+      this.setState(() => {
+        this._name = c.name;
+        this._frequency = c.frequency;
+        this._backupTime = c.backupTime;
+        this._destination = c.destination;
+        this._wifiOnly = c.wifiOnly;
+        this._chargingOnly = c.chargingOnly;
+        this._includePhotos = c.includePhotos;
+        this._includeVideos = c.includeVideos;
+        this._includeDocuments = c.includeDocuments;
+        this._includeOtherFiles = c.includeOtherFiles;
+        this._selectedPhotoFolders = { ...c.selectedPhotoFolders };
+        this._selectedVideoFolders = { ...c.selectedVideoFolders };
+        this._selectedDocumentFolders = { ...c.selectedDocumentFolders };
+        this._autoDeleteAfterBackup = c.autoDeleteAfterBackup;
+        this._saveMetadata = c.saveMetadata;
+        this._compressFiles = c.compressFiles;
+        this._specificFolderPaths = [...c.specificFolderPaths];
+        this._specificFilePaths = [...c.specificFilePaths];
+        this._useAnyAccount = c.useAnyAccount;
+        this._accountEmails = [...c.accountEmails];
+      });
+    }
+    void this._loadFolders();
+    void this._loadAccounts();
+  }
+
+  override dispose(): void {
+    this._timePicker?.answer(null);
+  }
+
+  /** Changes form values and rebuilds. */
+  readonly update = (change: () => void): void => this.setState(change);
+
+  async _loadAccounts(): Promise<void> {
+    try {
+      const store = GoogleOAuth2AccountManager.instance;
+      await store.loadAccounts();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._accounts = [...store.accounts];
+      });
+    } catch (error) {
+      debugLog(`Error loading accounts: ${String(error)}`);
+    }
+  }
+
+  // -- content: albums and folders ---------------------------------------------------------------
+
+  async _loadFolders(): Promise<void> {
+    this.setState(() => {
+      this._isLoadingFolders = true;
+    });
+    try {
+      const photos = await this._deviceScanner.getPhotoFolders();
+      const videos = await DeviceMediaService.listVideoAlbumsQuick();
+      const documents = await this._discoverDocumentFolders();
+      this.setState(() => {
+        this._photoFolders = photos;
+        this._videoFolders = videos;
+        this._documentFolders = documents;
+        const photoNames = photos.map((p) => p.name);
+        const videoNames = videos.map((v) => v.name);
+        const documentNames = [...documents.keys()];
+        if (!this._isEdit) {
+          this._selectedPhotoFolders = Object.fromEntries(photoNames.map((n) => [n, false]));
+          this._selectedVideoFolders = Object.fromEntries(videoNames.map((n) => [n, false]));
+          this._selectedDocumentFolders = Object.fromEntries(documentNames.map((n) => [n, false]));
+        } else {
+          const seed = (map: FolderChoice, names: string[], value: boolean) => {
+            for (const name of names) if (!(name in map)) map[name] = value;
+          };
+          seed(this._selectedPhotoFolders, photoNames, this._includePhotos);
+          seed(this._selectedVideoFolders, videoNames, this._includeVideos);
+          seed(this._selectedDocumentFolders, documentNames, this._includeDocuments);
+        }
+      });
+    } catch (error) {
+      debugLog(`Error loading folders: ${String(error)}`);
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._isLoadingFolders = false;
+      });
+    }
+  }
+
+  /** Folder names holding document files below the shared storage's document roots. */
+  async _discoverDocumentFolders(): Promise<Map<string, number>> {
+    const folders = new Map<string, number>();
+    const fs = platform().fs;
+    try {
+      for (const root of DOCUMENT_DISCOVERY_ROOTS) {
+        if (!(await fs.directoryExists(root))) continue;
+        for await (const entry of fs.listRecursive(root)) {
+          if (entry.kind === 'file') {
+            const dot = entry.path.lastIndexOf('.');
+            const extension = dot < 0 ? null : entry.path.slice(dot + 1).toLowerCase();
+            if (extension !== null && DISCOVERY_DOCUMENT_EXTENSIONS.includes(extension)) {
+              const parent = entry.path.slice(0, Math.max(0, entry.path.lastIndexOf('/')));
+              const name = lastSegment(parent);
+              folders.set(name, (folders.get(name) ?? 0) + 1);
+            }
+          }
+          if (folders.size > MAX_DOCUMENT_FOLDERS) break;
+        }
+      }
+    } catch {
+      // A failing listing ends the discovery; what was found so far is the answer.
+    }
+    return folders;
+  }
+
+  _flag(category: Category): boolean {
+    if (category === 'photos') return this._includePhotos;
+    if (category === 'videos') return this._includeVideos;
+    return this._includeDocuments;
+  }
+
+  _selection(category: Category): FolderChoice {
+    if (category === 'photos') return this._selectedPhotoFolders;
+    if (category === 'videos') return this._selectedVideoFolders;
+    return this._selectedDocumentFolders;
+  }
+
+  _items(category: Category): _FolderItem[] {
+    if (category === 'photos') {
+      return this._photoFolders.map((p) => ({
+        name: p.name,
+        count: p.count,
+        icon: _photoFolderIcon(p.name),
+      }));
+    }
+    if (category === 'videos') {
+      return this._videoFolders.map((v) => ({ name: v.name, count: v.videoCount, icon: 'video' }));
+    }
+    return [...this._documentFolders].map(([name, count]) => ({ name, count, icon: 'folder' }));
+  }
+
+  /** The category's tick box: flips its flag and sets every entry of its selection to it. */
+  _toggleCategory(category: Category): void {
+    this.setState(() => {
+      const value = !this._flag(category);
+      if (category === 'photos') this._includePhotos = value;
+      else if (category === 'videos') this._includeVideos = value;
+      else this._includeDocuments = value;
+      const map = this._selection(category);
+      for (const name of Object.keys(map)) map[name] = value;
+    });
+  }
+
+  /** "Select All" (true) or "Clear All" (false): the selection only, never the flag. */
+  _setAll(category: Category, value: boolean): void {
+    this.setState(() => {
+      const map = this._selection(category);
+      for (const name of Object.keys(map)) map[name] = value;
+    });
+  }
+
+  _setFolder(category: Category, name: string, value: boolean): void {
+    this.setState(() => {
+      this._selection(category)[name] = value;
+    });
+  }
+
+  _toggleOpen(category: Category): void {
+    this.setState(() => {
+      if (category === 'photos') this._photosOpen = !this._photosOpen;
+      else if (category === 'videos') this._videosOpen = !this._videosOpen;
+      else this._documentsOpen = !this._documentsOpen;
+    });
+  }
+
+  _isOpen(category: Category): boolean {
+    if (category === 'photos') return this._photosOpen;
+    if (category === 'videos') return this._videosOpen;
+    return this._documentsOpen;
+  }
+
+  _removeFolder(path: string): void {
+    this.setState(() => {
+      this._specificFolderPaths = this._specificFolderPaths.filter((p) => p !== path);
+    });
+  }
+
+  _removeFile(path: string): void {
+    this.setState(() => {
+      this._specificFilePaths = this._specificFilePaths.filter((p) => p !== path);
+    });
+  }
+
+  get _browseButtonLabel(): string {
+    const folders = this._specificFolderPaths.length;
+    const files = this._specificFilePaths.length;
+    if (folders === 0 && files === 0) return 'Browse & Select Folders & Files';
+    return (
+      `Edit Selection (${folders} folder${folders === 1 ? '' : 's'}, ` +
+      `${files} file${files === 1 ? '' : 's'})`
+    );
+  }
+
+  // -- the rest of the form ----------------------------------------------------------------------
+
+  /** The drop-down's items: the offered frequencies, and a stored one it does not offer. */
+  get _frequencyItems(): FrequencyItem[] {
+    const items = FREQUENCY_CHOICES.map((c) => ({ ...c, disabled: false }));
+    if (!items.some((i) => i.value === this._frequency)) {
+      const label = new BackupConfig({
+        ...this._choices(),
+        id: '',
+        isEnabled: true,
+        lastRun: null,
+        createdAt: new Date(0),
+      }).frequencyLabel;
+      items.push({ label, value: this._frequency, disabled: true });
+    }
+    return items;
+  }
+
+  _toggleAccount(email: string, on: boolean): void {
+    this.setState(() => {
+      if (on) {
+        if (!this._accountEmails.includes(email))
+          this._accountEmails = [...this._accountEmails, email];
+      } else {
+        this._accountEmails = this._accountEmails.filter((e) => e !== email);
+      }
+    });
+  }
+
+  /** Opens the time picker at the form's time; a picked time becomes the form's time. */
+  async _pickTime(): Promise<void> {
+    const start = timeOfDayParts(this._backupTime);
+    const picked = await new Promise<{ hours: number; minutes: number } | null>((resolve) => {
+      this.setState(() => {
+        this._timePicker = { ...start, answer: resolve };
+      });
+    });
+    this.setState(() => {
+      this._timePicker = null;
+    });
+    if (!picked || !this.mounted) return;
+    this.setState(() => {
+      this._backupTime = `${two(picked.hours)}:${two(picked.minutes)}`;
+    });
+  }
+
+  /** The form's values as a schedule's choices, with the stored content flags computed. */
+  _choices(): BackupConfigChoices {
+    return {
+      name: this._name.trim(),
+      includePhotos: this._includePhotos || anyTrue(this._selectedPhotoFolders),
+      includeVideos: this._includeVideos || anyTrue(this._selectedVideoFolders),
+      includeDocuments: this._includeDocuments || anyTrue(this._selectedDocumentFolders),
+      includeOtherFiles: this._includeOtherFiles,
+      selectedPhotoFolders: this._selectedPhotoFolders,
+      selectedVideoFolders: this._selectedVideoFolders,
+      selectedDocumentFolders: this._selectedDocumentFolders,
+      frequency: this._frequency,
+      backupTime: this._backupTime,
+      destination: this._destination,
+      wifiOnly: this._wifiOnly,
+      chargingOnly: this._chargingOnly,
+      autoDeleteAfterBackup: this._autoDeleteAfterBackup,
+      saveMetadata: this._saveMetadata,
+      compressFiles: this._compressFiles,
+      specificFolderPaths: this._specificFolderPaths,
+      specificFilePaths: this._specificFilePaths,
+      useAnyAccount: this._useAnyAccount,
+      accountEmails: this._accountEmails,
+    };
+  }
+
+  /** Validates, builds the schedule and closes the form with it. */
+  async _save(backupNow: boolean): Promise<void> {
+    if (this._name.trim() === '') {
+      this.setState(() => {
+        this._nameError = 'Please enter a name';
+      });
+      return;
+    }
+    this.setState(() => {
+      this._nameError = null;
+    });
+    const choices = this._choices();
+    const needsNote =
+      this._destination === 'google_photos' &&
+      (choices.includeDocuments ||
+        choices.includeOtherFiles ||
+        choices.specificFolderPaths.length > 0 ||
+        choices.specificFilePaths.length > 0);
+    if (needsNote) {
+      const proceed = await uiService.showAlert<boolean>({
+        title: 'Google Photos Note',
+        message: GOOGLE_PHOTOS_NOTE,
+        actions: [
+          { label: 'CANCEL', value: false },
+          { label: 'PROCEED', value: true, mode: 'contained' },
+        ],
+      });
+      if (proceed !== true || !this.mounted) return;
+    }
+    const given = this.props.config;
+    const config = given
+      ? new BackupConfig({
+          ...choices,
+          id: given.id,
+          isEnabled: given.isEnabled,
+          lastRun: given.lastRun,
+          createdAt: given.createdAt,
+        })
+      : BackupConfig.create(choices);
+    const result: AddEditBackupConfigResult = { config, backupNow };
+    navigationService.pop(result);
+  }
+}
+
+// -- the view ------------------------------------------------------------------------------------
+
+export function AddEditBackupConfigScreen(
+  props: AddEditBackupConfigScreenProps,
+): React.JSX.Element {
+  const state = useViewState(() => new _AddEditBackupConfigScreenState(props), props);
+  const theme = useTheme();
+  const picker = state._timePicker;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header elevated={false}>
+        <Appbar.BackAction onPress={() => navigationService.pop()} />
+        <Appbar.Content title={state._isEdit ? 'Edit Backup' : 'New Backup Schedule'} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FormCard icon="label" title="Backup Name">
+          <TextInput
+            mode="outlined"
+            value={state._name}
+            placeholder="e.g. Camera Daily Backup"
+            accessibilityLabel="Backup Name"
+            onChangeText={(text) =>
+              state.update(() => {
+                state._name = text;
+                if (state._nameError !== null && text.trim() !== '') state._nameError = null;
+              })
+            }
+            error={state._nameError !== null}
+          />
+          {state._nameError !== null && (
+            <HelperText type="error" visible>
+              {state._nameError}
+            </HelperText>
+          )}
+        </FormCard>
+
+        <FormCard icon="cloud-upload" title="Backup Destination">
+          <SegmentedButtons
+            value={state._destination}
+            onValueChange={(value) => state.update(() => (state._destination = value))}
+            buttons={[
+              { value: 'google_drive', label: 'Google Drive', icon: 'folder' },
+              { value: 'google_photos', label: 'Google Photos', icon: 'image-multiple' },
+            ]}
+          />
+        </FormCard>
+
+        <FormCard icon="repeat" title="Backup Frequency">
+          <FrequencyDropdown state={state} />
+        </FormCard>
+
+        {state._frequency !== 'manual' && (
+          <FormCard icon="clock-outline" title="Backup Time">
+            <TouchableRipple
+              onPress={() => void state._pickTime()}
+              style={[styles.timeRow, { borderColor: theme.colors.outline }]}
+              accessibilityRole="button"
+              accessibilityLabel={`Backup Time ${state._backupTime}`}
+            >
+              <View style={styles.row}>
+                <Icon source="clock-outline" size={22} />
+                <Text variant="titleMedium" style={styles.timeText}>
+                  {state._backupTime}
+                </Text>
+                <Icon source="chevron-right" size={22} />
+              </View>
+            </TouchableRipple>
+            <Text variant="bodySmall" style={styles.note}>
+              Backups run in the background around this time (not to the exact minute), depending on
+              system battery optimizations.
+            </Text>
+          </FormCard>
+        )}
+
+        <FormCard icon="cog" title="Conditions">
+          <SwitchTile
+            icon="wifi"
+            title="WiFi Only"
+            subtitle="Only backup on WiFi"
+            value={state._wifiOnly}
+            onChange={(v) => state.update(() => (state._wifiOnly = v))}
+          />
+          <SwitchTile
+            icon="battery-charging"
+            title="Charging Only"
+            subtitle="Only backup while charging"
+            value={state._chargingOnly}
+            onChange={(v) => state.update(() => (state._chargingOnly = v))}
+          />
+        </FormCard>
+
+        <ContentSection state={state} />
+
+        <AccountsSection state={state} />
+
+        <BrowseAndSelectSection state={state} />
+
+        <FormCard icon="tune" title="Advanced Options">
+          <SwitchTile
+            icon="broom"
+            title="Auto Delete After Backup"
+            subtitle="Remove files from device once backed up"
+            value={state._autoDeleteAfterBackup}
+            danger
+            onChange={(v) => state.update(() => (state._autoDeleteAfterBackup = v))}
+          />
+          <SwitchTile
+            icon="information"
+            title="Save Metadata"
+            subtitle="Preserve EXIF data, timestamps & location"
+            value={state._saveMetadata}
+            onChange={(v) => state.update(() => (state._saveMetadata = v))}
+          />
+        </FormCard>
+
+        {state._autoDeleteAfterBackup && (
+          <View style={styles.dangerBox}>
+            <Icon source="alert" size={20} color={RED} />
+            <Text style={[styles.dangerText, { color: RED }]}>
+              Auto Delete is ON — files will be removed from your device after backup.
+            </Text>
+          </View>
+        )}
+
+        <Pressable
+          onPress={() => void state._save(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Save & Backup Now"
+        >
+          <GradientView colors={BLUE_TO_PURPLE} style={styles.gradientButton}>
+            <Icon source="backup-restore" size={20} color="#FFFFFF" />
+            <Text style={styles.gradientText}>Save & Backup Now</Text>
+          </GradientView>
+        </Pressable>
+        <Button
+          mode="outlined"
+          icon="content-save"
+          style={styles.saveOnly}
+          onPress={() => void state._save(false)}
+        >
+          Save Only
+        </Button>
+      </ScrollView>
+      <TimePickerModal
+        visible={picker !== null}
+        hours={picker?.hours}
+        minutes={picker?.minutes}
+        use24HourClock
+        locale="en"
+        onDismiss={() => picker?.answer(null)}
+        onConfirm={(time) => picker?.answer(time)}
+      />
+    </View>
+  );
+}
+
+function FormCard({
+  icon,
+  title,
+  children,
+}: {
+  icon: string;
+  title: string;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
+      <View style={[styles.row, styles.cardHeader]}>
+        <Icon source={icon} size={20} color={theme.colors.primary} />
+        <Text variant="titleMedium" style={styles.cardTitle}>
+          {title}
+        </Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function SwitchTile({
+  icon,
+  title,
+  subtitle,
+  value,
+  onChange,
+  danger = false,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  danger?: boolean;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const red = danger && value;
+  return (
+    <View style={[styles.switchTile, { borderColor: red ? RED : theme.colors.outlineVariant }]}>
+      <Icon source={icon} size={22} color={red ? RED : theme.colors.onSurfaceVariant} />
+      <View style={styles.tileText}>
+        <Text variant="bodyLarge" style={red ? { color: RED } : null}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={styles.dim}>
+          {subtitle}
+        </Text>
+      </View>
+      <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />
+    </View>
+  );
+}
+
+function FrequencyDropdown({
+  state,
+}: {
+  state: _AddEditBackupConfigScreenState;
+}): React.JSX.Element {
+  const [open, setOpen] = React.useState(false);
+  const items = state._frequencyItems;
+  const current = items.find((i) => i.value === state._frequency);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          mode="outlined"
+          icon="menu-down"
+          contentStyle={styles.dropdown}
+          onPress={() => setOpen(true)}
+          accessibilityLabel="Backup Frequency"
+        >
+          {current?.label ?? 'Select frequency'}
+        </Button>
+      }
+    >
+      {items.map((item) => (
+        <Menu.Item
+          key={item.value}
+          title={item.label}
+          disabled={item.disabled}
+          onPress={() => {
+            setOpen(false);
+            state.update(() => (state._frequency = item.value));
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+// -- "What to Back Up" --------------------------------------------------------------------------
+
+function ContentSection({ state }: { state: _AddEditBackupConfigScreenState }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
+      <View style={[styles.row, styles.cardHeader]}>
+        <Icon source="folder" size={20} color={theme.colors.primary} />
+        <Text variant="titleMedium" style={[styles.cardTitle, styles.fill]}>
+          What to Back Up
+        </Text>
+        {state._isLoadingFolders && <ActivityIndicator size={16} testID="folders-loading" />}
+      </View>
+      <CategoryRow state={state} category="photos" title="Photos" icon="image-multiple" />
+      <Divider />
+      <CategoryRow state={state} category="videos" title="Videos" icon="video-box" />
+      <Divider />
+      <CategoryRow state={state} category="documents" title="Documents" icon="file-document" />
+      <Divider />
+      <View style={[styles.row, styles.categoryRow]}>
+        <TickBox
+          checked={state._includeOtherFiles}
+          label="Other Files"
+          onPress={() => state.update(() => (state._includeOtherFiles = !state._includeOtherFiles))}
+        />
+        <Icon source="file" size={22} />
+        <View style={styles.tileText}>
+          <Text variant="bodyLarge">Other Files</Text>
+          <Text variant="bodySmall" style={styles.dim}>
+            APKs, ZIPs, and other file types
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function TickBox({
+  checked,
+  label,
+  onPress,
+}: {
+  checked: boolean;
+  label: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Checkbox.Android
+      status={checked ? 'checked' : 'unchecked'}
+      onPress={onPress}
+      testID={`tick-${label}`}
+    />
+  );
+}
+
+const EMPTY_HINTS: Record<Category, string> = {
+  photos: 'No photo folders found',
+  videos: 'No video folders found',
+  documents: 'No document folders found',
+};
+
+function CategoryRow({
+  state,
+  category,
+  title,
+  icon,
+}: {
+  state: _AddEditBackupConfigScreenState;
+  category: Category;
+  title: string;
+  icon: string;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const flag = state._flag(category);
+  const items = state._items(category);
+  const open = state._isOpen(category);
+  const selection = state._selection(category);
+  const selected = Object.values(selection).filter(Boolean).length;
+  return (
+    <View>
+      <View style={[styles.row, styles.categoryRow]}>
+        <TickBox checked={flag} label={title} onPress={() => state._toggleCategory(category)} />
+        <Pressable
+          style={[styles.row, styles.fill]}
+          onPress={() => state._toggleOpen(category)}
+          accessibilityRole="button"
+          accessibilityLabel={`${title} folders`}
+        >
+          <Icon source={icon} size={22} color={flag ? theme.colors.primary : undefined} />
+          <Text variant="bodyLarge" style={[styles.categoryTitle, flag ? styles.bold : styles.dim]}>
+            {title}
+          </Text>
+          {items.length >= 1 && (
+            <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+              <Text variant="labelSmall">{items.length}</Text>
+            </View>
+          )}
+          <View style={{ transform: [{ rotate: open ? '180deg' : '0deg' }] }}>
+            <Icon source="chevron-down" size={22} />
+          </View>
+        </Pressable>
+      </View>
+      {open &&
+        (items.length === 0 ? (
+          <Text variant="bodySmall" style={[styles.hint, styles.dim]}>
+            {EMPTY_HINTS[category]}
+          </Text>
+        ) : (
+          <View style={styles.folderList}>
+            <View style={styles.row}>
+              <Button compact onPress={() => state._setAll(category, true)}>
+                Select All
+              </Button>
+              <Button compact onPress={() => state._setAll(category, false)}>
+                Clear All
+              </Button>
+              <Text variant="bodySmall" style={styles.selectedCount}>
+                {selected}/{items.length} selected
+              </Text>
+            </View>
+            {items.map((item) => {
+              const ticked = selection[item.name] === true;
+              return (
+                <View
+                  key={item.name}
+                  style={[
+                    styles.folderRow,
+                    ticked
+                      ? {
+                          borderColor: theme.colors.primary,
+                          backgroundColor: `${theme.colors.primary}14`,
+                        }
+                      : null,
+                  ]}
+                >
+                  <Checkbox.Item
+                    label={item.name}
+                    status={ticked ? 'checked' : 'unchecked'}
+                    onPress={() => state._setFolder(category, item.name, !ticked)}
+                    position="leading"
+                    mode="android"
+                    labelVariant="bodyMedium"
+                    style={styles.denseItem}
+                    accessibilityLabel={`${title}: ${item.name}`}
+                  />
+                  <View style={styles.folderMeta}>
+                    <Icon source={item.icon} size={18} />
+                    {item.count >= 1 && (
+                      <Text variant="bodySmall" style={styles.dim}>
+                        {item.count} items
+                      </Text>
+                    )}
+                  </View>
+                </View>
+              );
+            })}
+          </View>
+        ))}
+    </View>
+  );
+}
+
+// -- accounts, and the folders and files picked by hand ------------------------------------------
+
+function AccountsSection({ state }: { state: _AddEditBackupConfigScreenState }): React.JSX.Element {
+  return (
+    <FormCard icon="account" title="Accounts to Use">
+      <RadioButton.Group
+        value={state._useAnyAccount ? 'any' : 'selected'}
+        onValueChange={(value) => state.update(() => (state._useAnyAccount = value === 'any'))}
+      >
+        <List.Item
+          title="Any account (with enough free space)"
+          description="Backup will automatically choose from your connected accounts."
+          titleNumberOfLines={2}
+          descriptionNumberOfLines={3}
+          left={() => <RadioButton.Android value="any" />}
+          onPress={() => state.update(() => (state._useAnyAccount = true))}
+        />
+        <List.Item
+          title="Selected accounts only"
+          description="Choose one or more accounts to use for this backup."
+          titleNumberOfLines={2}
+          descriptionNumberOfLines={3}
+          left={() => <RadioButton.Android value="selected" />}
+          onPress={() => state.update(() => (state._useAnyAccount = false))}
+        />
+      </RadioButton.Group>
+      {!state._useAnyAccount &&
+        (state._accounts.length === 0 ? (
+          <Text variant="bodySmall" style={[styles.hint, { color: ORANGE }]}>
+            No connected accounts. Add an account from the main dashboard first.
+          </Text>
+        ) : (
+          state._accounts.map((account) => {
+            const ticked = state._accountEmails.includes(account.email);
+            return (
+              <List.Item
+                key={account.email}
+                title={account.displayName === '' ? account.email : account.displayName}
+                description={account.email}
+                style={styles.denseItem}
+                left={() => (
+                  <Checkbox.Android
+                    status={ticked ? 'checked' : 'unchecked'}
+                    onPress={() => state._toggleAccount(account.email, !ticked)}
+                  />
+                )}
+                onPress={() => state._toggleAccount(account.email, !ticked)}
+              />
+            );
+          })
+        ))}
+    </FormCard>
+  );
+}
+
+function BrowseAndSelectSection({
+  state,
+}: {
+  state: _AddEditBackupConfigScreenState;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const hasAny = state._specificFolderPaths.length > 0 || state._specificFilePaths.length > 0;
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
+      <View style={[styles.row, styles.cardHeader]}>
+        <Icon source="folder-open" size={20} color={theme.colors.primary} />
+        <View style={styles.tileText}>
+          <Text variant="titleMedium">Browse & Select Folders & Files</Text>
+          <Text variant="bodySmall" style={styles.dim}>
+            Select folders (entire tree) and/or individual files to back up
+          </Text>
+        </View>
+      </View>
+      {hasAny && (
+        <View style={styles.chips}>
+          {state._specificFolderPaths.map((path) => (
+            <SelectedChip
+              key={`d:${path}`}
+              icon="folder"
+              path={path}
+              onRemove={() => state._removeFolder(path)}
+            />
+          ))}
+          {state._specificFilePaths.map((path) => (
+            <SelectedChip
+              key={`f:${path}`}
+              icon="file"
+              path={path}
+              onRemove={() => state._removeFile(path)}
+            />
+          ))}
+        </View>
+      )}
+      {/* The picker (the smart file manager in picker mode) comes with the file manager. */}
+      <Button mode="outlined" icon="folder-open" disabled style={styles.browseButton}>
+        {state._browseButtonLabel}
+      </Button>
+    </View>
+  );
+}
+
+function SelectedChip({
+  icon,
+  path,
+  onRemove,
+}: {
+  icon: string;
+  path: string;
+  onRemove: () => void;
+}): React.JSX.Element {
+  return (
+    <Chip icon={icon} onClose={onRemove} compact textStyle={styles.chipText} ellipsizeMode="tail">
+      {lastSegment(path)}
+    </Chip>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: { padding: 16, paddingBottom: 48, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  bold: { fontWeight: 'bold' },
+  dim: { opacity: 0.65 },
+  card: { borderRadius: 16, padding: 16 },
+  cardHeader: { marginBottom: 12, gap: 8 },
+  cardTitle: { fontWeight: 'bold' },
+  timeRow: { borderWidth: 1, borderRadius: 12, padding: 12 },
+  timeText: { flex: 1, marginLeft: 12 },
+  note: { marginTop: 8, opacity: 0.65 },
+  switchTile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 10,
+    marginBottom: 8,
+  },
+  tileText: { flex: 1, marginLeft: 12 },
+  dropdown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  categoryRow: { paddingVertical: 6 },
+  categoryTitle: { marginLeft: 10, flex: 1 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginRight: 8 },
+  hint: { paddingHorizontal: 12, paddingVertical: 8 },
+  folderList: { paddingLeft: 8, paddingBottom: 8 },
+  selectedCount: { marginLeft: 'auto', opacity: 0.7 },
+  folderRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: 'transparent',
+    borderRadius: 10,
+    marginVertical: 2,
+  },
+  folderMeta: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 12 },
+  denseItem: { flex: 1, paddingVertical: 0 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 12 },
+  chipText: { maxWidth: 160 },
+  browseButton: { alignSelf: 'stretch' },
+  dangerBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: RED,
+    borderRadius: 12,
+    padding: 12,
+    gap: 8,
+  },
+  dangerText: { flex: 1 },
+  gradientButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 24,
+    paddingVertical: 14,
+  },
+  gradientText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  saveOnly: { borderRadius: 24 },
+});

@@ -1,0 +1,626 @@
+// The backup schedules page of the main screen: the schedules stored under "backup_configs",
+// with adding, editing, switching on and off, deleting, and the backup started by hand when the
+// editor closes with "Save & Backup Now".
+//
+// The stored list is the truth: every change re-reads it as persisted (a background run may have
+// rewritten it with a new `lastRun`), changes only the schedule at hand and writes it back. A
+// stored list that cannot be decoded is never written over.
+import React from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  FAB,
+  Icon,
+  Switch,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { BACKUP_CONFIGS_KEY, BackupConfig, BackupConfigService } from '../models/backup_config';
+import { PermissionService } from '../permission_handler';
+import { platform } from '../platform/platform';
+import {
+  CloudDataBackgroundService,
+  configHasContent,
+} from '../services/cloud_data_background_service';
+import { DeviceMappingNotificationService } from '../services/device_mapping_notification_service';
+import { navigationService } from '../services/navigation_service';
+import { collectFilePathsForConfig, extensionOf } from '../services/schedule_file_collection';
+import { uiService } from '../services/ui_service';
+import { wholeMinutesUntil } from '../utils/format';
+import { debugLog } from '../utils/logger';
+import { ViewState, useViewState } from '../widgets/view_state';
+import {
+  AddEditBackupConfigScreen,
+  type AddEditBackupConfigResult,
+} from './add_edit_backup_config_screen';
+
+const ORANGE = '#FF9800';
+const TEAL = '#009688';
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+
+/** Extensions a Google Photos backup accepts. */
+export const PHOTO_AND_VIDEO_EXTENSIONS: readonly string[] = [
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.heic',
+  '.heif',
+  '.mp4',
+  '.mov',
+  '.avi',
+  '.mkv',
+  '.m4v',
+  '.3gp',
+];
+
+export const UNREADABLE_TITLE = 'Saved schedules could not be read';
+export const UNREADABLE_TEXT =
+  'The stored backup schedules are damaged. They are kept unchanged, and no schedule can be ' +
+  'added or changed until they can be read again.';
+export const SAVE_REFUSED_TEXT =
+  'Backup schedules not saved: the stored schedules could not be read.';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The destination's label: "Google Drive", "Google Photos" or the stored value unchanged. */
+export function destinationLabel(destination: string): string {
+  if (destination === 'google_drive') return 'Google Drive';
+  if (destination === 'google_photos') return 'Google Photos';
+  return destination;
+}
+
+/** Whether a path is a photo or video by its extension (a path without "." is not). */
+export function isPhotoOrVideo(path: string): boolean {
+  return PHOTO_AND_VIDEO_EXTENSIONS.includes(extensionOf(path));
+}
+
+function later(a: Date | null, b: Date | null): Date | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return a.getTime() >= b.getTime() ? a : b;
+}
+
+export class _BackupConfigsScreenState extends ViewState<object> {
+  _configs: BackupConfig[] = [];
+  _isLoading = true;
+  _showBatteryBanner = false;
+  /** Why the stored list could not be read; while set, nothing is written over it. */
+  _loadError: string | null = null;
+
+  override initState(): void {
+    void this._loadConfigs();
+    void this._checkBatteryStatus();
+  }
+
+  /** The list as last persisted by any execution context; throws when it cannot be decoded. */
+  async _readStoredConfigs(): Promise<BackupConfig[]> {
+    const stored = await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY);
+    if (stored === null || stored === '') return [];
+    if (typeof stored !== 'string') throw new TypeError('"backup_configs" does not hold a text');
+    return BackupConfigService.decodeList(stored);
+  }
+
+  async _loadConfigs(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const configs = await this._readStoredConfigs();
+      this.setState(() => {
+        this._configs = configs;
+        this._loadError = null;
+      });
+    } catch (error) {
+      debugLog(`Error loading backup configs: ${String(error)}`);
+      this.setState(() => {
+        this._loadError = String(error);
+      });
+    }
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  /**
+   * Applies `change` to the stored list as persisted now and writes it back; the page then shows
+   * that list. When the stored list cannot be decoded nothing is written, the user is told, and
+   * the answer is false.
+   */
+  async _saveConfigs(change: (stored: BackupConfig[]) => void): Promise<boolean> {
+    let stored: BackupConfig[];
+    try {
+      stored = await this._readStoredConfigs();
+    } catch (error) {
+      debugLog(`Error loading backup configs: ${String(error)}`);
+      this.setState(() => {
+        this._loadError = String(error);
+      });
+      if (this.mounted) uiService.showSnackBar(SAVE_REFUSED_TEXT, { kind: 'error' });
+      return false;
+    }
+    change(stored);
+    await platform().preferences.setString(
+      BACKUP_CONFIGS_KEY,
+      BackupConfigService.encodeList(stored),
+    );
+    this.setState(() => {
+      this._configs = stored;
+    });
+    return true;
+  }
+
+  async _checkBatteryStatus(): Promise<void> {
+    const ignored = await PermissionService.isBatteryOptimizationIgnored();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._showBatteryBanner = !ignored;
+    });
+  }
+
+  readonly _openBatterySettings = async (): Promise<void> => {
+    await PermissionService.requestIgnoreBatteryOptimization();
+    await this._checkBatteryStatus();
+  };
+
+  readonly _addConfig = async (): Promise<void> => {
+    const answer = await navigationService.push<object, AddEditBackupConfigResult>(
+      AddEditBackupConfigScreen,
+      {},
+    );
+    if (!answer) return;
+    const config = answer.config;
+    const saved = await this._saveConfigs((stored) => {
+      stored.push(config);
+    });
+    if (!saved) return;
+    await this._afterSave(config, answer.backupNow === true);
+  };
+
+  readonly _editConfig = async (index: number): Promise<void> => {
+    const original = this._configs[index];
+    if (!original) return;
+    const answer = await navigationService.push<object, AddEditBackupConfigResult>(
+      AddEditBackupConfigScreen,
+      { config: original },
+    );
+    if (!answer) return;
+    const edited = answer.config;
+    const saved = await this._saveConfigs((stored) => {
+      const at = stored.findIndex((c) => c.id === edited.id);
+      if (at < 0) {
+        stored.push(edited);
+        return;
+      }
+      // A run that finished while the editor was open keeps its time.
+      edited.lastRun = later(edited.lastRun, stored[at].lastRun);
+      stored[at] = edited;
+    });
+    if (!saved) return;
+    await this._afterSave(edited, answer.backupNow === true);
+  };
+
+  /** Brings the schedule's task in step and, when asked, starts its backup by hand. */
+  private async _afterSave(config: BackupConfig, backupNow: boolean): Promise<void> {
+    if (config.isEnabled && config.frequency !== 'manual') {
+      await CloudDataBackgroundService.scheduleBackupConfig(config);
+    } else {
+      await CloudDataBackgroundService.cancelBackupConfig(config.id);
+    }
+    if (backupNow && this.mounted) await this._runBackupNow(config);
+  }
+
+  readonly _toggleConfig = async (index: number, value: boolean): Promise<void> => {
+    const shown = this._configs[index];
+    if (!shown) return;
+    const id = shown.id;
+    this.setState(() => {
+      shown.isEnabled = value;
+    });
+    let target: BackupConfig | null = null;
+    const saved = await this._saveConfigs((stored) => {
+      target = stored.find((c) => c.id === id) ?? null;
+      if (target) target.isEnabled = value;
+    });
+    if (!saved) {
+      this.setState(() => {
+        shown.isEnabled = !value;
+      });
+      return;
+    }
+    const config: BackupConfig | null = target;
+    if (value) {
+      if (config) await CloudDataBackgroundService.scheduleBackupConfig(config);
+    } else {
+      await CloudDataBackgroundService.cancelBackupConfig(id);
+    }
+  };
+
+  readonly _deleteConfig = async (index: number): Promise<void> => {
+    const config = this._configs[index];
+    if (!config) return;
+    const confirmed = await uiService.showAlert<boolean>({
+      title: 'Delete Backup',
+      message: `Delete "${config.name}"? This cannot be undone.`,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Delete', value: true, color: RED },
+      ],
+    });
+    if (confirmed !== true) return;
+    const id = config.id;
+    const saved = await this._saveConfigs((stored) => {
+      const at = stored.findIndex((c) => c.id === id);
+      if (at >= 0) stored.splice(at, 1);
+    });
+    if (!saved) return;
+    await CloudDataBackgroundService.cancelBackupConfig(id);
+  };
+
+  /**
+   * The backup started by hand: collects the schedule's files here, refuses a Google Photos
+   * schedule that holds anything but photos and videos, and hands the paths to the background.
+   */
+  async _runBackupNow(config: BackupConfig): Promise<void> {
+    if (!this.mounted) return;
+    const name = config.name;
+    uiService.showSnackBar(`Scanning files for "${name}"...`, { busy: true });
+
+    const paths = [...(await collectFilePathsForConfig(config, { mode: 'interactive' }))];
+    debugLog(`[BACKUP_SCAN] Collected ${paths.length} files for "${name}"`);
+
+    if (paths.length === 0) {
+      if (this.mounted) {
+        uiService.showSnackBar(
+          `No files found for "${name}". Make sure Photos/Videos are enabled and permission is granted.`,
+          { kind: 'warning', durationMs: 5000 },
+        );
+      }
+      return;
+    }
+
+    if (config.destination === 'google_photos' && !paths.every(isPhotoOrVideo)) {
+      if (this.mounted) {
+        uiService.hideSnackBar();
+        await uiService.showAlert({
+          title: 'Cannot Backup to Google Photos',
+          message:
+            'Some selected folders contain files that are not photos or videos.\n\n' +
+            'Google Photos can only store media files. Please select photo/video folders only ' +
+            'or switch destination to Google Drive.',
+          actions: [{ label: 'OK', value: true }],
+        });
+      }
+      return;
+    }
+
+    await CloudDataBackgroundService.scheduleManualBackupTask(
+      config.autoDeleteAfterBackup,
+      name,
+      paths,
+      config.destination,
+      config.wifiOnly,
+    );
+    const ranAt = new Date();
+    config.lastRun = ranAt;
+    await this._saveConfigs((stored) => {
+      const entry = stored.find((c) => c.id === config.id);
+      if (entry) entry.lastRun = ranAt;
+    });
+    await DeviceMappingNotificationService.startBackup(name, paths.length);
+    if (!this.mounted) return;
+    uiService.showSnackBar(
+      `🚀 Backup started — ${paths.length} files queued. Check the notification to track progress.`,
+      {
+        kind: 'accent',
+        durationMs: 5000,
+        action: {
+          label: 'Stop',
+          onPress: () => {
+            void (async () => {
+              await CloudDataBackgroundService.cancelManualBackupTask();
+              await DeviceMappingNotificationService.cancelBackup();
+            })();
+          },
+        },
+      },
+    );
+  }
+
+  /**
+   * When the schedule runs next: "Disabled", "Manual only", "Not scheduled" or a time. The next
+   * run and the time left are both taken from `now`.
+   */
+  _nextRunLabel(config: BackupConfig, now: Date = new Date()): string {
+    if (!config.isEnabled) return 'Disabled';
+    if (config.frequency === 'manual') return 'Manual only';
+    const next = CloudDataBackgroundService.nextScheduledRunTime(config, now);
+    if (!next) return 'Not scheduled';
+    const minutes = wholeMinutesUntil(next, now);
+    if (minutes < 60) return `In ${minutes} min`;
+    const hours = Math.trunc((next.getTime() - now.getTime()) / 3_600_000);
+    if (hours < 24) return `In ${hours}h ${minutes % 60}m`;
+    return `${next.getDate()}/${next.getMonth() + 1} at ${two(next.getHours())}:${two(next.getMinutes())}`;
+  }
+
+  /** A local date and time such as 14/3/2025 09:05. */
+  _formatDate(time: Date): string {
+    return (
+      `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()} ` +
+      `${two(time.getHours())}:${two(time.getMinutes())}`
+    );
+  }
+
+  get _enabledCount(): number {
+    return this._configs.filter((c) => c.isEnabled).length;
+  }
+}
+
+export function BackupConfigsScreen(): React.JSX.Element {
+  const state = useViewState(() => new _BackupConfigsScreenState({}), {});
+  const theme = useTheme();
+
+  let body: React.ReactNode;
+  if (state._isLoading) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  } else if (state._loadError !== null) {
+    body = <UnreadableView />;
+  } else if (state._configs.length === 0) {
+    body = <EmptyView onAdd={() => void state._addConfig()} />;
+  } else {
+    const count = state._configs.length;
+    body = (
+      <FlatList
+        data={state._configs}
+        keyExtractor={(config) => config.id}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <View style={[styles.header, { backgroundColor: theme.colors.primaryContainer }]}>
+            <Icon source="backup-restore" size={28} color={theme.colors.onPrimaryContainer} />
+            <View style={styles.headerText}>
+              <Text variant="titleMedium" style={styles.bold}>
+                {count} Backup Schedule{count === 1 ? '' : 's'}
+              </Text>
+              <Text variant="bodySmall">{state._enabledCount} active</Text>
+            </View>
+          </View>
+        }
+        renderItem={({ item, index }) => <ConfigCard state={state} config={item} index={index} />}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      {state._showBatteryBanner && (
+        <ReliabilityBanner onOpen={() => void state._openBatterySettings()} />
+      )}
+      <View style={styles.fill}>{body}</View>
+      <FAB
+        icon="plus"
+        label="Add Backup"
+        style={styles.fab}
+        onPress={() => void state._addConfig()}
+      />
+    </View>
+  );
+}
+
+function ReliabilityBanner({ onOpen }: { onOpen: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.banner}>
+      <View style={styles.row}>
+        <Icon source="flash" size={22} color={ORANGE} />
+        <Text variant="titleSmall" style={[styles.bold, styles.bannerTitle]}>
+          Reliability Tip
+        </Text>
+      </View>
+      <Text variant="bodySmall" style={styles.bannerText}>
+        Background backups might be restricted by your system. Setting Lumvo to
+        &quot;Unrestricted&quot; ensures reliable schedules.
+      </Text>
+      <Button mode="outlined" textColor={ORANGE} style={styles.bannerButton} onPress={onOpen}>
+        Open Battery Settings
+      </Button>
+    </View>
+  );
+}
+
+function EmptyView({ onAdd }: { onAdd: () => void }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={styles.centered}>
+      <Icon source="backup-restore" size={96} color={theme.colors.outline} />
+      <Text variant="headlineSmall" style={styles.emptyTitle}>
+        No Backup Schedules
+      </Text>
+      <Text variant="bodyMedium" style={styles.centerText}>
+        {'Tap "Add Backup" to create your first\nautomated backup schedule'}
+      </Text>
+      <Button mode="contained" icon="plus" style={styles.emptyButton} onPress={onAdd}>
+        Add Backup Schedule
+      </Button>
+    </View>
+  );
+}
+
+function UnreadableView(): React.JSX.Element {
+  return (
+    <View style={styles.centered}>
+      <Icon source="alert-circle" size={72} color={RED} />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        {UNREADABLE_TITLE}
+      </Text>
+      <Text variant="bodyMedium" style={styles.centerText}>
+        {UNREADABLE_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+function Chip({
+  icon,
+  text,
+  color,
+}: {
+  icon: string;
+  text: string;
+  color: string;
+}): React.JSX.Element {
+  return (
+    <View style={[styles.chip, { borderColor: color, backgroundColor: `${color}1A` }]}>
+      <Icon source={icon} size={14} color={color} />
+      <Text style={[styles.chipText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+function ConfigCard({
+  state,
+  config,
+  index,
+}: {
+  state: _BackupConfigsScreenState;
+  config: BackupConfig;
+  index: number;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const drive = config.destination === 'google_drive';
+  const dimNext = !config.isEnabled || config.frequency === 'manual';
+  return (
+    <Card
+      mode="outlined"
+      style={[
+        styles.card,
+        { borderColor: config.isEnabled ? theme.colors.primary : theme.colors.outlineVariant },
+      ]}
+      testID={`backup-card-${index}`}
+    >
+      <Card.Content>
+        <View style={styles.row}>
+          <Icon
+            source={drive ? 'folder' : 'image-multiple'}
+            size={28}
+            color={drive ? BLUE : GREEN}
+          />
+          <View style={styles.titleBlock}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {config.name}
+            </Text>
+            <Text variant="bodySmall">{destinationLabel(config.destination)}</Text>
+          </View>
+          <Switch
+            value={config.isEnabled}
+            onValueChange={(value) => void state._toggleConfig(index, value)}
+            accessibilityLabel={`Enable ${config.name}`}
+          />
+        </View>
+        <View style={styles.chips}>
+          <Chip icon="clock-outline" text={config.frequencyLabel} color={ORANGE} />
+          <Chip icon="clock-time-two-outline" text={config.backupTime} color={TEAL} />
+          {config.wifiOnly && <Chip icon="wifi" text="WiFi only" color={BLUE} />}
+        </View>
+        <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.line}>
+          {config.contentSummary}
+        </Text>
+        {config.lastRun === null ? (
+          <Text variant="bodySmall" style={[styles.italic, styles.dim]}>
+            Never run yet
+          </Text>
+        ) : (
+          <Text variant="bodySmall">Last backup: {state._formatDate(config.lastRun)}</Text>
+        )}
+        <Text variant="bodySmall" style={dimNext ? styles.dim : null}>
+          Next run: {state._nextRunLabel(config)}
+        </Text>
+        {!configHasContent(config) && (
+          <View style={[styles.row, styles.line]}>
+            <Icon source="alert" size={16} color={ORANGE} />
+            <Text variant="bodySmall" style={[styles.warning, { color: ORANGE }]}>
+              No content selected — backup will be skipped
+            </Text>
+          </View>
+        )}
+        <View style={styles.actions}>
+          <Button
+            icon="pencil"
+            onPress={() => void state._editConfig(index)}
+            accessibilityLabel={`Edit ${config.name}`}
+          >
+            Edit
+          </Button>
+          <Button
+            icon="delete"
+            textColor={RED}
+            onPress={() => void state._deleteConfig(index)}
+            accessibilityLabel={`Delete ${config.name}`}
+          >
+            Delete
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center', opacity: 0.7 },
+  list: { padding: 16, paddingBottom: 96 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+  },
+  headerText: { marginLeft: 12 },
+  bold: { fontWeight: 'bold' },
+  italic: { fontStyle: 'italic' },
+  dim: { opacity: 0.55 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  titleBlock: { flex: 1, marginLeft: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10, marginBottom: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  chipText: { fontSize: 12, fontWeight: 'bold' },
+  line: { marginTop: 4 },
+  warning: { marginLeft: 6 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  card: { marginBottom: 12 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  banner: {
+    margin: 12,
+    marginBottom: 0,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: ORANGE,
+    backgroundColor: `${ORANGE}1F`,
+  },
+  bannerTitle: { marginLeft: 8, color: ORANGE },
+  bannerText: { marginTop: 6 },
+  bannerButton: { marginTop: 8, borderColor: ORANGE, alignSelf: 'stretch' },
+  emptyTitle: { marginTop: 16, marginBottom: 8, textAlign: 'center' },
+  emptyButton: { marginTop: 20 },
+});
