@@ -94,9 +94,9 @@ describe('task handler answers', () => {
     ],
     ['manualBackupTask', 'no pending paths', null, null, true, 'no pending paths'],
     ['autoBackupTask', 'nothing stored', null, null, true, 'No backup configs found'],
-    ['smartCleanTask', 'not built yet', null, null, true, null],
-    ['deviceMappingOnly', 'not built yet', null, null, true, null],
-    ['anOldTaskName', 'unknown name', null, null, true, null],
+    ['smartCleanTask', 'empty queue', null, null, true, null],
+    ['deviceMappingOnly', 'always', null, null, true, null],
+    ['anOldTaskName', 'unknown name, mapping off', null, null, true, null],
   ])('%s, %s', async (task, _case, input, stored, answer, line) => {
     if (typeof stored === 'string') {
       await env.ui.platform.platform().preferences.setString('backup_configs', stored);
