@@ -70,6 +70,7 @@ function apiUrl(origin: string, path: string, query: [string, string][]): string
  */
 class AccountSession {
   private renewal: Promise<string | null> | null = null;
+  private pendingToken: Promise<string | null> | null = null;
 
   constructor(private account: GoogleAccount) {}
 
@@ -77,8 +78,28 @@ class AccountSession {
     return this.account.email;
   }
 
+  /**
+   * The account store's valid token. When it had to refresh, the refreshed record serves the
+   * following requests, so that a long run refreshes once rather than for every request.
+   */
   token(): Promise<string | null> {
-    return GoogleApiService.instance.getValidToken(this.account);
+    if (!this.pendingToken) {
+      this.pendingToken = GoogleApiService.instance
+        .getValidToken(this.account)
+        .then((token) => {
+          if (token !== null && token !== this.account.accessToken) {
+            const current = GoogleOAuth2AccountManager.instance.accounts.find(
+              (a) => a.email === this.account.email && a.accessToken === token,
+            );
+            if (current) this.account = current;
+          }
+          return token;
+        })
+        .finally(() => {
+          this.pendingToken = null;
+        });
+    }
+    return this.pendingToken;
   }
 
   private renew(refused: string): Promise<string | null> {

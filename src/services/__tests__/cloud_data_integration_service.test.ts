@@ -192,6 +192,25 @@ describe('listings', () => {
     expect(listings[3].headers.authorization).not.toBe(listings[0].headers.authorization);
     expect(env.emu.requestsTo('drive.files.get').every((r) => r.status === 206)).toBe(true);
   });
+  it('refreshes an expiring token once for the whole run', async () => {
+    const { accounts, model } = env.ui;
+    const tokens = env.emu.signIn(ANN);
+    await env.ui.platform.platform().secureStore.write(`folder_initialized_${ANN}`, 'true');
+    await accounts.GoogleOAuth2AccountManager.instance.addAccount(
+      new model.GoogleAccount({
+        email: ANN,
+        displayName: 'Ann',
+        photoUrl: '',
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        expiresAt: new Date(Date.now() + 60_000),
+      }),
+    );
+    addDriveFiles(150);
+    await mapCloud();
+    expect(await rows()).toHaveLength(150);
+    expect(env.emu.requestsTo('token.refresh')).toHaveLength(1);
+  });
 });
 
 describe('where a token may go', () => {
