@@ -100,6 +100,10 @@ export const testScheduler = {
       try {
         const answer = await runInFreshContext(async () => {
           state.handed = null;
+          // The scheduler's context is a background one: no permission prompt can show there.
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { platform } = require('../../platform') as typeof import('../../platform');
+          platform().permissions.setBackgroundRun(true);
           load()();
           const handler = state.handed as BackgroundTaskHandler | null;
           if (!handler) throw new Error('The background entry point handed over no task handler');
