@@ -35,27 +35,37 @@ const EMPTY = new Uint8Array(0);
 const DRIVE_FIELDS =
   'nextPageToken,files(id,name,mimeType,size,modifiedTime,parents,webViewLink,md5Checksum)';
 
+/** Scheme, host and port of an address; null unless it is plainly "http(s)://host[:port]...". */
+function originOf(url: string): { scheme: string; host: string } | null {
+  // Parsed here rather than with the platform's URL, whose parsers differ (React Native's reads
+  // "https://a\@b/" as host b, an HTTP client as host a): no user part, no backslash, plain
+  // host characters.
+  const match = /^(https?):\/\/([A-Za-z0-9.-]+)(?::(\d{1,5}))?(?:[/?#][^\\]*)?$/i.exec(url);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const port = match[3];
+  const defaultPort = scheme === 'https' ? '443' : '80';
+  const host = match[2].toLowerCase() + (port && port !== defaultPort ? `:${port}` : '');
+  return { scheme, host };
+}
+
 /**
  * Whether a request to this address may carry an account's token: the configured Drive and
  * Photos API origins exactly, or HTTPS to one of the configured Google content hosts. Addresses
  * taken from an answer (a media item's baseUrl) are checked before anything is sent.
  */
 export function isTrustedGoogleUrl(url: string): boolean {
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return false;
-  }
+  const target = originOf(url);
+  if (!target) return false;
   const settings = OAuthConfig.settings();
-  for (const origin of [settings.driveApiOrigin, settings.photosLibraryOrigin]) {
-    try {
-      if (new URL(origin).origin === target.origin) return true;
-    } catch {
-      // A malformed configured origin trusts nothing.
-    }
+  for (const configured of [settings.driveApiOrigin, settings.photosLibraryOrigin]) {
+    const origin = originOf(configured);
+    if (origin && origin.scheme === target.scheme && origin.host === target.host) return true;
   }
-  return target.protocol === 'https:' && settings.contentHosts.includes(target.host);
+  return (
+    target.scheme === 'https' &&
+    settings.contentHosts.some((host) => host.toLowerCase() === target.host)
+  );
 }
 
 function apiUrl(origin: string, path: string, query: [string, string][]): string {

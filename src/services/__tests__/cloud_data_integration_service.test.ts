@@ -228,6 +228,10 @@ describe('where a token may go', () => {
     ['https://lh3.googleusercontent.com.evil.test/lr/abc', false],
     ['https://lh3.googleusercontent.com@evil.test/lr/abc', false],
     ['https://evil.test/lh3.googleusercontent.com', false],
+    ['https://evil.test\\@lh3.googleusercontent.com/lr/abc', false],
+    ['https://lh3.googleusercontent.com\\.evil.test/lr/abc', false],
+    ['HTTPS://LH3.googleusercontent.com:443/lr/abc', true],
+    ['https://photoslibrary.googleapis.com:8443/v1/mediaItems', false],
     ['not a url', false],
   ])('%s → %s', (url, trusted) => {
     env.ui.oauth.OAuthConfig.overrideSettingsForTesting(google);
