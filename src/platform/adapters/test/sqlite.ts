@@ -14,6 +14,20 @@ function isBusy(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
+/**
+ * better-sqlite3's native addon keeps the error class of the first test file that loaded it in a
+ * worker, so later files would get errors from another realm (not `instanceof Error` here).
+ * Engine errors are rebuilt as this context's errors, keeping their message and code.
+ */
+function localError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  if (typeof message !== 'string') return error;
+  const rebuilt = new Error(message) as Error & { code?: unknown };
+  if (code !== undefined) rebuilt.code = code;
+  return rebuilt;
+}
+
 // better-sqlite3 is synchronous: its own busy timeout would block the one thread that the other
 // connection needs to finish its transaction. So the engine fails at once and we wait here,
 // asynchronously, and try again.
@@ -24,7 +38,7 @@ async function retryWhileBusy<T>(task: () => T): Promise<T> {
     try {
       return task();
     } catch (error) {
-      if (!isBusy(error) || Date.now() > deadline) throw error;
+      if (!isBusy(error) || Date.now() > deadline) throw localError(error);
     }
     await new Promise((resolve) => setTimeout(resolve, pause));
     pause = Math.min(pause * 2, 25);
