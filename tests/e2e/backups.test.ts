@@ -1,0 +1,173 @@
+// Backup schedules in the browser against the Google services emulator: a daily schedule of the
+// demo device's camera album is created and shows its card and next run; "Save & Backup Now"
+// hands it to the background, whose notification shows the progress in the device's tray until
+// "Stop" stops it; then the schedule is edited and deleted.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, screenshot } from './browser';
+
+const TIMEOUT = 30_000;
+const BACKUP_NOTIFICATION = '#lumvo-notification-1002';
+
+function emulatorUrl(): string {
+  const url = process.env.E2E_EMULATOR_URL;
+  if (!url) throw new Error('E2E_EMULATOR_URL is not set: run the suite through tests/e2e/run.ts');
+  return url;
+}
+
+async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${emulatorUrl()}/__emulator${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(response.status, 200, `${method} ${path}`);
+  return response.json();
+}
+
+const CAMERA_PHOTOS = [
+  'IMG_20240612_094512.jpg',
+  'IMG_20240613_181030.jpg',
+  'IMG_20241105_120003.jpg',
+];
+
+/** How many of the camera album's photos are in the account's Drive. */
+async function cameraPhotosInDrive(): Promise<number> {
+  const state = (await admin('GET', '/state')) as { files: { name: string; trashed: boolean }[] };
+  return state.files.filter((f) => !f.trashed && CAMERA_PHOTOS.includes(f.name)).length;
+}
+
+/** Signs in through the emulator's consent page, which the app opens in a popup. */
+async function signInWith(page: Page, email: string, start: () => Promise<void>): Promise<void> {
+  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: TIMEOUT }), start()]);
+  const closed = popup.waitForEvent('close', { timeout: TIMEOUT });
+  await popup.getByRole('button', { name: `Continue as ${email}` }).click({ timeout: TIMEOUT });
+  await closed;
+}
+
+/** Answers the device's system-like permission prompt showing now. */
+async function allowSystemPrompt(page: Page): Promise<void> {
+  const dialog = page.locator('#lumvo-permission-prompt, #lumvo-permission-page').first();
+  await dialog.waitFor({ timeout: TIMEOUT });
+  const title = await dialog.getAttribute('aria-label');
+  await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+  await page
+    .locator(`[role="dialog"][aria-label="${title}"]`)
+    .waitFor({ state: 'detached', timeout: TIMEOUT });
+}
+
+describe('backup schedules', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await admin('DELETE', '/faults').catch(() => undefined);
+    await browser?.close();
+  });
+
+  it('creates, runs by hand, stops, edits and deletes a daily camera backup', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    try {
+      await walkThrough(page);
+    } catch (error) {
+      await screenshot(page, 'backups-failure');
+      console.log(lines.slice(-60).join('\n'));
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+async function walkThrough(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
+  await signInWith(page, 'alex.demo@gmail.com', () =>
+    page.getByText('Sign in with Google', { exact: true }).click(),
+  );
+  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
+  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
+
+  // The backups page, empty at first.
+  await page.getByRole('tab', { name: 'Backups' }).click();
+  await page.getByText('No Backup Schedules').waitFor({ timeout: TIMEOUT });
+
+  // A new daily schedule of the camera album.
+  await page.getByText('Add Backup', { exact: true }).click();
+  await page.getByText('New Backup Schedule').waitFor({ timeout: TIMEOUT });
+  await page.getByLabel('Backup Name').fill('Camera Daily');
+  await page.getByRole('button', { name: 'Photos folders' }).click();
+  const cameraRow = page.getByRole('checkbox', { name: 'Photos: Camera' });
+  await cameraRow.waitFor({ timeout: TIMEOUT });
+  await cameraRow.click();
+  await page.getByText('1/3 selected').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'backups-editor');
+  await page.getByRole('button', { name: 'Save Only' }).click();
+
+  // Its card: the frequency, the time, the content and the next run.
+  await page.getByText('1 Backup Schedule', { exact: true }).waitFor({ timeout: TIMEOUT });
+  const card = page.getByTestId('backup-card-0');
+  await card.getByText('Camera Daily').waitFor({ timeout: TIMEOUT });
+  await card.getByText('Google Drive').waitFor({ timeout: TIMEOUT });
+  await card.getByText('Every Day').waitFor({ timeout: TIMEOUT });
+  await card.getByText('02:00', { exact: true }).waitFor({ timeout: TIMEOUT });
+  await card.getByText('WiFi only').waitFor({ timeout: TIMEOUT });
+  await card.getByText('Photos', { exact: true }).waitFor({ timeout: TIMEOUT });
+  await card.getByText('Never run yet').waitFor({ timeout: TIMEOUT });
+  await card.getByText(/^Next run: In \d+(h \d+m| min)$/).waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'backups-list');
+
+  // "Save & Backup Now": the second upload is held for a while, so that "Stop" comes while the
+  // run is going.
+  await admin('POST', '/faults', {
+    route: 'drive.files.upload',
+    kind: 'stall',
+    nth: 2,
+    stallMs: 8000,
+  });
+  await page.getByRole('button', { name: 'Edit Camera Daily' }).click();
+  await page.getByText('Edit Backup').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Save & Backup Now' }).click();
+  await page
+    .getByText('🚀 Backup started — 3 files queued. Check the notification to track progress.')
+    .waitFor({ timeout: TIMEOUT });
+  await card.getByText(/^Last backup: \d+\/\d+\/\d{4} \d{2}:\d{2}$/).waitFor({ timeout: TIMEOUT });
+
+  const notification = page.locator(BACKUP_NOTIFICATION);
+  await notification.getByText('Backing up "Camera Daily"').waitFor({ timeout: TIMEOUT });
+  await notification.getByText('Uploaded 1 of 3 files (33%)').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'backups-progress');
+  await notification.getByRole('button', { name: 'Stop' }).click();
+  await notification.waitFor({ state: 'detached', timeout: TIMEOUT });
+
+  // The upload that was going when "Stop" came ends; the file after it is not sent.
+  await page.waitForTimeout(10_000);
+  assert.equal(await cameraPhotosInDrive(), 2);
+  await admin('DELETE', '/faults');
+
+  // Edit: renamed and switched to weekly.
+  await page.getByRole('button', { name: 'Edit Camera Daily' }).click();
+  await page.getByText('Edit Backup').waitFor({ timeout: TIMEOUT });
+  await page.getByLabel('Backup Name').fill('Camera Weekly');
+  await page.getByRole('button', { name: 'Backup Frequency' }).click();
+  await page.getByRole('menuitem', { name: 'Every Week' }).click();
+  await page.getByRole('button', { name: 'Save Only' }).click();
+  await card.getByText('Camera Weekly').waitFor({ timeout: TIMEOUT });
+  await card.getByText('Every Week').waitFor({ timeout: TIMEOUT });
+
+  // Delete, after the question.
+  await page.getByRole('button', { name: 'Delete Camera Weekly' }).click();
+  await page.getByText('Delete "Camera Weekly"? This cannot be undone.').waitFor({
+    timeout: TIMEOUT,
+  });
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByText('No Backup Schedules').waitFor({ timeout: TIMEOUT });
+}
