@@ -3,7 +3,15 @@
 // goes back. Its content half ("What to Back Up" and the folder and file choice) loads the
 // device's photo albums, video albums and document folders when the form opens.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  LayoutAnimation,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -811,6 +819,25 @@ function TickBox({
   );
 }
 
+/** The category's down arrow, turning half a turn while its list is open. */
+function TurningArrow({ open }: { open: boolean }): React.JSX.Element {
+  const [turn] = React.useState(() => new Animated.Value(open ? 1 : 0));
+  React.useEffect(() => {
+    Animated.timing(turn, {
+      toValue: open ? 1 : 0,
+      duration: 200,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [open, turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  return (
+    <Animated.View style={{ transform: [{ rotate }] }}>
+      <Icon source="chevron-down" size={22} />
+    </Animated.View>
+  );
+}
+
 const EMPTY_HINTS: Record<Category, string> = {
   photos: 'No photo folders found',
   videos: 'No video folders found',
@@ -840,7 +867,15 @@ function CategoryRow({
         <TickBox checked={flag} label={title} onPress={() => state._toggleCategory(category)} />
         <Pressable
           style={[styles.row, styles.fill]}
-          onPress={() => state._toggleOpen(category)}
+          onPress={() => {
+            LayoutAnimation.configureNext({
+              duration: 250,
+              create: { type: 'easeInEaseOut', property: 'opacity' },
+              update: { type: 'easeInEaseOut' },
+              delete: { type: 'easeInEaseOut', property: 'opacity' },
+            });
+            state._toggleOpen(category);
+          }}
           accessibilityRole="button"
           accessibilityLabel={`${title} folders`}
         >
@@ -853,9 +888,7 @@ function CategoryRow({
               <Text variant="labelSmall">{items.length}</Text>
             </View>
           )}
-          <View style={{ transform: [{ rotate: open ? '180deg' : '0deg' }] }}>
-            <Icon source="chevron-down" size={22} />
-          </View>
+          <TurningArrow open={open} />
         </Pressable>
       </View>
       {open &&
