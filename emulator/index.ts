@@ -126,11 +126,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   );
   const defaultRedirect = `${url}/lumvo/redirect.html`;
 
+  // A getter, not a copied value: reset() replaces the store.
+  Object.defineProperty(emulator, 'store', { get: () => store, enumerable: true });
   Object.assign(emulator, {
     url,
-    get store() {
-      return store;
-    },
     requests: log,
     requestsTo: (route: string) => log.filter((r) => r.route === route),
     clearRequests: () => {
@@ -182,7 +181,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
       }),
-  } satisfies Omit<Emulator, 'store'> & { readonly store: Store });
+  } satisfies Omit<Emulator, 'store'>);
   return emulator;
 }
 

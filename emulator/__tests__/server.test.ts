@@ -121,6 +121,30 @@ describe('fault switch', () => {
   });
 });
 
+describe('reset', () => {
+  it('puts a new seeded store in place, seen by the controls and by requests', async () => {
+    const own = await startEmulator({
+      port: 0,
+      seed: (store) => store.addAccount({ email: ALEX, displayName: 'Alex Demo' }),
+    });
+    try {
+      const before = own.store;
+      const token = own.signIn(ALEX).accessToken;
+      expect((await call(own, token, 'GET', '/drive/v3/about?fields=storageQuota')).status).toBe(
+        200,
+      );
+      await call(own, null, 'POST', '/__emulator/reset');
+      expect(own.store).not.toBe(before);
+      expect(own.store.account(ALEX)).toBeTruthy();
+      expect((await call(own, token, 'GET', '/drive/v3/about?fields=storageQuota')).status).toBe(
+        401,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('HTTP surface', () => {
   it('answers CORS preflights with Authorization allowed, and CORS on answers', async () => {
     const pre = await call(emu(), null, 'OPTIONS', '/drive/v3/files', {
