@@ -26,8 +26,6 @@ import {
 
 import type { GoogleAccount } from './models/google_account';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
-import { platform } from './platform/platform';
-import { OAuthConfig } from './services/oauth_config';
 import { OAuthLoginService } from './services/oauth_login_service';
 import { uiService } from './services/ui_service';
 import { debugLog } from './utils/logger';
@@ -140,7 +138,7 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
         }
         return;
       }
-      const result: SignInResult = await signInWithLoginHint(email);
+      const result: SignInResult = await OAuthLoginService.signInThroughBrowser(email);
       this._finishSignIn(result);
     } catch (error) {
       if (this.mounted) {
@@ -160,28 +158,6 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
     }
     this.props.onLoginSuccess();
     uiService.showSnackBar(`Successfully added account: ${account.email}`, { kind: 'success' });
-  }
-}
-
-/**
- * The browser sign-in with `loginHint` on the authorization URL: the same flow and callback rules
- * as "Sign in with Google". A failure to open the browser reaches the caller as an error.
- */
-async function signInWithLoginHint(loginHint: string): Promise<SignInResult> {
-  const request = await OAuthLoginService.beginSignIn(loginHint);
-  const redirect = await platform().webAuth.authenticate(
-    request.authUrl,
-    OAuthConfig.callbackScheme,
-  );
-  const outcome = await OAuthLoginService.completeSignIn(redirect);
-  switch (outcome.kind) {
-    case 'exchanged':
-      return outcome.result;
-    case 'duplicate':
-      return await outcome.result;
-    case 'noCode':
-    case 'refused':
-      return { error: outcome.error };
   }
 }
 

@@ -219,24 +219,32 @@ export class OAuthLoginService {
    */
   static async startLoginFlow(): Promise<OAuthExchangeResult> {
     try {
-      const request = await OAuthLoginService.beginSignIn(null);
-      debugLog('[OAUTH] Opening the browser sign-in');
-      const redirect = await platform().webAuth.authenticate(
-        request.authUrl,
-        OAuthConfig.callbackScheme,
-      );
-      const outcome = await OAuthLoginService.completeSignIn(redirect);
-      switch (outcome.kind) {
-        case 'exchanged':
-          return outcome.result;
-        case 'duplicate':
-          return await outcome.result;
-        case 'noCode':
-        case 'refused':
-          return OAuthExchangeResult.failure(outcome.error);
-      }
+      return await OAuthLoginService.signInThroughBrowser(null);
     } catch (error) {
       return OAuthExchangeResult.failure(`Authentication failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The same browser sign-in, with `loginHint` (an e-mail address, or null) on the authorization
+   * URL. A failure to start the sign-in or to open the browser reaches the caller as an error.
+   */
+  static async signInThroughBrowser(loginHint: string | null): Promise<OAuthExchangeResult> {
+    const request = await OAuthLoginService.beginSignIn(loginHint);
+    debugLog('[OAUTH] Opening the browser sign-in');
+    const redirect = await platform().webAuth.authenticate(
+      request.authUrl,
+      OAuthConfig.callbackScheme,
+    );
+    const outcome = await OAuthLoginService.completeSignIn(redirect);
+    switch (outcome.kind) {
+      case 'exchanged':
+        return outcome.result;
+      case 'duplicate':
+        return await outcome.result;
+      case 'noCode':
+      case 'refused':
+        return OAuthExchangeResult.failure(outcome.error);
     }
   }
 }
