@@ -247,7 +247,7 @@ export function fileResource(
     mimeType: f.mimeType,
     description: f.description,
     starred: f.starred,
-    trashed: f.trashed,
+    trashed: store.isTrashed(f),
     explicitlyTrashed: f.trashed,
     parents: visibleParents.length > 0 ? visibleParents : undefined,
     spaces: ['drive'],
@@ -338,7 +338,7 @@ function queryView(ctx: Ctx, f: DriveFileRecord, viewer: Account): QueryFile {
   return {
     name: f.name,
     mimeType: f.mimeType,
-    trashed: f.trashed,
+    trashed: ctx.store.isTrashed(f),
     starred: f.starred,
     parents: f.parents,
     owners: [f.owner],

@@ -271,6 +271,26 @@ export class Store {
     return email !== null && this.roleOf(file, email) !== null;
   }
 
+  /**
+   * Whether a file is in the trash: trashed itself, or inside a trashed folder (as Drive answers
+   * `trashed` for the items of a folder moved to the trash; `explicitlyTrashed` is its own flag).
+   */
+  isTrashed(f: DriveFileRecord): boolean {
+    const seen = new Set<string>();
+    const pending: DriveFileRecord[] = [f];
+    while (pending.length > 0) {
+      const current = pending.pop()!;
+      if (current.trashed) return true;
+      for (const id of current.parents) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const parent = this.files.get(id);
+        if (parent) pending.push(parent);
+      }
+    }
+    return false;
+  }
+
   /** Bytes the account's own files take in Drive, and in its trash. */
   driveUsage(email: string): { usage: number; trash: number } {
     let usage = 0;
@@ -278,7 +298,7 @@ export class Store {
     for (const f of this.files.values()) {
       if (f.owner !== email || !f.content) continue;
       usage += f.content.length;
-      if (f.trashed) trash += f.content.length;
+      if (this.isTrashed(f)) trash += f.content.length;
     }
     return { usage, trash };
   }

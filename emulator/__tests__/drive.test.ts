@@ -305,6 +305,36 @@ describe('copy, move, delete, permissions, quota', () => {
     expect(unknownParent.status).toBe(404);
   });
 
+  it('answers the items of a trashed folder as trashed, and leaves them out of live listings', async () => {
+    const folder = await call(emu(), alex, 'POST', '/drive/v3/files', {
+      body: { name: 'to-trash', mimeType: 'application/vnd.google-apps.folder' },
+    });
+    const folderId = (folder.json() as { id: string }).id;
+    const inner = await call(emu(), alex, 'POST', '/drive/v3/files', {
+      body: {
+        name: 'inner-folder',
+        mimeType: 'application/vnd.google-apps.folder',
+        parents: [folderId],
+      },
+    });
+    const innerId = (inner.json() as { id: string }).id;
+    const notes = await byName(alex, 'notes.txt');
+    const copy = await call(emu(), alex, 'POST', `/drive/v3/files/${notes.id}/copy`, {
+      body: { name: 'deep-copy.txt', parents: [innerId] },
+    });
+    const copyId = (copy.json() as { id: string }).id;
+    const state = async () =>
+      (
+        await call(emu(), alex, 'GET', `/drive/v3/files/${copyId}?fields=trashed,explicitlyTrashed`)
+      ).json();
+    expect(await state()).toEqual({ trashed: false, explicitlyTrashed: false });
+
+    await call(emu(), alex, 'PATCH', `/drive/v3/files/${folderId}`, { body: { trashed: true } });
+    expect(await state()).toEqual({ trashed: true, explicitlyTrashed: false });
+    const live = await list(alex, `q=${enc("name = 'deep-copy.txt' and trashed = false")}`);
+    expect(live.files).toEqual([]);
+  });
+
   it('deletes for the owner only: 403 for a reader, 404 for an unknown id', async () => {
     const hike = await byName(alex, 'hike.jpg');
     expect((await call(emu(), alex, 'DELETE', `/drive/v3/files/${hike.id}`)).status).toBe(403);
