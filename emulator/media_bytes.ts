@@ -1,6 +1,7 @@
 // Small generated file contents for the seed and the content hosts: JPEG pictures (drawn, then
 // scaled for thumbnail and size-suffix requests), a one-page PDF, a minimal MP4 header.
 import { decode, encode } from 'jpeg-js';
+import { makePdf as makePdfLines } from '../scripts/tools/seed_media';
 
 function hueToRgb(hue: number): [number, number, number] {
   const h = ((hue % 360) + 360) % 360;
@@ -101,26 +102,7 @@ export function scaledImage(
 
 /** A valid one-page PDF showing a line of text. */
 export function makePdf(text: string): Buffer {
-  const safe = text.replace(/[\\()]/g, (c) => '\\' + c);
-  const stream = `BT /F1 18 Tf 40 760 Td (${safe}) Tj ET`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return Buffer.from(makePdfLines([text]));
 }
 
 /** The start of an MP4 file (an "ftyp" box and an empty "mdat"), padded with a pattern. */
