@@ -3,47 +3,10 @@
 // second account, switches to the dark theme and removes an account.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, screenshot } from './browser';
-
-const TIMEOUT = 30_000;
-
-/** Signs in through the emulator's consent page, which the app opens in a popup. */
-async function signInWith(page: Page, email: string, start: () => Promise<void>): Promise<void> {
-  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: TIMEOUT }), start()]);
-  const closed = popup.waitForEvent('close', { timeout: TIMEOUT });
-  await popup.getByRole('button', { name: `Continue as ${email}` }).click({ timeout: TIMEOUT });
-  await closed;
-}
-
-/** Answers the device's system-like permission prompt showing now. */
-async function allowSystemPrompt(page: Page): Promise<void> {
-  const dialog = page.locator('#lumvo-permission-prompt, #lumvo-permission-page').first();
-  await dialog.waitFor({ timeout: TIMEOUT });
-  const title = await dialog.getAttribute('aria-label');
-  await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
-  await page
-    .locator(`[role="dialog"][aria-label="${title}"]`)
-    .waitFor({ state: 'detached', timeout: TIMEOUT });
-}
-
-/** Allows every system prompt that shows until `done` is visible; answers the prompts' titles. */
-async function allowPromptsUntil(page: Page, done: Locator): Promise<string[]> {
-  const titles: string[] = [];
-  const deadline = Date.now() + TIMEOUT;
-  while (!(await done.isVisible())) {
-    if (Date.now() > deadline) throw new Error(`Still waiting after prompts: ${titles.join(', ')}`);
-    const prompt = page.locator('#lumvo-permission-prompt, #lumvo-permission-page').first();
-    if (await prompt.isVisible()) {
-      titles.push((await prompt.getAttribute('aria-label')) ?? '');
-      await allowSystemPrompt(page);
-    } else {
-      await page.waitForTimeout(100);
-    }
-  }
-  return titles;
-}
+import { TIMEOUT, allowPromptsUntil, runPageFlow, signInWith } from './flows';
 
 describe('app shell', () => {
   let browser: Browser;
@@ -55,21 +18,7 @@ describe('app shell', () => {
   });
 
   it('signs a newcomer in, shows the storage, adds and removes an account, switches theme', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    try {
-      await walkThrough(page);
-    } catch (error) {
-      await screenshot(page, 'app_shell-failure');
-      console.log(lines.slice(-40).join('\n'));
-      throw error;
-    }
-    assert.deepEqual(errors, []);
-    await context.close();
+    await runPageFlow(browser, 'app_shell', walkThrough);
   });
 });
 

@@ -7,25 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, screenshot } from './browser';
+import { TIMEOUT, admin, allowSystemPrompt, runPageFlow, signInWith } from './flows';
 
-const TIMEOUT = 30_000;
 const BACKUP_NOTIFICATION = '#lumvo-notification-1002';
-
-function emulatorUrl(): string {
-  const url = process.env.E2E_EMULATOR_URL;
-  if (!url) throw new Error('E2E_EMULATOR_URL is not set: run the suite through tests/e2e/run.ts');
-  return url;
-}
-
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${emulatorUrl()}/__emulator${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.equal(response.status, 200, `${method} ${path}`);
-  return response.json();
-}
 
 const CAMERA_PHOTOS = [
   'IMG_20240612_094512.jpg',
@@ -39,25 +23,6 @@ async function cameraPhotosInDrive(): Promise<number> {
   return state.files.filter((f) => !f.trashed && CAMERA_PHOTOS.includes(f.name)).length;
 }
 
-/** Signs in through the emulator's consent page, which the app opens in a popup. */
-async function signInWith(page: Page, email: string, start: () => Promise<void>): Promise<void> {
-  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: TIMEOUT }), start()]);
-  const closed = popup.waitForEvent('close', { timeout: TIMEOUT });
-  await popup.getByRole('button', { name: `Continue as ${email}` }).click({ timeout: TIMEOUT });
-  await closed;
-}
-
-/** Answers the device's system-like permission prompt showing now. */
-async function allowSystemPrompt(page: Page): Promise<void> {
-  const dialog = page.locator('#lumvo-permission-prompt, #lumvo-permission-page').first();
-  await dialog.waitFor({ timeout: TIMEOUT });
-  const title = await dialog.getAttribute('aria-label');
-  await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
-  await page
-    .locator(`[role="dialog"][aria-label="${title}"]`)
-    .waitFor({ state: 'detached', timeout: TIMEOUT });
-}
-
 describe('backup schedules', () => {
   let browser: Browser;
   before(async () => {
@@ -69,21 +34,7 @@ describe('backup schedules', () => {
   });
 
   it('creates, runs by hand, stops, edits and deletes a daily camera backup', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    try {
-      await walkThrough(page);
-    } catch (error) {
-      await screenshot(page, 'backups-failure');
-      console.log(lines.slice(-60).join('\n'));
-      throw error;
-    }
-    assert.deepEqual(errors, []);
-    await context.close();
+    await runPageFlow(browser, 'backups', walkThrough);
   });
 });
 

@@ -1,0 +1,92 @@
+// Steps the browser tests share: signing in through the emulator's consent page, answering the
+// emulated device's permission prompts, driving the emulator's control surface, and running one
+// page flow with its errors collected and a screenshot taken when it fails.
+import assert from 'node:assert/strict';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { screenshot } from './browser';
+
+export const TIMEOUT = 30_000;
+
+/** Signs in through the emulator's consent page, which the app opens in a popup. */
+export async function signInWith(
+  page: Page,
+  email: string,
+  start: () => Promise<void>,
+): Promise<void> {
+  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: TIMEOUT }), start()]);
+  const closed = popup.waitForEvent('close', { timeout: TIMEOUT });
+  await popup.getByRole('button', { name: `Continue as ${email}` }).click({ timeout: TIMEOUT });
+  await closed;
+}
+
+/** Answers the device's system-like permission prompt showing now. */
+export async function allowSystemPrompt(page: Page): Promise<void> {
+  const dialog = page.locator('#lumvo-permission-prompt, #lumvo-permission-page').first();
+  await dialog.waitFor({ timeout: TIMEOUT });
+  const title = await dialog.getAttribute('aria-label');
+  await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+  await page
+    .locator(`[role="dialog"][aria-label="${title}"]`)
+    .waitFor({ state: 'detached', timeout: TIMEOUT });
+}
+
+/** Allows every system prompt that shows until `done` is visible; answers the prompts' titles. */
+export async function allowPromptsUntil(page: Page, done: Locator): Promise<string[]> {
+  const titles: string[] = [];
+  const deadline = Date.now() + TIMEOUT;
+  while (!(await done.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`Still waiting after prompts: ${titles.join(', ')}`);
+    const prompt = page.locator('#lumvo-permission-prompt, #lumvo-permission-page').first();
+    if (await prompt.isVisible()) {
+      titles.push((await prompt.getAttribute('aria-label')) ?? '');
+      await allowSystemPrompt(page);
+    } else {
+      await page.waitForTimeout(100);
+    }
+  }
+  return titles;
+}
+
+export function emulatorUrl(): string {
+  const url = process.env.E2E_EMULATOR_URL;
+  if (!url) throw new Error('E2E_EMULATOR_URL is not set: run the suite through tests/e2e/run.ts');
+  return url;
+}
+
+export async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${emulatorUrl()}/__emulator${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(response.status, 200, `${method} ${path}`);
+  return response.json();
+}
+
+/**
+ * Runs `flow` on a new page of a phone-sized window. Page errors fail the test; when the flow
+ * fails, a screenshot "<name>-failure" is saved and the page's last console lines are printed.
+ */
+export async function runPageFlow(
+  browser: Browser,
+  name: string,
+  flow: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  try {
+    await flow(page);
+  } catch (error) {
+    await screenshot(page, `${name}-failure`);
+    console.log(lines.slice(-60).join('\n'));
+    throw error;
+  } finally {
+    await context.close();
+  }
+  assert.deepEqual(errors, []);
+}
