@@ -378,6 +378,18 @@ export function DashboardScreen(): React.JSX.Element {
       onTabPress={({ route }) =>
         state._onTabChanged(BOTTOM_ITEMS.findIndex((r) => r.key === route.key))
       }
+      renderIcon={({ route, focused, color }) => (
+        <Icon
+          source={focused ? route.focusedIcon : (route.unfocusedIcon ?? route.focusedIcon)}
+          size={20}
+          color={color}
+        />
+      )}
+      renderLabel={({ route, color }) => (
+        <Text style={[styles.bottomLabel, { color }]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+          {route.title}
+        </Text>
+      )}
       labelMaxFontSizeMultiplier={1.2}
       style={styles.bottomBar}
       testID="bottom-bar"
@@ -867,6 +879,7 @@ const styles = StyleSheet.create({
   appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
   appBarTitleNoMenu: { marginLeft: 16 },
   bottomBar: {},
+  bottomLabel: { fontSize: 11, textAlign: 'center' },
   rail: { width: 80, alignItems: 'center', paddingVertical: 12 },
   railExtended: { width: 240, alignItems: 'stretch', paddingHorizontal: 12 },
   railLogo: {
