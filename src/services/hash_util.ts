@@ -82,7 +82,12 @@ export class HashUtil {
     const head = await fs.readRange(path, 0, chunk);
     let tail = size > CONTENT_CHUNK_BYTES ? await fs.readRange(path, size - chunk, chunk) : head;
     if (tail.length === 0) tail = head;
-    return HashUtil.contentFingerprintFromChunks(size, head, tail);
+    // The platform's digest: the same value as contentFingerprintFromChunks, at native speed where
+    // the platform has one (device passes fingerprint thousands of files).
+    const { crypto } = platform();
+    const headHex = await crypto.digest('sha256', head);
+    const tailHex = tail === head ? headHex : await crypto.digest('sha256', tail);
+    return crypto.digest('sha256', utf8(`content|${size}|${headHex}|${tailHex}`));
   }
 }
 
