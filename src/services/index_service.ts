@@ -154,6 +154,27 @@ function runnableWhere(after: TaskCursor | null): { where: string; args: SqlArg[
   return { where, args };
 }
 
+/**
+ * The rows of a file's copies: its full fingerprint (or, when given, its MD5) in one of the
+ * providers and accounts. Serves the cloud index and the inventory alike.
+ */
+function copyFilter(
+  accountIds: readonly string[],
+  fullFingerprint: string,
+  md5: string,
+  providers: readonly string[],
+): { where: string; whereArgs: SqlArg[] } {
+  const useMd5 = md5 !== '';
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
+  return {
+    where:
+      '(file_fingerprint = ?' +
+      (useMd5 ? ' OR md5_checksum = ?' : '') +
+      `) AND provider IN (${marks(providers.length)}) AND account_id IN (${marks(accountIds.length)})`,
+    whereArgs: [fullFingerprint, ...(useMd5 ? [md5] : []), ...providers, ...accountIds],
+  };
+}
+
 let instance: IndexService | null = null;
 
 export class IndexService {
@@ -207,21 +228,7 @@ export class IndexService {
   ): Promise<boolean> {
     const db = this.db();
     if (accountIds.length === 0 || providers.length === 0) return false;
-    const useMd5 = md5 !== '';
-    const where =
-      '(file_fingerprint = ?' +
-      (useMd5 ? ' OR md5_checksum = ?' : '') +
-      ') AND provider IN (' +
-      providers.map(() => '?').join(',') +
-      ') AND account_id IN (' +
-      accountIds.map(() => '?').join(',') +
-      ')';
-    const whereArgs: SqlArg[] = [
-      fullFingerprint,
-      ...(useMd5 ? [md5] : []),
-      ...providers,
-      ...accountIds,
-    ];
+    const { where, whereArgs } = copyFilter(accountIds, fullFingerprint, md5, providers);
     const indexed = await db.query('cloud_index', { where, whereArgs, limit: 1 });
     if (indexed.length > 0) return true;
     try {
@@ -338,21 +345,7 @@ export class IndexService {
   ): Promise<BackedUpCopy[]> {
     const db = this.db();
     if (accountIds.length === 0 || providers.length === 0 || fullFingerprint === '') return [];
-    const useMd5 = md5 !== '';
-    const where =
-      '(file_fingerprint = ?' +
-      (useMd5 ? ' OR md5_checksum = ?' : '') +
-      ') AND provider IN (' +
-      providers.map(() => '?').join(',') +
-      ') AND account_id IN (' +
-      accountIds.map(() => '?').join(',') +
-      ')';
-    const whereArgs: SqlArg[] = [
-      fullFingerprint,
-      ...(useMd5 ? [md5] : []),
-      ...providers,
-      ...accountIds,
-    ];
+    const { where, whereArgs } = copyFilter(accountIds, fullFingerprint, md5, providers);
     const columns = ['account_id', 'provider', 'cloud_item_id'];
     const copies: BackedUpCopy[] = [];
     const read = (rows: Row[]) => {
