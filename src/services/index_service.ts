@@ -142,6 +142,10 @@ export interface BackedUpCopy {
   accountId: string;
   provider: string;
   cloudItemId: string | null;
+  /** The SHA-256 the row records for the copy's content, when it records one. */
+  fileFingerprint: string | null;
+  /** The cloud index (rows of the app's own uploads) or the inventory. */
+  source: 'index' | 'inventory';
 }
 
 function runnableWhere(after: TaskCursor | null): { where: string; args: SqlArg[] } {
@@ -346,20 +350,25 @@ export class IndexService {
     const db = this.db();
     if (accountIds.length === 0 || providers.length === 0 || fullFingerprint === '') return [];
     const { where, whereArgs } = copyFilter(accountIds, fullFingerprint, md5, providers);
-    const columns = ['account_id', 'provider', 'cloud_item_id'];
+    const columns = ['account_id', 'provider', 'cloud_item_id', 'file_fingerprint'];
     const copies: BackedUpCopy[] = [];
-    const read = (rows: Row[]) => {
+    const read = (rows: Row[], source: BackedUpCopy['source']) => {
       for (const row of rows) {
         copies.push({
           accountId: String(row.account_id),
           provider: String(row.provider),
           cloudItemId: typeof row.cloud_item_id === 'string' ? row.cloud_item_id : null,
+          fileFingerprint:
+            typeof row.file_fingerprint === 'string' && row.file_fingerprint !== ''
+              ? row.file_fingerprint
+              : null,
+          source,
         });
       }
     };
-    read(await db.query('cloud_index', { columns, where, whereArgs }));
+    read(await db.query('cloud_index', { columns, where, whereArgs }), 'index');
     try {
-      read(await db.query('account_data_mapping', { columns, where, whereArgs }));
+      read(await db.query('account_data_mapping', { columns, where, whereArgs }), 'inventory');
     } catch (error) {
       debugLog(`[INDEX] Mapping check skip: ${String(error)}`);
     }

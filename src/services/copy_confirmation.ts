@@ -1,0 +1,368 @@
+// The one confirmation of a cloud copy that every deletion of a device file goes through (the
+// backup's auto-delete, the smart clean, the global auto-backup, Smart Delete, a duplicate's
+// delete) and that a move between accounts checks before it removes its source.
+//
+// A copy confirms the file only for the content the file holds now: the file's digest is
+// computed afresh, after the cloud was asked, and must equal the digest of the bytes the cloud
+// holds. For Drive that is the copy's `md5Checksum`, asked for now, on a file the account owns,
+// present and not trashed. Google Photos publishes no checksum, so a media item confirms the
+// file when it is there now (asked by its id) and the SHA-256 recorded for exactly the bytes its
+// upload sent equals the file's. Anything else, a request that errs or takes too long included,
+// keeps the file, and the reason is logged.
+//
+// Use:
+//   const copies = await CopyConfirmation.instance.copiesFromIndex(path, accounts);
+//   const result = await CopyConfirmation.instance.deleteIfConfirmed(path, copies);
+//   if (!result.deleted) show(result.reason);
+import type { GoogleAccount } from '../models/google_account';
+import { platform } from '../platform/platform';
+import type { FileStat } from '../platform/file_system';
+import { debugLog } from '../utils/logger';
+import { backgroundLog } from './background_log';
+import { GoogleApiService, pathSegment } from './google_api_service';
+import { HashUtil } from './hash_util';
+import { IndexService } from './index_service';
+import { OAuthConfig } from './oauth_config';
+
+/** A Drive file that may hold a copy: its content is checked by the MD5 Drive gives now. */
+export interface DriveCopy {
+  provider: 'drive';
+  account: GoogleAccount;
+  fileId: string;
+}
+
+/**
+ * A Google Photos media item that may hold a copy, with the SHA-256 of the bytes its upload
+ * sent (as the cloud index recorded it while sending).
+ */
+export interface PhotosCopy {
+  provider: 'photos';
+  account: GoogleAccount;
+  mediaItemId: string;
+  uploadedSha256: string;
+}
+
+export type CloudCopy = DriveCopy | PhotosCopy;
+
+export interface CopyCheck {
+  /** One of the copies holds the file's current content. */
+  confirmed: boolean;
+  /** The copy that confirmed it, or null. */
+  copy: CloudCopy | null;
+  /** What was found: the confirming copy, or why the file must be kept. */
+  reason: string;
+}
+
+export interface DeleteResult extends CopyCheck {
+  /** The local file was deleted. */
+  deleted: boolean;
+}
+
+export interface DeleteOptions {
+  /**
+   * Removes the file (for example through the media library); answers whether it went. Without
+   * it the file is deleted from the file system.
+   */
+  remove?: (path: string) => Promise<boolean>;
+}
+
+/** How long the cloud may take to answer for one copy before it counts as unconfirmed. */
+export const CONFIRMATION_TIMEOUT_MS = 60_000;
+
+const TAG = '[COPY_CHECK] ';
+
+/** What the cloud says a copy holds now: the digest to compare, or why it confirms nothing. */
+type RemoteDigest = { algorithm: 'md5' | 'sha256'; hex: string } | { refused: string };
+
+class DeadlineError extends Error {}
+
+async function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DeadlineError(`${what} timed out after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+function describe(copy: CloudCopy): string {
+  return copy.provider === 'drive'
+    ? `Drive file ${copy.fileId} of ${copy.account.email}`
+    : `Photos item ${copy.mediaItemId} of ${copy.account.email}`;
+}
+
+function sameStat(a: FileStat, b: FileStat): boolean {
+  return a.kind === b.kind && a.size === b.size && a.modified === b.modified;
+}
+
+function jsonMap(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function isHex(text: unknown): text is string {
+  return typeof text === 'string' && /^[0-9a-fA-F]+$/.test(text);
+}
+
+let instance: CopyConfirmation | null = null;
+
+export class CopyConfirmation {
+  /** How long one copy's answer may take (tests shorten it). */
+  timeoutMs = CONFIRMATION_TIMEOUT_MS;
+
+  /** The one instance of this execution context. */
+  static get instance(): CopyConfirmation {
+    instance ??= new CopyConfirmation();
+    return instance;
+  }
+
+  // -- the copies a file may rest on --------------------------------------------------------------
+
+  /**
+   * The copies the cloud index and the inventory know for the file's current content, in the
+   * given accounts: Drive files by id, and Photos items of the cloud index with the digest their
+   * upload sent (an inventory row of a Photos item has none, so it is left out).
+   */
+  async copiesFromIndex(path: string, accounts: readonly GoogleAccount[]): Promise<CloudCopy[]> {
+    if (accounts.length === 0) return [];
+    const full = await HashUtil.computeFullFingerprint(path);
+    if (full === '') return [];
+    const md5 = await HashUtil.computeMD5(path);
+    const index = IndexService._instance;
+    await index.init();
+    const rows = await index.findBackedUpCopies(
+      accounts.map((a) => a.email),
+      full,
+      md5,
+      ['drive', 'photos'],
+    );
+    const copies: CloudCopy[] = [];
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const account = accounts.find((a) => a.email === row.accountId);
+      if (!account || !row.cloudItemId) continue;
+      const key = `${row.accountId}|${row.provider}|${row.cloudItemId}`;
+      if (seen.has(key)) continue;
+      if (row.provider === 'drive') {
+        copies.push({ provider: 'drive', account, fileId: row.cloudItemId });
+      } else if (row.provider === 'photos' && row.source === 'index' && row.fileFingerprint) {
+        copies.push({
+          provider: 'photos',
+          account,
+          mediaItemId: row.cloudItemId,
+          uploadedSha256: row.fileFingerprint,
+        });
+      } else continue;
+      seen.add(key);
+    }
+    return copies;
+  }
+
+  // -- confirming ---------------------------------------------------------------------------------
+
+  /** Whether one of the copies holds the file's content as it is now. */
+  async confirm(path: string, copies: readonly CloudCopy[]): Promise<CopyCheck> {
+    return (await this._confirm(path, copies)).check;
+  }
+
+  /**
+   * Deletes the local file when one of the copies holds its current content; otherwise keeps it
+   * and logs why. Never throws.
+   */
+  async deleteIfConfirmed(
+    path: string,
+    copies: readonly CloudCopy[],
+    options: DeleteOptions = {},
+  ): Promise<DeleteResult> {
+    const { check, stat } = await this._confirm(path, copies);
+    if (!check.confirmed || stat === null) return this._kept(path, check);
+    try {
+      // Nothing may have touched the file since its digest was taken.
+      const now = await platform().fs.stat(path);
+      if (!sameStat(now, stat)) {
+        return this._kept(path, {
+          confirmed: false,
+          copy: null,
+          reason: 'the file changed while its copy was being confirmed',
+        });
+      }
+      const removed = options.remove
+        ? await options.remove(path)
+        : await platform()
+            .fs.delete(path)
+            .then(() => true);
+      if (!removed) return { ...check, deleted: false, reason: 'the file could not be deleted' };
+      debugLog(`${TAG}Deleted ${path}: ${check.reason}`);
+      return { ...check, deleted: true };
+    } catch (error) {
+      debugLog(`${TAG}Could not delete ${path}: ${String(error)}`);
+      return {
+        ...check,
+        deleted: false,
+        reason: `the file could not be deleted (${String(error)})`,
+      };
+    }
+  }
+
+  /**
+   * Whether a Drive file copied into another account holds the source's content: both asked for
+   * now, the target owned by its account, both present and not trashed, with equal MD5s. A move
+   * between accounts removes its source only after this.
+   */
+  async confirmDriveCopyOf(source: DriveCopy, target: DriveCopy): Promise<CopyCheck> {
+    const [from, to] = await Promise.all([
+      this._askCloud(source, { requireOwned: false }),
+      this._askCloud(target, { requireOwned: true }),
+    ]);
+    const kept = (reason: string): CopyCheck => {
+      debugLog(`${TAG}Source ${source.fileId} kept: ${reason}`);
+      return { confirmed: false, copy: null, reason };
+    };
+    if ('refused' in from) return kept(`the source ${from.refused}`);
+    if ('refused' in to) return kept(to.refused);
+    if (from.hex !== to.hex) return kept(`${describe(target)} holds other content`);
+    return { confirmed: true, copy: target, reason: `${describe(target)} holds the same content` };
+  }
+
+  // -- inside -------------------------------------------------------------------------------------
+
+  private async _kept(path: string, check: CopyCheck): Promise<DeleteResult> {
+    const line = `Kept ${path}: ${check.reason}`;
+    debugLog(`${TAG}${line}`);
+    await backgroundLog(line);
+    return { ...check, confirmed: false, deleted: false };
+  }
+
+  /** The check, with the file's stat as it was when its digest was taken (null when not). */
+  private async _confirm(
+    path: string,
+    copies: readonly CloudCopy[],
+  ): Promise<{ check: CopyCheck; stat: FileStat | null }> {
+    if (copies.length === 0) {
+      return {
+        check: { confirmed: false, copy: null, reason: 'no cloud copy is known' },
+        stat: null,
+      };
+    }
+    const reasons: string[] = [];
+    const local = new Map<string, string>();
+    let stat: FileStat | null = null;
+    for (const copy of copies) {
+      const remote = await this._askCloud(copy, { requireOwned: true });
+      if ('refused' in remote) {
+        reasons.push(remote.refused);
+        continue;
+      }
+      // The digest of the file as it is now, taken after the cloud answered.
+      let mine = local.get(remote.algorithm);
+      if (mine === undefined) {
+        const taken = await this._localDigest(path, remote.algorithm, stat);
+        if ('refused' in taken) {
+          return { check: { confirmed: false, copy: null, reason: taken.refused }, stat: null };
+        }
+        mine = taken.hex;
+        stat = taken.stat;
+        local.set(remote.algorithm, mine);
+      }
+      if (mine === remote.hex) {
+        return {
+          check: { confirmed: true, copy, reason: `${describe(copy)} holds its current content` },
+          stat,
+        };
+      }
+      reasons.push(`${describe(copy)} holds other content than the file has now`);
+    }
+    return { check: { confirmed: false, copy: null, reason: reasons.join('; ') }, stat: null };
+  }
+
+  /** The file's digest, refused when the file changes while it is read (or differs from `was`). */
+  private async _localDigest(
+    path: string,
+    algorithm: 'md5' | 'sha256',
+    was: FileStat | null,
+  ): Promise<{ hex: string; stat: FileStat } | { refused: string }> {
+    const { fs } = platform();
+    try {
+      const before = await fs.stat(path);
+      if (before.kind !== 'file') return { refused: 'the local file is not a file' };
+      if (was !== null && !sameStat(before, was)) {
+        return { refused: 'the file changed while its copy was being confirmed' };
+      }
+      const hex =
+        algorithm === 'md5'
+          ? await HashUtil.computeMD5(path)
+          : await HashUtil.computeFullFingerprint(path);
+      if (hex === '') return { refused: 'the local file could not be read' };
+      const after = await fs.stat(path);
+      if (!sameStat(before, after)) {
+        return { refused: 'the file changed while its copy was being confirmed' };
+      }
+      return { hex: hex.toLowerCase(), stat: after };
+    } catch (error) {
+      return { refused: `the local file could not be read (${String(error)})` };
+    }
+  }
+
+  /** What the copy holds now, by the cloud's own answer; any doubt refuses it. */
+  private async _askCloud(
+    copy: CloudCopy,
+    options: { requireOwned: boolean },
+  ): Promise<RemoteDigest> {
+    const what = describe(copy);
+    try {
+      return await withDeadline(this._fetchDigest(copy, options), this.timeoutMs, what);
+    } catch (error) {
+      if (error instanceof DeadlineError) return { refused: `${what} did not answer in time` };
+      return { refused: `${what} could not be checked (${String(error)})` };
+    }
+  }
+
+  private async _fetchDigest(
+    copy: CloudCopy,
+    options: { requireOwned: boolean },
+  ): Promise<RemoteDigest> {
+    const what = describe(copy);
+    const api = GoogleApiService.instance;
+    const token = await api.getValidToken(copy.account);
+    if (token === null) return { refused: `${what}: the account has no valid sign-in` };
+    const headers = { Authorization: `Bearer ${token}` };
+    const settings = OAuthConfig.settings();
+    if (copy.provider === 'drive') {
+      const url =
+        `${settings.driveApiOrigin.replace(/\/+$/, '')}/drive/v3/files/${pathSegment(copy.fileId)}` +
+        '?fields=id%2Cmd5Checksum%2CownedByMe%2Ctrashed&supportsAllDrives=true';
+      const response = await api.makeApiCall(url, copy.account, headers);
+      if (response.status === 404) return { refused: `${what} no longer exists` };
+      if (response.status !== 200) return { refused: `${what} answered ${response.status}` };
+      const body = jsonMap(response.text());
+      if (body === null) return { refused: `${what} gave an unreadable answer` };
+      if (body.trashed !== false) return { refused: `${what} is in the trash` };
+      if (options.requireOwned && body.ownedByMe !== true) {
+        return { refused: `${what} is not owned by the account` };
+      }
+      if (!isHex(body.md5Checksum)) return { refused: `${what} has no checksum` };
+      return { algorithm: 'md5', hex: body.md5Checksum.toLowerCase() };
+    }
+    if (!isHex(copy.uploadedSha256)) return { refused: `${what} has no recorded upload digest` };
+    const url =
+      `${settings.photosLibraryOrigin.replace(/\/+$/, '')}/v1/mediaItems/` +
+      pathSegment(copy.mediaItemId);
+    const response = await api.makeApiCall(url, copy.account, headers);
+    if (response.status === 404) return { refused: `${what} no longer exists` };
+    if (response.status !== 200) return { refused: `${what} answered ${response.status}` };
+    const body = jsonMap(response.text());
+    if (body === null || body.id !== copy.mediaItemId) {
+      return { refused: `${what} gave an unreadable answer` };
+    }
+    return { algorithm: 'sha256', hex: copy.uploadedSha256.toLowerCase() };
+  }
+}
