@@ -396,31 +396,19 @@ export function DashboardScreen(): React.JSX.Element {
     />
   );
 
-  if (layout !== 'drawer') {
-    return (
-      <View
-        style={[styles.fill, { backgroundColor: theme.colors.background }]}
-        testID="main-screen"
-      >
-        <View style={styles.row}>
-          <NavigationRail state={state} extended={layout === 'extendedRail'} />
-          <View style={[styles.railDivider, { backgroundColor: theme.colors.outlineVariant }]} />
-          {body}
-        </View>
-        {bottomBar}
-      </View>
-    );
-  }
-
+  // The drawer serves every width: on narrow screens beside the bottom bar, on wide ones it is
+  // opened from the rail's menu button (the rail alone cannot reach settings, help or the theme).
+  const railShown = layout !== 'drawer';
   return (
     <Drawer
       open={state.drawerOpen}
       onOpen={() => state.setDrawerOpen(true)}
       onClose={() => state.setDrawerOpen(false)}
       drawerType="front"
+      swipeEnabled={!railShown}
       drawerStyle={[
         styles.drawer,
-        { width: width * 0.85, backgroundColor: theme.colors.background },
+        { width: drawerWidthFor(width), backgroundColor: theme.colors.background },
       ]}
       renderDrawerContent={() => <DrawerContent state={state} />}
     >
@@ -428,11 +416,26 @@ export function DashboardScreen(): React.JSX.Element {
         style={[styles.fill, { backgroundColor: theme.colors.background }]}
         testID="main-screen"
       >
-        {body}
-        {bottomBar}
+        {railShown ? (
+          <View style={styles.row}>
+            <NavigationRail state={state} extended={layout === 'extendedRail'} />
+            <View style={[styles.railDivider, { backgroundColor: theme.colors.outlineVariant }]} />
+            {body}
+          </View>
+        ) : (
+          <>
+            {body}
+            {bottomBar}
+          </>
+        )}
       </View>
     </Drawer>
   );
+}
+
+/** The drawer's width: 85 % of a phone's width, never wider than a drawer reads well. */
+export function drawerWidthFor(width: number): number {
+  return Math.min(width * 0.85, 360);
 }
 
 /** A page whose screen comes later: only its app bar. */
@@ -486,11 +489,15 @@ function NavigationRail({
       style={[styles.rail, extended && styles.railExtended]}
       testID={extended ? 'rail-extended' : 'rail'}
     >
-      <Tooltip title="Lumvo">
-        <View style={styles.railLogo}>
-          <Image source={require('../assets/logo.png')} style={styles.railLogoImage} />
-        </View>
-      </Tooltip>
+      <IconButton
+        icon="menu"
+        onPress={() => state.setDrawerOpen(true)}
+        accessibilityLabel="Open navigation menu"
+        style={extended ? styles.railMenuExtended : null}
+      />
+      <View style={styles.railLogo} accessibilityRole="image" accessibilityLabel="Lumvo">
+        <Image source={require('../assets/logo.png')} style={styles.railLogoImage} />
+      </View>
       <View style={styles.railItems}>
         {RAIL_ITEMS.map((item, i) => {
           const isSelected = i === selected;
@@ -880,7 +887,7 @@ const styles = StyleSheet.create({
   appBarTitleNoMenu: { marginLeft: 16 },
   bottomBar: {},
   bottomLabel: { fontSize: 11, textAlign: 'center' },
-  rail: { width: 80, alignItems: 'center', paddingVertical: 12 },
+  rail: { width: 80, alignItems: 'center', paddingVertical: 8 },
   railExtended: { width: 240, alignItems: 'stretch', paddingHorizontal: 12 },
   railLogo: {
     width: 48,
@@ -891,6 +898,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   railLogoImage: { width: 48, height: 48 },
+  railMenuExtended: { alignSelf: 'flex-start' },
   railItems: { marginTop: 16, gap: 8 },
   railItem: { alignItems: 'center', paddingVertical: 4 },
   railItemExtended: { alignItems: 'stretch' },

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -97,7 +97,7 @@ describe('main screen layout', () => {
     [900, 'rail'],
     [1200, 'rail-extended'],
   ] as const)(
-    'renders at %d: the drawer menu, the rail or the extended rail',
+    'renders at %d: the bottom bar or the rail, and the drawer from a menu button',
     async (width, rail) => {
       mockWindow.width = width;
       stored = [account('a@x.com')];
@@ -108,10 +108,14 @@ describe('main screen layout', () => {
       );
       await waitFor(() => expect(screen.getByText('Connected Accounts')).toBeTruthy());
       if (rail) expect(screen.getByTestId(rail)).toBeTruthy();
-      expect(screen.queryByLabelText('Open navigation menu') !== null).toBe(rail === null);
+      // The bottom bar only where there is no rail, so the two never disagree.
+      expect(screen.queryByTestId('bottom-bar') !== null).toBe(rail === null);
       // The extended rail carries the full-width button, the narrow one an icon button.
       expect(screen.queryByText('Logout all accounts') !== null).toBe(rail === 'rail-extended');
-      expect(screen.getAllByText('Mapping').length).toBeGreaterThan(0);
+      // Every width reaches the drawer (settings, help, theme) from a menu button.
+      fireEvent.press(screen.getAllByLabelText('Open navigation menu')[0]);
+      await waitFor(() => expect(screen.getByText('Settings')).toBeTruthy());
+      expect(screen.getByText('Help & Support')).toBeTruthy();
     },
   );
 });

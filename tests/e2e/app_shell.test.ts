@@ -81,9 +81,16 @@ async function walkThrough(page: Page): Promise<void> {
     'rgb(15, 17, 23)',
   );
 
-  // A wide screen: the extended navigation rail in place of the drawer.
+  // A wide screen: the extended navigation rail and no bottom bar (the two would disagree on
+  // page 4); the rail's menu button still reaches the drawer's entries.
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByText('Logout all accounts', { exact: true }).waitFor({ timeout: TIMEOUT });
-  assert.equal(await page.getByLabel('Open navigation menu').count(), 0);
+  assert.equal(await page.getByTestId('bottom-bar').count(), 0);
   await screenshot(page, 'app_shell-rail');
+  await page.getByLabel('Open navigation menu').click();
+  await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: TIMEOUT });
+  await page.waitForTimeout(1000); // the drawer's slide-in
+  await screenshot(page, 'app_shell-rail-drawer');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('Upload Quality').first().waitFor({ timeout: TIMEOUT });
 }
