@@ -117,3 +117,17 @@ export function navigationTheme(theme: AppTheme): typeof NavLightTheme {
     },
   };
 }
+
+/**
+ * Status and accent colours (Material's 500 tones), the same in both themes: red for errors and
+ * danger, green for success, orange for warnings, and the accents of icons and chips.
+ */
+export const StatusColors = {
+  red: '#F44336',
+  orange: '#FF9800',
+  amber: '#FFC107',
+  green: '#4CAF50',
+  teal: '#009688',
+  blue: '#2196F3',
+  grey: '#757575',
+} as const;

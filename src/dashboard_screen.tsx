@@ -20,6 +20,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StatusColors } from './app_theme';
 import type { GoogleAccount } from './models/google_account';
 import type { NetworkKind } from './platform/device';
 import { platform } from './platform/platform';
@@ -35,12 +36,6 @@ import { CleanAvatar, GREY_600 } from './widgets/clean_avatar_widget';
 import { DashboardTabWidget, type QuotaReader } from './widgets/dashboard_tab_widget';
 import { BLUE_TO_PURPLE, GradientView } from './widgets/gradient_view';
 import { ViewState, useListenable, useViewState } from './widgets/view_state';
-
-const RED = '#F44336';
-const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
-const AMBER = '#FFC107';
 
 /** How the main screen lays out at a width: drawer below 900, rail from 900, extended from 1200. */
 export type MainLayout = 'drawer' | 'rail' | 'extendedRail';
@@ -205,7 +200,7 @@ export class _DashboardScreenState extends ViewState<object> {
         'Are you sure you want to logout from all Google accounts? You will need to login again to access Google Photos and Drive features.',
       actions: [
         { label: 'Cancel', value: false },
-        { label: 'Logout', value: true, color: ORANGE },
+        { label: 'Logout', value: true, color: StatusColors.orange },
       ],
     });
     if (confirmed === true) await this._logoutAllAccounts();
@@ -541,7 +536,7 @@ function NavigationRail({
           <Button
             mode="contained"
             icon="logout"
-            buttonColor={RED}
+            buttonColor={StatusColors.red}
             textColor="#FFFFFF"
             onPress={() => void state._showLogoutDialog()}
             style={styles.railLogout}
@@ -553,7 +548,7 @@ function NavigationRail({
           <Tooltip title="Logout all accounts">
             <IconButton
               icon="logout"
-              iconColor={RED}
+              iconColor={StatusColors.red}
               onPress={() => void state._showLogoutDialog()}
               accessibilityLabel="Logout all accounts"
             />
@@ -586,14 +581,14 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
           <SectionTitle title="ACCOUNT" />
           <ModernMenuItem
             icon="account-cog"
-            color={BLUE}
+            color={StatusColors.blue}
             title="Account Management"
             subtitle={`${accounts.length} account(s)`}
             onPress={() => state.fromDrawer(() => state._showAccountManagement())}
           />
           <ModernMenuItem
             icon="account-plus"
-            color={GREEN}
+            color={StatusColors.green}
             title="Add Account"
             subtitle="Connect another account"
             onPress={() => state.fromDrawer(state._addAccount)}
@@ -603,23 +598,23 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         <Pressable
           onPress={() => state.fromDrawer(() => state._showLoginDialog())}
           accessibilityRole="button"
-          style={[styles.loginTile, { borderColor: GREEN }]}
+          style={[styles.loginTile, { borderColor: StatusColors.green }]}
         >
-          <View style={[styles.menuIconBox, { backgroundColor: `${GREEN}22` }]}>
-            <Icon source="login" size={20} color={GREEN} />
+          <View style={[styles.menuIconBox, { backgroundColor: `${StatusColors.green}22` }]}>
+            <Icon source="login" size={20} color={StatusColors.green} />
           </View>
           <View style={styles.fill}>
             <Text style={styles.menuTitle}>Login to Google</Text>
             <Text style={styles.menuSubtitle}>Get started with your account</Text>
           </View>
-          <Icon source="arrow-right" size={20} color={GREEN} />
+          <Icon source="arrow-right" size={20} color={StatusColors.green} />
         </Pressable>
       )}
       <Divider style={styles.drawerDivider} />
       <SectionTitle title="NAVIGATION" />
       <ModernMenuItem
         icon="view-dashboard"
-        color={BLUE}
+        color={StatusColors.blue}
         title="Dashboard"
         isSelected={index === 0}
         onPress={() => go(0)}
@@ -635,7 +630,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
       />
       <ModernMenuItem
         icon="google-drive"
-        color={GREEN}
+        color={StatusColors.green}
         title="Drive"
         isSelected={index === 1}
         onPress={() => go(1)}
@@ -643,7 +638,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
       />
       <ModernMenuItem
         icon="cloud-upload"
-        color={ORANGE}
+        color={StatusColors.orange}
         title="Backups"
         isSelected={index === 2}
         onPress={() => go(2)}
@@ -676,7 +671,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
       />
       <ModernMenuItem
         icon="help-circle"
-        color={BLUE}
+        color={StatusColors.blue}
         title="Help & Support"
         onPress={() => state.fromDrawer(() => state._showHelpSupport())}
       />
@@ -690,7 +685,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
       <SectionTitle title="APPEARANCE" />
       <ModernMenuItem
         icon={dark ? 'weather-night' : 'white-balance-sunny'}
-        color={dark ? AMBER : BLUE}
+        color={dark ? StatusColors.amber : StatusColors.blue}
         title={dark ? 'Dark Mode' : 'Light Mode'}
         subtitle="Toggle app theme"
         onPress={() => themes.toggleTheme()}
@@ -699,7 +694,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         <Button
           mode="contained"
           icon="logout"
-          buttonColor={RED}
+          buttonColor={StatusColors.red}
           textColor="#FFFFFF"
           onPress={() => state.fromDrawer(() => state._showLogoutDialog())}
           contentStyle={styles.drawerLogoutContent}
@@ -811,8 +806,8 @@ function AccountManagementSheet({
               <IconButton
                 icon="delete-sweep"
                 mode="contained"
-                containerColor={`${RED}22`}
-                iconColor={RED}
+                containerColor={`${StatusColors.red}22`}
+                iconColor={StatusColors.red}
                 accessibilityLabel={`Remove ${account.email}`}
                 onPress={() => void state._confirmRemoveAccount(sheet, account)}
               />
@@ -827,7 +822,7 @@ function AccountManagementSheet({
         <Button
           mode="contained"
           icon="plus"
-          buttonColor={BLUE}
+          buttonColor={StatusColors.blue}
           textColor="#FFFFFF"
           style={styles.fill}
           onPress={() => {
@@ -854,7 +849,7 @@ function RemoveConfirmation({
     <>
       <Dialog.Title>Remove Account?</Dialog.Title>
       <View style={styles.removeContent}>
-        <Icon source="alert" size={48} color={ORANGE} />
+        <Icon source="alert" size={48} color={StatusColors.orange} />
         <Text style={styles.removeText}>
           This will disconnect the account from Lumvo. You can always add it back later.
         </Text>
@@ -867,7 +862,7 @@ function RemoveConfirmation({
       </View>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>Cancel</Button>
-        <Button textColor={RED} onPress={() => close(true)}>
+        <Button textColor={StatusColors.red} onPress={() => close(true)}>
           Remove
         </Button>
       </Dialog.Actions>
@@ -983,7 +978,7 @@ const styles = StyleSheet.create({
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheetTitle: { fontSize: 22, fontWeight: 'bold' },
-  sheetCount: { fontSize: 14, color: BLUE },
+  sheetCount: { fontSize: 14, color: StatusColors.blue },
   sheetList: { flex: 1, marginVertical: 16, gap: 8 },
   sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   sheetEmptyText: { fontSize: 16, color: GREY_600 },

@@ -24,6 +24,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { StatusColors } from './app_theme';
 import type { GoogleAccount } from './models/google_account';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
 import { OAuthLoginService } from './services/oauth_login_service';
@@ -167,7 +168,6 @@ function errorText(error: unknown): string {
 
 const DARK_GRADIENT = ['#0F1117', '#1A1D2E', '#0F1117'];
 const LIGHT_GRADIENT = ['#B3E5FC', '#FFFFFF', '#B3E5FC'];
-const ORANGE = '#FF9800';
 
 export function LoginScreen(props: LoginScreenProps): React.JSX.Element {
   const state = useViewState(() => new _LoginScreenState(props), props);
@@ -259,8 +259,10 @@ export function LoginScreen(props: LoginScreenProps): React.JSX.Element {
           {state.showAdvancedLogin && (
             <View style={[styles.panel, { backgroundColor: theme.dark ? '#2A2113' : '#FFF3E0' }]}>
               <View style={styles.panelHeading}>
-                <Icon source="information" size={22} color={ORANGE} />
-                <Text style={[styles.panelTitle, { color: ORANGE }]}>Hidden Account Login</Text>
+                <Icon source="information" size={22} color={StatusColors.orange} />
+                <Text style={[styles.panelTitle, { color: StatusColors.orange }]}>
+                  Hidden Account Login
+                </Text>
               </View>
               <Text style={[styles.panelText, { color: muted }]}>
                 Use this if your account doesn&apos;t appear in the device picker. Enter your email
@@ -286,7 +288,7 @@ export function LoginScreen(props: LoginScreenProps): React.JSX.Element {
               </HelperText>
               <Button
                 mode="contained"
-                buttonColor={ORANGE}
+                buttonColor={StatusColors.orange}
                 textColor="#FFFFFF"
                 icon={isLoading ? spinner : 'login'}
                 disabled={isLoading}
@@ -346,7 +348,7 @@ const styles = StyleSheet.create({
     maxWidth: 440,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: ORANGE,
+    borderColor: StatusColors.orange,
     padding: 16,
     marginTop: 8,
   },

@@ -22,10 +22,8 @@ import {
   HelperText,
   Icon,
   List,
-  Menu,
   RadioButton,
   SegmentedButtons,
-  Switch,
   Text,
   TextInput,
   TouchableRipple,
@@ -33,24 +31,24 @@ import {
 } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { StatusColors } from '../app_theme';
 import { BackupConfig, type BackupConfigChoices, type FolderChoice } from '../models/backup_config';
 import type { GoogleAccount } from '../models/google_account';
 import type { PhotoFolderInfo } from '../models/photo_folder_info';
 import type { VideoAlbum } from '../models/video_album';
-import { platform } from '../platform/platform';
 import { DeviceDataMappingService } from '../services/device_data_mapping_service';
 import { DeviceMediaService } from '../services/device_media_service';
+import { discoverDocumentFolders } from '../services/document_folders';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
 import { debugLog } from '../utils/logger';
+import { baseName } from '../utils/paths';
 import { GradientView, BLUE_TO_PURPLE } from '../widgets/gradient_view';
+import { DropdownButton, FormCard, SwitchTile } from '../widgets/tiles';
 import { ViewState, useViewState } from '../widgets/view_state';
 
 registerTranslation('en', en);
-
-const RED = '#F44336';
-const ORANGE = '#FF9800';
 
 export interface AddEditBackupConfigScreenProps {
   /** The schedule to edit; absent for a new schedule. */
@@ -77,28 +75,6 @@ export interface FrequencyItem {
   /** A stored frequency the form does not offer: shown, not choosable. */
   disabled: boolean;
 }
-
-/** Roots searched for document folders, in this order. */
-export const DOCUMENT_DISCOVERY_ROOTS: readonly string[] = [
-  '/storage/emulated/0/Download',
-  '/storage/emulated/0/Downloads',
-  '/storage/emulated/0/Documents',
-];
-
-export const DISCOVERY_DOCUMENT_EXTENSIONS: readonly string[] = [
-  'pdf',
-  'doc',
-  'docx',
-  'xls',
-  'xlsx',
-  'ppt',
-  'pptx',
-  'txt',
-  'csv',
-];
-
-/** The listing of a root stops once more than this many folder names are counted. */
-export const MAX_DOCUMENT_FOLDERS = 30;
 
 export const GOOGLE_PHOTOS_NOTE =
   'Google Photos only stores photos and videos. External folders, documents, and other file ' +
@@ -137,11 +113,6 @@ export function timeOfDayParts(text: string): { hours: number; minutes: number }
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
-}
-
-function lastSegment(path: string): string {
-  const parts = path.split('/');
-  return parts[parts.length - 1];
 }
 
 function anyTrue(map: FolderChoice): boolean {
@@ -284,29 +255,8 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
   }
 
   /** Folder names holding document files below the shared storage's document roots. */
-  async _discoverDocumentFolders(): Promise<Map<string, number>> {
-    const folders = new Map<string, number>();
-    const fs = platform().fs;
-    try {
-      for (const root of DOCUMENT_DISCOVERY_ROOTS) {
-        if (!(await fs.directoryExists(root))) continue;
-        for await (const entry of fs.listRecursive(root)) {
-          if (entry.kind === 'file') {
-            const dot = entry.path.lastIndexOf('.');
-            const extension = dot < 0 ? null : entry.path.slice(dot + 1).toLowerCase();
-            if (extension !== null && DISCOVERY_DOCUMENT_EXTENSIONS.includes(extension)) {
-              const parent = entry.path.slice(0, Math.max(0, entry.path.lastIndexOf('/')));
-              const name = lastSegment(parent);
-              folders.set(name, (folders.get(name) ?? 0) + 1);
-            }
-          }
-          if (folders.size > MAX_DOCUMENT_FOLDERS) break;
-        }
-      }
-    } catch {
-      // A failing listing ends the discovery; what was found so far is the answer.
-    }
-    return folders;
+  _discoverDocumentFolders(): Promise<Map<string, number>> {
+    return discoverDocumentFolders();
   }
 
   _flag(category: Category): boolean {
@@ -561,7 +511,14 @@ export function AddEditBackupConfigScreen(
         </FormCard>
 
         <FormCard icon="repeat" title="Backup Frequency">
-          <FrequencyDropdown state={state} />
+          <DropdownButton
+            mode="outlined"
+            value={state._frequency}
+            choices={state._frequencyItems}
+            placeholder="Select frequency"
+            accessibilityLabel="Backup Frequency"
+            onChange={(value) => state.update(() => (state._frequency = value))}
+          />
         </FormCard>
 
         {state._frequency !== 'manual' && (
@@ -589,6 +546,7 @@ export function AddEditBackupConfigScreen(
 
         <FormCard icon="cog" title="Conditions">
           <SwitchTile
+            outlined
             icon="wifi"
             title="WiFi Only"
             subtitle="Only backup on WiFi"
@@ -596,6 +554,7 @@ export function AddEditBackupConfigScreen(
             onChange={(v) => state.update(() => (state._wifiOnly = v))}
           />
           <SwitchTile
+            outlined
             icon="battery-charging"
             title="Charging Only"
             subtitle="Only backup while charging"
@@ -612,6 +571,7 @@ export function AddEditBackupConfigScreen(
 
         <FormCard icon="tune" title="Advanced Options">
           <SwitchTile
+            outlined
             icon="broom"
             title="Auto Delete After Backup"
             subtitle="Remove files from device once backed up"
@@ -620,6 +580,7 @@ export function AddEditBackupConfigScreen(
             onChange={(v) => state.update(() => (state._autoDeleteAfterBackup = v))}
           />
           <SwitchTile
+            outlined
             icon="information"
             title="Save Metadata"
             subtitle="Preserve EXIF data, timestamps & location"
@@ -630,8 +591,8 @@ export function AddEditBackupConfigScreen(
 
         {state._autoDeleteAfterBackup && (
           <View style={styles.dangerBox}>
-            <Icon source="alert" size={20} color={RED} />
-            <Text style={[styles.dangerText, { color: RED }]}>
+            <Icon source="alert" size={20} color={StatusColors.red} />
+            <Text style={[styles.dangerText, { color: StatusColors.red }]}>
               Auto Delete is ON — files will be removed from your device after backup.
             </Text>
           </View>
@@ -669,114 +630,15 @@ export function AddEditBackupConfigScreen(
   );
 }
 
-function FormCard({
-  icon,
-  title,
-  children,
-}: {
-  icon: string;
-  title: string;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
-      <View style={[styles.row, styles.cardHeader]}>
-        <Icon source={icon} size={20} color={theme.colors.primary} />
-        <Text variant="titleMedium" style={styles.cardTitle}>
-          {title}
-        </Text>
-      </View>
-      {children}
-    </View>
-  );
-}
-
-function SwitchTile({
-  icon,
-  title,
-  subtitle,
-  value,
-  onChange,
-  danger = false,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  danger?: boolean;
-}): React.JSX.Element {
-  const theme = useTheme();
-  const red = danger && value;
-  return (
-    <View style={[styles.switchTile, { borderColor: red ? RED : theme.colors.outlineVariant }]}>
-      <Icon source={icon} size={22} color={red ? RED : theme.colors.onSurfaceVariant} />
-      <View style={styles.tileText}>
-        <Text variant="bodyLarge" style={red ? { color: RED } : null}>
-          {title}
-        </Text>
-        <Text variant="bodySmall" style={styles.dim}>
-          {subtitle}
-        </Text>
-      </View>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />
-    </View>
-  );
-}
-
-function FrequencyDropdown({
-  state,
-}: {
-  state: _AddEditBackupConfigScreenState;
-}): React.JSX.Element {
-  const [open, setOpen] = React.useState(false);
-  const items = state._frequencyItems;
-  const current = items.find((i) => i.value === state._frequency);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button
-          mode="outlined"
-          icon="menu-down"
-          contentStyle={styles.dropdown}
-          onPress={() => setOpen(true)}
-          accessibilityLabel="Backup Frequency"
-        >
-          {current?.label ?? 'Select frequency'}
-        </Button>
-      }
-    >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.value}
-          title={item.label}
-          disabled={item.disabled}
-          onPress={() => {
-            setOpen(false);
-            state.update(() => (state._frequency = item.value));
-          }}
-        />
-      ))}
-    </Menu>
-  );
-}
-
 // -- "What to Back Up" --------------------------------------------------------------------------
 
 function ContentSection({ state }: { state: _AddEditBackupConfigScreenState }): React.JSX.Element {
-  const theme = useTheme();
   return (
-    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
-      <View style={[styles.row, styles.cardHeader]}>
-        <Icon source="folder" size={20} color={theme.colors.primary} />
-        <Text variant="titleMedium" style={[styles.cardTitle, styles.fill]}>
-          What to Back Up
-        </Text>
-        {state._isLoadingFolders && <ActivityIndicator size={16} testID="folders-loading" />}
-      </View>
+    <FormCard
+      icon="folder"
+      title="What to Back Up"
+      trailing={state._isLoadingFolders && <ActivityIndicator size={16} testID="folders-loading" />}
+    >
       <CategoryRow state={state} category="photos" title="Photos" icon="image-multiple" />
       <Divider />
       <CategoryRow state={state} category="videos" title="Videos" icon="video-box" />
@@ -797,7 +659,7 @@ function ContentSection({ state }: { state: _AddEditBackupConfigScreenState }): 
           </Text>
         </View>
       </View>
-    </View>
+    </FormCard>
   );
 }
 
@@ -979,7 +841,7 @@ function AccountsSection({ state }: { state: _AddEditBackupConfigScreenState }):
       </RadioButton.Group>
       {!state._useAnyAccount &&
         (state._accounts.length === 0 ? (
-          <Text variant="bodySmall" style={[styles.hint, { color: ORANGE }]}>
+          <Text variant="bodySmall" style={[styles.hint, { color: StatusColors.orange }]}>
             No connected accounts. Add an account from the main dashboard first.
           </Text>
         ) : (
@@ -1063,7 +925,7 @@ function SelectedChip({
 }): React.JSX.Element {
   return (
     <Chip icon={icon} onClose={onRemove} compact textStyle={styles.chipText} ellipsizeMode="tail">
-      {lastSegment(path)}
+      {baseName(path)}
     </Chip>
   );
 }
@@ -1076,20 +938,10 @@ const styles = StyleSheet.create({
   dim: { opacity: 0.65 },
   card: { borderRadius: 16, padding: 16 },
   cardHeader: { marginBottom: 12, gap: 8 },
-  cardTitle: { fontWeight: 'bold' },
   timeRow: { borderWidth: 1, borderRadius: 12, padding: 12 },
   timeText: { flex: 1, marginLeft: 12 },
   note: { marginTop: 8, opacity: 0.65 },
-  switchTile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 10,
-    marginBottom: 8,
-  },
   tileText: { flex: 1, marginLeft: 12 },
-  dropdown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   categoryRow: { paddingVertical: 6 },
   categoryTitle: { marginLeft: 10, flex: 1 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginRight: 8 },
@@ -1113,7 +965,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: RED,
+    borderColor: StatusColors.red,
     borderRadius: 12,
     padding: 12,
     gap: 8,

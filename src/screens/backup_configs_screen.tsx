@@ -18,6 +18,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { StatusColors } from '../app_theme';
 import { BACKUP_CONFIGS_KEY, BackupConfig, BackupConfigService } from '../models/backup_config';
 import { PermissionService } from '../permission_handler';
 import { platform } from '../platform/platform';
@@ -27,21 +28,16 @@ import {
 } from '../services/cloud_data_background_service';
 import { DeviceMappingNotificationService } from '../services/device_mapping_notification_service';
 import { navigationService } from '../services/navigation_service';
-import { collectFilePathsForConfig, extensionOf } from '../services/schedule_file_collection';
+import { collectFilePathsForConfig } from '../services/schedule_file_collection';
 import { uiService } from '../services/ui_service';
 import { wholeMinutesUntil } from '../utils/format';
 import { debugLog } from '../utils/logger';
+import { extensionOf } from '../utils/paths';
 import { ViewState, useViewState } from '../widgets/view_state';
 import {
   AddEditBackupConfigScreen,
   type AddEditBackupConfigResult,
 } from './add_edit_backup_config_screen';
-
-const ORANGE = '#FF9800';
-const TEAL = '#009688';
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 
 /** Extensions a Google Photos backup accepts. */
 export const PHOTO_AND_VIDEO_EXTENSIONS: readonly string[] = [
@@ -80,7 +76,7 @@ export function destinationLabel(destination: string): string {
 
 /** Whether a path is a photo or video by its extension (a path without "." is not). */
 export function isPhotoOrVideo(path: string): boolean {
-  return PHOTO_AND_VIDEO_EXTENSIONS.includes(extensionOf(path));
+  return PHOTO_AND_VIDEO_EXTENSIONS.includes(extensionOf(path, { leadingDot: true }));
 }
 
 function later(a: Date | null, b: Date | null): Date | null {
@@ -252,7 +248,7 @@ export class _BackupConfigsScreenState extends ViewState<object> {
       message: `Delete "${config.name}"? This cannot be undone.`,
       actions: [
         { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, color: RED },
+        { label: 'Delete', value: true, color: StatusColors.red },
       ],
     });
     if (confirmed !== true) return;
@@ -422,7 +418,7 @@ function ReliabilityBanner({ onOpen }: { onOpen: () => void }): React.JSX.Elemen
   return (
     <View style={styles.banner}>
       <View style={styles.row}>
-        <Icon source="flash" size={22} color={ORANGE} />
+        <Icon source="flash" size={22} color={StatusColors.orange} />
         <Text variant="titleSmall" style={[styles.bold, styles.bannerTitle]}>
           Reliability Tip
         </Text>
@@ -431,7 +427,12 @@ function ReliabilityBanner({ onOpen }: { onOpen: () => void }): React.JSX.Elemen
         Background backups might be restricted by your system. Setting Lumvo to
         &quot;Unrestricted&quot; ensures reliable schedules.
       </Text>
-      <Button mode="outlined" textColor={ORANGE} style={styles.bannerButton} onPress={onOpen}>
+      <Button
+        mode="outlined"
+        textColor={StatusColors.orange}
+        style={styles.bannerButton}
+        onPress={onOpen}
+      >
         Open Battery Settings
       </Button>
     </View>
@@ -459,7 +460,7 @@ function EmptyView({ onAdd }: { onAdd: () => void }): React.JSX.Element {
 function UnreadableView(): React.JSX.Element {
   return (
     <View style={styles.centered}>
-      <Icon source="alert-circle" size={72} color={RED} />
+      <Icon source="alert-circle" size={72} color={StatusColors.red} />
       <Text variant="titleMedium" style={styles.emptyTitle}>
         {UNREADABLE_TITLE}
       </Text>
@@ -513,7 +514,7 @@ function ConfigCard({
           <Icon
             source={drive ? 'folder' : 'image-multiple'}
             size={28}
-            color={drive ? BLUE : GREEN}
+            color={drive ? StatusColors.blue : StatusColors.green}
           />
           <View style={styles.titleBlock}>
             <Text variant="titleMedium" style={styles.bold}>
@@ -528,9 +529,9 @@ function ConfigCard({
           />
         </View>
         <View style={styles.chips}>
-          <Chip icon="clock-outline" text={config.frequencyLabel} color={ORANGE} />
-          <Chip icon="clock-time-two-outline" text={config.backupTime} color={TEAL} />
-          {config.wifiOnly && <Chip icon="wifi" text="WiFi only" color={BLUE} />}
+          <Chip icon="clock-outline" text={config.frequencyLabel} color={StatusColors.orange} />
+          <Chip icon="clock-time-two-outline" text={config.backupTime} color={StatusColors.teal} />
+          {config.wifiOnly && <Chip icon="wifi" text="WiFi only" color={StatusColors.blue} />}
         </View>
         <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.line}>
           {config.contentSummary}
@@ -547,8 +548,8 @@ function ConfigCard({
         </Text>
         {!configHasContent(config) && (
           <View style={[styles.row, styles.line]}>
-            <Icon source="alert" size={16} color={ORANGE} />
-            <Text variant="bodySmall" style={[styles.warning, { color: ORANGE }]}>
+            <Icon source="alert" size={16} color={StatusColors.orange} />
+            <Text variant="bodySmall" style={[styles.warning, { color: StatusColors.orange }]}>
               No content selected — backup will be skipped
             </Text>
           </View>
@@ -563,7 +564,7 @@ function ConfigCard({
           </Button>
           <Button
             icon="delete"
-            textColor={RED}
+            textColor={StatusColors.red}
             onPress={() => void state._deleteConfig(index)}
             accessibilityLabel={`Delete ${config.name}`}
           >
@@ -615,12 +616,12 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: ORANGE,
-    backgroundColor: `${ORANGE}1F`,
+    borderColor: StatusColors.orange,
+    backgroundColor: `${StatusColors.orange}1F`,
   },
-  bannerTitle: { marginLeft: 8, color: ORANGE },
+  bannerTitle: { marginLeft: 8, color: StatusColors.orange },
   bannerText: { marginTop: 6 },
-  bannerButton: { marginTop: 8, borderColor: ORANGE, alignSelf: 'stretch' },
+  bannerButton: { marginTop: 8, borderColor: StatusColors.orange, alignSelf: 'stretch' },
   emptyTitle: { marginTop: 16, marginBottom: 8, textAlign: 'center' },
   emptyButton: { marginTop: 20 },
 });

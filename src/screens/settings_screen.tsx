@@ -1,29 +1,28 @@
 // The settings page: the user settings (each stored as soon as it changes), the theme, the
 // accounts, re-authentication and the device facts the main screen read.
-import Slider from '@react-native-community/slider';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  Icon,
-  IconButton,
-  Menu,
-  Switch,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Divider, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StatusColors } from '../app_theme';
 import { navigationService } from '../services/navigation_service';
 import { SettingsService } from '../services/settings_service';
 import { ThemeService } from '../services/theme_service';
 import { uiService } from '../services/ui_service';
+import type { Listenable } from '../utils/change_notifier';
 import { debugLog } from '../utils/logger';
 import { BLUE_TO_PURPLE, GradientView } from '../widgets/gradient_view';
-import { ViewState, useListenable, useViewState, type Listenable } from '../widgets/view_state';
+import {
+  DropdownTile,
+  InfoTile,
+  SectionHeader,
+  SettingsCard,
+  SliderTile,
+  SwitchTile,
+  TapTile,
+} from '../widgets/tiles';
+import { ViewState, useListenable, useViewState } from '../widgets/view_state';
 
 /** What the page uses of the main screen's account list (`DashboardAccountManager`). */
 export interface SettingsAccountList extends Listenable {
@@ -61,10 +60,6 @@ export function megabytesLabel(value: number): string {
 export function infoValue(text: string): string {
   return text === '' ? '—' : text;
 }
-
-const ORANGE = '#FF9800';
-const AMBER = '#FFC107';
-const BLUE = '#2196F3';
 
 export class _SettingsScreenState extends ViewState<SettingsScreenProps> {
   readonly _settingsService = SettingsService.instance;
@@ -208,7 +203,7 @@ export class _SettingsScreenState extends ViewState<SettingsScreenProps> {
         'This will remove all saved accounts and take you back to the login screen. You will need to sign in again with updated permissions.',
       actions: [
         { label: 'Cancel', value: false },
-        { label: 'Re-authenticate', value: true, color: ORANGE },
+        { label: 'Re-authenticate', value: true, color: StatusColors.orange },
       ],
     });
     if (confirmed !== true || !this.mounted) return;
@@ -254,7 +249,7 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
         <SettingsCard>
           <SwitchTile
             icon={dark ? 'weather-night' : 'white-balance-sunny'}
-            color={dark ? AMBER : BLUE}
+            color={dark ? StatusColors.amber : StatusColors.blue}
             title="Dark Mode"
             subtitle="Toggle between light and dark theme"
             value={dark}
@@ -266,7 +261,7 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
         <SettingsCard>
           <SwitchTile
             icon="backup-restore"
-            color={BLUE}
+            color={StatusColors.blue}
             title="Auto Backup"
             subtitle="Automatically back up new photos & videos"
             value={state._autoBackupEnabled}
@@ -294,7 +289,7 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
           <Divider />
           <SwitchTile
             icon="image-size-select-small"
-            color={ORANGE}
+            color={StatusColors.orange}
             title="Compress Images"
             subtitle="Reduce image size before uploading"
             value={state._compressImages}
@@ -319,6 +314,7 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
             max={50}
             step={1}
             onDrag={(v) => state.dragMaxImageSize(v)}
+            label={megabytesLabel}
             onEnd={(v) => store(state.endMaxImageSize(v))}
           />
           <Divider />
@@ -331,6 +327,7 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
             max={500}
             step={10}
             onDrag={(v) => state.dragMaxVideoSize(v)}
+            label={megabytesLabel}
             onEnd={(v) => store(state.endMaxVideoSize(v))}
           />
         </SettingsCard>
@@ -339,7 +336,7 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
         <SettingsCard>
           <SwitchTile
             icon="cloud-sync"
-            color={BLUE}
+            color={StatusColors.blue}
             title="Automatic Cloud Mapping"
             subtitle="Periodically index your cloud data in the background"
             value={state._automaticCloudMappingEnabled}
@@ -361,7 +358,7 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
         <SettingsCard>
           <TapTile
             icon="account-cog"
-            color={BLUE}
+            color={StatusColors.blue}
             title="Manage Accounts"
             subtitle={`${props.accountManager.accounts.length} account(s) connected`}
             onPress={() => state._manageAccounts()}
@@ -372,7 +369,7 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
         <SettingsCard>
           <TapTile
             icon="account-key"
-            color={ORANGE}
+            color={StatusColors.orange}
             title="Re-authenticate"
             subtitle="Clear all accounts and sign in again with updated permissions"
             onPress={() => void state._showReAuthDialog()}
@@ -429,230 +426,10 @@ export function SettingsScreen(props: SettingsScreenProps): React.JSX.Element {
   );
 }
 
-function SectionHeader({ title, icon }: { title: string; icon: string }): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <View style={styles.sectionHeader}>
-      <Icon source={icon} size={16} color={theme.colors.primary} />
-      <Text style={[styles.sectionTitle, { color: theme.colors.primary }]}>
-        {title.toUpperCase()}
-      </Text>
-    </View>
-  );
-}
-
-function SettingsCard({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: theme.dark ? '#151821' : theme.colors.elevation.level1 },
-      ]}
-    >
-      {children}
-    </View>
-  );
-}
-
-function IconBox({ icon, color }: { icon: string; color: string }): React.JSX.Element {
-  return (
-    <View style={[styles.iconBox, { backgroundColor: `${color}22` }]}>
-      <Icon source={icon} size={20} color={color} />
-    </View>
-  );
-}
-
-interface TileBase {
-  icon: string;
-  color: string;
-  title: string;
-}
-
-function TileText({ title, subtitle }: { title: string; subtitle?: string }): React.JSX.Element {
-  return (
-    <View style={styles.tileText}>
-      <Text style={styles.tileTitle}>{title}</Text>
-      {subtitle !== undefined && <Text style={styles.tileSubtitle}>{subtitle}</Text>}
-    </View>
-  );
-}
-
-function SwitchTile({
-  icon,
-  color,
-  title,
-  subtitle,
-  value,
-  onChange,
-}: TileBase & { subtitle: string; value: boolean; onChange: (v: boolean) => void }) {
-  return (
-    <View style={styles.tile}>
-      <IconBox icon={icon} color={color} />
-      <TileText title={title} subtitle={subtitle} />
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />
-    </View>
-  );
-}
-
-function DropdownTile({
-  icon,
-  color,
-  title,
-  subtitle,
-  value,
-  choices,
-  onChange,
-}: TileBase & {
-  subtitle: string;
-  value: string;
-  choices: readonly { label: string; value: string }[];
-  onChange: (v: string | null) => void;
-}) {
-  const [open, setOpen] = React.useState(false);
-  const current = choices.find((c) => c.value === value)?.label ?? value;
-  return (
-    <View style={styles.tile}>
-      <IconBox icon={icon} color={color} />
-      <TileText title={title} subtitle={subtitle} />
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Button
-            mode="text"
-            icon="menu-down"
-            contentStyle={styles.dropdownContent}
-            onPress={() => setOpen(true)}
-            accessibilityLabel={`${title}: ${current}`}
-          >
-            {current}
-          </Button>
-        }
-      >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice.value}
-            title={choice.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(choice.value);
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
-  );
-}
-
-function SliderTile({
-  icon,
-  color,
-  title,
-  value,
-  min,
-  max,
-  step,
-  onDrag,
-  onEnd,
-}: TileBase & {
-  value: number;
-  min: number;
-  max: number;
-  step: number;
-  onDrag: (v: number) => void;
-  onEnd: (v: number) => void;
-}) {
-  const theme = useTheme();
-  return (
-    <View style={styles.sliderTile}>
-      <View style={styles.sliderHead}>
-        <IconBox icon={icon} color={color} />
-        <TileText title={title} />
-        <Text style={[styles.sliderValue, { color: theme.colors.primary }]}>
-          {megabytesLabel(value)}
-        </Text>
-      </View>
-      <Slider
-        value={value}
-        minimumValue={min}
-        maximumValue={max}
-        step={step}
-        onValueChange={onDrag}
-        onSlidingComplete={onEnd}
-        minimumTrackTintColor={theme.colors.primary}
-        thumbTintColor={theme.colors.primary}
-        accessibilityLabel={title}
-      />
-    </View>
-  );
-}
-
-function TapTile({
-  icon,
-  color,
-  title,
-  subtitle,
-  onPress,
-}: TileBase & { subtitle: string; onPress: () => void }) {
-  return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
-      <View style={styles.tile}>
-        <IconBox icon={icon} color={color} />
-        <TileText title={title} subtitle={subtitle} />
-        <Icon source="chevron-right" size={22} color="#9E9E9E" />
-      </View>
-    </TouchableRipple>
-  );
-}
-
-function InfoTile({ icon, color, title, value }: TileBase & { value: string }) {
-  return (
-    <View style={styles.tile}>
-      <IconBox icon={icon} color={color} />
-      <TileText title={title} />
-      <Text style={styles.infoValue} numberOfLines={1}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
   list: { padding: 16, width: '100%', maxWidth: 760, alignSelf: 'center' },
-  sectionHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 16,
-    marginBottom: 8,
-  },
-  sectionTitle: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1.1 },
-  card: { borderRadius: 16, overflow: 'hidden' },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    gap: 12,
-  },
-  iconBox: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileText: { flex: 1 },
-  tileTitle: { fontSize: 15, fontWeight: 'bold' },
-  tileSubtitle: { fontSize: 12, color: '#9E9E9E', marginTop: 2 },
-  dropdownContent: { flexDirection: 'row-reverse' },
-  sliderTile: { paddingHorizontal: 14, paddingVertical: 10 },
-  sliderHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  sliderValue: { fontSize: 14, fontWeight: 'bold' },
-  infoValue: { fontSize: 14, color: '#9E9E9E', maxWidth: '50%' },
 });

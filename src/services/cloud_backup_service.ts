@@ -5,6 +5,7 @@
 import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { baseName, extensionOf } from '../utils/paths';
 import { AccountFolderInitializer } from './account_folder_initializer';
 import { GoogleApiService, pathSegment } from './google_api_service';
 import { GoogleDriveService } from './google_drive_service';
@@ -13,6 +14,7 @@ import { GooglePhotosService } from './google_photos_service';
 import { HashUtil } from './hash_util';
 import { CloudIndexEntry, IndexService } from './index_service';
 import { OAuthConfig } from './oauth_config';
+import { DOC_MEDIA_TYPE_EXTENSIONS, OFFICE_DOCUMENT_EXTENSIONS } from './document_folders';
 
 export type BackupDestination = 'google_drive' | 'google_photos';
 
@@ -38,10 +40,8 @@ export const VIDEO_EXTENSIONS: readonly string[] = [
   '3gp',
 ];
 
-const DOCUMENT_CATEGORY = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.txt'];
 const DOCUMENT_CATEGORY_MORE = ['.rtf', '.odt', '.ods', '.odp'];
 const ARCHIVE_CATEGORY = ['.zip', '.rar', '.7z', '.tar', '.gz', '.bz2'];
-const DOC_MEDIA_TYPES = ['pdf', 'doc', 'docx', 'txt', 'rtf'];
 
 const MIME_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -74,18 +74,14 @@ const MIME_TYPES: Record<string, string> = {
   '7z': 'application/x-7z-compressed',
 };
 
-/** The text after the last "." of the whole path, lower-cased (the whole path without one). */
-function lastDotSuffix(path: string): string {
-  return path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+/** The path's extension without its dot, as the extension tables hold it. */
+function bareExtension(path: string): string {
+  return extensionOf(path, { withDot: false, leadingDot: true });
 }
 
 /** Whether the path names a photo or a video by its extension. */
 export function isPhotoOrVideoPath(path: string): boolean {
-  const ext = lastDotSuffix(path);
+  const ext = bareExtension(path);
   return PHOTO_EXTENSIONS.includes(ext) || VIDEO_EXTENSIONS.includes(ext);
 }
 
@@ -124,12 +120,10 @@ export class CloudBackupService {
 
   /** The Drive backup folder of the file: "photos", "documents", "folders" or "files". */
   _determineFileCategory(file: string): string {
-    const name = baseName(file);
-    const dot = name.lastIndexOf('.');
-    const ext = dot > 0 ? name.slice(dot).toLowerCase() : '';
+    const ext = extensionOf(file);
     if (ext === '') return 'files';
     if (isPhotoOrVideoPath(ext)) return 'photos';
-    if (DOCUMENT_CATEGORY.includes(ext) || DOCUMENT_CATEGORY_MORE.includes(ext)) {
+    if (OFFICE_DOCUMENT_EXTENSIONS.includes(ext) || DOCUMENT_CATEGORY_MORE.includes(ext)) {
       return 'documents';
     }
     if (ARCHIVE_CATEGORY.includes(ext)) return 'folders';
@@ -142,15 +136,15 @@ export class CloudBackupService {
   }
 
   _inferMediaType(path: string): string {
-    const ext = lastDotSuffix(path);
+    const ext = bareExtension(path);
     if (PHOTO_EXTENSIONS.includes(ext)) return 'photo';
     if (VIDEO_EXTENSIONS.includes(ext)) return 'video';
-    if (DOC_MEDIA_TYPES.includes(ext)) return 'doc';
+    if (DOC_MEDIA_TYPE_EXTENSIONS.includes(`.${ext}`)) return 'doc';
     return 'other';
   }
 
   _getMimeType(path: string): string {
-    return MIME_TYPES[lastDotSuffix(path)] ?? 'application/octet-stream';
+    return MIME_TYPES[bareExtension(path)] ?? 'application/octet-stream';
   }
 
   _relativeLabel(path: string): string {

@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../platform/scheduler';
 import { debugLog } from '../utils/logger';
+import { parentFolderName } from '../utils/paths';
 import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
 import { delayUntilNextRun, isConfigDue } from './backup_timing';
 import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
@@ -18,7 +19,7 @@ import {
 } from './device_mapping_notification_service';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { IndexService, PENDING_TASKS_LIMIT, type TaskCursor } from './index_service';
-import { collectFilePathsForConfig, parentFolderName } from './schedule_file_collection';
+import { collectFilePathsForConfig } from './schedule_file_collection';
 import { SettingsService } from './settings_service';
 import { runSmartCleanTask } from './smart_clean_background_run';
 

@@ -1,8 +1,8 @@
 // The observable list of signed-in accounts that the main screen hands to its pages: load,
 // refresh, remove, clear and the add-account flow over the account store.
 import type { GoogleAccount } from '../models/google_account';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { debugLog } from '../utils/logger';
-import { ChangeNotifier } from '../widgets/view_state';
 import { GoogleOAuth2AccountManager, errorText } from './google_oauth2_account_manager';
 import { OAuthLoginService } from './oauth_login_service';
 

@@ -3,6 +3,7 @@
 // tables live beside the cloud index in "lumvo_cloud_index.db", on the index's connection.
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { baseName } from '../utils/paths';
 import type { Database } from '../platform/sqlite';
 import { HashUtil } from './hash_util';
 import { CLOUD_INDEX_DATABASE, IndexService, type CloudIndexEntry } from './index_service';
@@ -142,8 +143,4 @@ export class DeletionHistoryService {
     await batch.commit();
     return folderId;
   }
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }

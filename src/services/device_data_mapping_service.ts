@@ -5,6 +5,7 @@
 import type { MediaAsset } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { extensionOf } from '../utils/paths';
 import { PhotoFolderInfo } from '../models/photo_folder_info';
 import { CloudDataMappingService, type MappingItem } from './cloud_data_mapping_service';
 import {
@@ -15,6 +16,7 @@ import {
 } from './device_mapping_notification_service';
 import { ForegroundServiceManager } from './foreground_service_manager';
 import { HashUtil } from './hash_util';
+import { DOC_MEDIA_TYPE_EXTENSIONS, INVENTORY_DOCUMENT_EXTENSIONS } from './document_folders';
 
 export const DEVICE_MAPPING_COMPLETED_KEY = 'device_mapping_completed';
 export const DEVICE_ACCOUNT = 'device';
@@ -27,21 +29,6 @@ export const FLUSH_THRESHOLD = 20;
 /** Rows not verified since the pass start less this are gone. */
 export const DEVICE_REMOVAL_GRACE_MS = 60_000;
 
-export const DOCUMENT_EXTENSIONS: readonly string[] = [
-  'pdf',
-  'doc',
-  'docx',
-  'xls',
-  'xlsx',
-  'ppt',
-  'pptx',
-  'txt',
-  'zip',
-  'rar',
-  '7z',
-  'epub',
-  'mobi',
-];
 export const DOCUMENT_FOLDERS: readonly string[] = [
   '/Download',
   '/Downloads',
@@ -51,7 +38,6 @@ export const DOCUMENT_FOLDERS: readonly string[] = [
 
 const PHOTO_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.webp', '.heic'];
 const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.avi', '.mkv', '.webm', '.3gp'];
-const DOC_EXTENSIONS = ['.pdf', '.doc', '.docx', '.txt', '.rtf'];
 
 /** An observable flag: the pass stops once it reads true. */
 export interface CancelSignal {
@@ -70,24 +56,12 @@ export interface MapDeviceDataOptions {
 /** How a device pass ended. */
 export type DeviceMappingOutcome = 'completed' | 'cancelled' | 'skipped';
 
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** The extension of a file name after its last ".", in lower case; a leading dot is none. */
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-}
-
 /** Media type of a device file by its extension. */
 export function _getMediaType(path: string): string {
-  const name = baseName(path);
-  const dot = name.lastIndexOf('.');
-  const ext = dot >= 0 ? name.slice(dot).toLowerCase() : '';
+  const ext = extensionOf(path, { leadingDot: true });
   if (PHOTO_EXTENSIONS.includes(ext)) return 'photo';
   if (VIDEO_EXTENSIONS.includes(ext)) return 'video';
-  if (DOC_EXTENSIONS.includes(ext)) return 'doc';
+  if (DOC_MEDIA_TYPE_EXTENSIONS.includes(ext)) return 'doc';
   return 'other';
 }
 
@@ -484,7 +458,8 @@ export class DeviceDataMappingService {
           for await (const entry of fs.listRecursive(root)) {
             if (entry.kind !== 'file') continue;
             if (!mapHiddenFiles && entry.name.startsWith('.')) continue;
-            if (DOCUMENT_EXTENSIONS.includes(extensionOf(entry.name))) found.push(entry.path);
+            if (INVENTORY_DOCUMENT_EXTENSIONS.includes(extensionOf(entry.name)))
+              found.push(entry.path);
           }
         } catch (error) {
           debugLog(`[DEVICE_MAPPING] Error scanning directory ${root}: ${String(error)}`);

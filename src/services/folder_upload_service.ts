@@ -2,6 +2,7 @@
 // them up for the confirmation shown before it. Reads the file system only.
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { extensionOf, lastSegment, relativeTo } from '../utils/paths';
 
 export const FOLDER_SCAN_IMAGE_EXTENSIONS: readonly string[] = [
   '.jpg',
@@ -58,22 +59,6 @@ export class FolderStats {
   }
 }
 
-/** The name's part from its last "." on, lower-cased; "" without a dot or for a leading one. */
-export function fileExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
-}
-
-function lastSegment(path: string): string {
-  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
-  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-}
-
-function relativeTo(root: string, path: string): string {
-  const base = root.replace(/\/+$/, '');
-  return path.startsWith(`${base}/`) ? path.slice(base.length + 1) : path;
-}
-
 export class FolderUploadService {
   /** The media files under the folder, depth first in listing order; hidden folders skipped. */
   static async scanFolder(folderPath: string): Promise<FileInfo[]> {
@@ -96,7 +81,7 @@ export class FolderUploadService {
       const entries = await platform().fs.listDirectory(directory);
       for (const entry of entries) {
         if (entry.kind === 'file') {
-          const extension = fileExtension(entry.name);
+          const extension = extensionOf(entry.name);
           const isImage = FOLDER_SCAN_IMAGE_EXTENSIONS.includes(extension);
           const isVideo = FOLDER_SCAN_VIDEO_EXTENSIONS.includes(extension);
           if (!isImage && !isVideo) continue;

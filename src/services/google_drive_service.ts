@@ -4,6 +4,7 @@ import type { GoogleAccount } from '../models/google_account';
 import type { HttpBody, HttpResponse, PartsBody } from '../platform/http';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { baseName } from '../utils/paths';
 import { GoogleApiService, pathSegment } from './google_api_service';
 import { OAuthConfig } from './oauth_config';
 
@@ -63,12 +64,6 @@ export function inferMimeType(name: string): string {
   if (lower.endsWith('.mp4')) return 'video/mp4';
   if (lower.endsWith('.pdf')) return 'application/pdf';
   return 'application/octet-stream';
-}
-
-/** The Drive name of a local file: the part of its path after the last "/". */
-export function driveNameOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? path : path.slice(slash + 1);
 }
 
 /**
@@ -264,7 +259,7 @@ export class GoogleDriveService {
     const token = await this.apiService.getValidToken(account);
     if (!token) return null;
     const size = (await platform().fs.stat(file)).size;
-    const name = driveNameOf(file);
+    const name = baseName(file);
     const type = mimeType ?? this._inferMimeType(name);
     const metadata = JSON.stringify(fileMetadata(name, parentId));
     if (size <= MULTIPART_LIMIT_BYTES) {

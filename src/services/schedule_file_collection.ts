@@ -10,25 +10,15 @@ import type { AlbumKind, MediaAlbum } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { PermissionService } from '../permission_handler';
 import { debugLog } from '../utils/logger';
+import { parentFolderName } from '../utils/paths';
 import { backgroundLog } from './background_log';
+import { SCHEDULE_DOCUMENT_EXTENSIONS, documentExtensionOf } from './document_folders';
 
 export const SHARED_STORAGE_ROOTS = [
   '/storage/emulated/0/Documents',
   '/storage/emulated/0/Download',
   '/storage/emulated/0/Downloads',
 ] as const;
-
-export const DOCUMENT_EXTENSIONS: readonly string[] = [
-  '.pdf',
-  '.doc',
-  '.docx',
-  '.xls',
-  '.xlsx',
-  '.ppt',
-  '.pptx',
-  '.txt',
-  '.csv',
-];
 
 export const OTHER_FILE_EXTENSIONS: readonly string[] = [
   '.zip',
@@ -54,18 +44,6 @@ export interface CollectionOptions {
    * persistent log; "interactive": the permission is asked for and only debug lines are written.
    */
   mode?: CollectionMode;
-}
-
-/** The lower-cased text from the path's last "." to its end; "" when there is no ".". */
-export function extensionOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? '' : path.slice(dot).toLowerCase();
-}
-
-/** The last segment of the path's parent directory. */
-export function parentFolderName(path: string): string {
-  const parent = path.slice(0, Math.max(0, path.lastIndexOf('/')));
-  return parent.slice(parent.lastIndexOf('/') + 1);
 }
 
 function chosenKeys(map: Record<string, boolean>): string[] {
@@ -194,7 +172,7 @@ class Collector {
     if (this.mode === 'background') await this.log(`Scanning documents for "${config.name}"...`);
     const count = await this.scanRoots(
       (path) =>
-        DOCUMENT_EXTENSIONS.includes(extensionOf(path)) &&
+        SCHEDULE_DOCUMENT_EXTENSIONS.includes(documentExtensionOf(path)) &&
         (folders.size === 0 || folders.has(parentFolderName(path))),
     );
     if (this.mode === 'background') await this.log(`Document scan complete: ${count} files found`);
@@ -203,7 +181,7 @@ class Collector {
 
   async collectOtherFiles(): Promise<void> {
     if (!this.config.includeOtherFiles) return;
-    await this.scanRoots((path) => OTHER_FILE_EXTENSIONS.includes(extensionOf(path)));
+    await this.scanRoots((path) => OTHER_FILE_EXTENSIONS.includes(documentExtensionOf(path)));
     if (this.mode === 'interactive') {
       this.debug(`Total after other-files scan: ${this.paths.size} files`);
     }

@@ -4,6 +4,7 @@
 import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { parentFolderName } from '../utils/paths';
 import { CloudBackupService } from './cloud_backup_service';
 import { CloudDataMappingService } from './cloud_data_mapping_service';
 import { DeviceDataMappingService } from './device_data_mapping_service';
@@ -16,12 +17,6 @@ import { SmartCleanQueueService } from './smart_clean_queue_service';
 export const FILE_GONE_ERROR = 'File no longer exists';
 export const UPLOAD_FAILED_ERROR = 'Upload failed';
 export const COPY_NOT_CONFIRMED_ERROR = 'Cloud copy could not be confirmed';
-
-/** The name of the file's parent folder (the last segment of its directory's path). */
-function parentFolderName(path: string): string {
-  const dir = path.slice(0, Math.max(0, path.lastIndexOf('/')));
-  return dir.slice(dir.lastIndexOf('/') + 1);
-}
 
 /**
  * Whether an inventory copy of the file still exists: a Drive file of one of the accounts that

@@ -2,7 +2,7 @@
 // observable, so that the views that depend on it rebuild.
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
-import { ChangeNotifier } from '../widgets/view_state';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -18,14 +18,16 @@ import {
   Text,
 } from 'react-native-paper';
 
+import { SEED_DEEP_PURPLE, StatusColors } from '../app_theme';
+
 export type SnackKind = 'error' | 'success' | 'warning' | 'info' | 'accent';
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
-  error: '#F44336',
-  success: '#4CAF50',
-  warning: '#FF9800',
+  error: StatusColors.red,
+  success: StatusColors.green,
+  warning: StatusColors.orange,
   info: '#323232',
-  accent: '#673AB7',
+  accent: SEED_DEEP_PURPLE,
 };
 
 export const DEFAULT_SNACK_MS = 4000;

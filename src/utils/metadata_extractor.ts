@@ -4,6 +4,7 @@
 import type { ExifTag, ExifTags, ExifValue } from '../platform/device';
 import { platform } from '../platform/platform';
 import { debugLog } from './logger';
+import { baseName, extensionOf } from './paths';
 
 export const METADATA_IMAGE_EXTENSIONS: readonly string[] = [
   '.jpg',
@@ -82,17 +83,6 @@ const DATE_TAGS: readonly string[] = [
   'EXIF SubSecTimeOriginal',
   'EXIF SubSecTime',
 ];
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** The name's part from its last "." on, lower-cased; "" without a dot or for a leading one. */
-function extensionOf(path: string): string {
-  const name = baseName(path);
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
-}
 
 /** A value as a real, or null when it is not convertible (a ratio over zero). */
 function realOf(value: ExifValue): number | null {

@@ -6,7 +6,9 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 import type { GoogleAccount } from '../models/google_account';
 import { formatBytes } from '../utils/format';
 import { CleanAvatarRow } from './clean_avatar_widget';
-import { ViewState, useViewState, type Listenable } from './view_state';
+import type { Listenable } from '../utils/change_notifier';
+
+import { ViewState, useViewState } from './view_state';
 
 /** What the tab uses of the main screen's account list (`DashboardAccountManager`). */
 export interface DashboardAccountList extends Listenable {

@@ -14,12 +14,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 
+import { StatusColors } from '../app_theme';
 import { uiService } from '../services/ui_service';
 import { ViewState, useViewState } from './view_state';
-
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const GREY = '#757575';
 
 /** Reaches the dialog's state while it is shown (null before it is built and after it closes). */
 export interface FolderUploadProgressKey {
@@ -100,18 +97,18 @@ export function FolderUploadProgressDialog(
           {state.currentFileName}
         </Text>
         <View style={styles.counters}>
-          <Icon source="check-circle" size={16} color={GREEN} />
+          <Icon source="check-circle" size={16} color={StatusColors.green} />
           <Text style={styles.counter}>{state.uploadedCount} uploaded</Text>
           {state.failedCount > 0 && (
             <>
-              <Icon source="alert-circle" size={16} color={RED} />
+              <Icon source="alert-circle" size={16} color={StatusColors.red} />
               <Text style={styles.counter}>{state.failedCount} failed</Text>
             </>
           )}
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button icon="cancel" textColor={RED} onPress={() => props.onCancel()}>
+        <Button icon="cancel" textColor={StatusColors.red} onPress={() => props.onCancel()}>
           Cancel
         </Button>
       </Dialog.Actions>
@@ -160,7 +157,7 @@ const styles = StyleSheet.create({
   },
   bar: { marginBottom: 12 },
   bold: { fontWeight: 'bold' },
-  fileName: { fontSize: 12, color: GREY, marginTop: 4 },
+  fileName: { fontSize: 12, color: StatusColors.grey, marginTop: 4 },
   counters: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 4 },
   counter: { marginRight: 12 },
 });

@@ -20,30 +20,9 @@
 // awaited something checks `mounted` before it touches the state again.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { Listenable } from '../utils/change_notifier';
+
 type Listener = () => void;
-
-/** Something that notifies listeners on change (the theme service, the account list, a state). */
-export interface Listenable {
-  addListener(listener: Listener): void;
-  removeListener(listener: Listener): void;
-}
-
-/** A minimal change notifier for observable services and shared objects. */
-export class ChangeNotifier implements Listenable {
-  private readonly _listeners = new Set<Listener>();
-
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
-  protected notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-}
 
 export abstract class ViewState<P = object> {
   /** The props of the view's latest render. */

@@ -6,8 +6,8 @@ import { navigationService } from '../../services/navigation_service';
 import { SETTINGS_KEYS } from '../../services/settings_service';
 import { ThemeService } from '../../services/theme_service';
 import { uiService } from '../../services/ui_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { setLogSink } from '../../utils/logger';
-import { ChangeNotifier } from '../../widgets/view_state';
 import {
   _SettingsScreenState,
   infoValue,

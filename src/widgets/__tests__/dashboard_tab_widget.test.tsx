@@ -10,7 +10,7 @@ import {
   type DashboardAccountList,
   type StorageQuota,
 } from '../dashboard_tab_widget';
-import { ChangeNotifier } from '../view_state';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 const GiB = 1024 ** 3;
 
