@@ -11,6 +11,7 @@ import { VideoAlbum } from '../models/video_album';
 import type { MediaAlbum, MediaAsset } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { baseName } from '../utils/paths';
 
 /** Preference holding the app's video folders, each "name|absolute path". */
 export const CUSTOM_VIDEO_FOLDERS_KEY = 'lumvo_custom_video_folders_v1';
@@ -113,10 +114,6 @@ function relativePathForFolder(folderName: string): string {
 function parentOf(path: string): string {
   const at = path.lastIndexOf('/');
   return at <= 0 ? '/' : path.slice(0, at);
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function joinRoot(relativeFolder: string): string {
