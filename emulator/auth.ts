@@ -148,6 +148,9 @@ export function consent(ctx: Ctx): Reply {
   if (state !== null) target.searchParams.set('state', state);
   if (form.get('deny')) {
     target.searchParams.set('error', 'access_denied');
+    // The redirect page hands the error back to the web build the way it hands back a code.
+    const opener = loopbackOrigin(ctx, form.get('__opener'));
+    if (state !== null && opener) ctx.store.declinedSignIns.set(state, opener);
     return { status: 302, headers: { Location: target.toString() } };
   }
   const email = form.get('email') ?? '';
@@ -185,7 +188,7 @@ export function consent(ctx: Ctx): Reply {
 }
 
 /**
- * GET /lumvo/redirect.html: hands the code and state to the app. In a popup opened by the web
+ * GET /lumvo/redirect.html: hands the code (or the error) and state to the app. In a popup opened by the web
  * build it posts the callback URL to the opener and closes; a popup without an opener (the
  * cross-origin isolated web build) goes on to the web build's "/lumvo-oauth-return.html?url=";
  * on a device it opens the callback scheme, and a web view that cannot follow that goes on to
@@ -196,7 +199,12 @@ export function redirectPage(ctx: Ctx): Reply {
   for (const [k, v] of ctx.query) callback.searchParams.append(k, v);
   const callbackUrl = 'lumvo://oauth2redirect' + (callback.search || '');
   const code = ctx.query.get('code');
-  const webOrigin = (code && ctx.store.codes.get(code)?.openerOrigin) || null;
+  const state = ctx.query.get('state');
+  let webOrigin = (code && ctx.store.codes.get(code)?.openerOrigin) || null;
+  if (!code && ctx.query.has('error') && state !== null) {
+    webOrigin = ctx.store.declinedSignIns.get(state) ?? null;
+    ctx.store.declinedSignIns.delete(state);
+  }
   const hosted = `/index.html${callback.search}`;
   const ret = webOrigin
     ? `${webOrigin}/lumvo-oauth-return.html?url=${encodeURIComponent(callbackUrl)}`

@@ -139,6 +139,8 @@ export class Store {
   sessions = new Map<string, ResumableSession>();
   /** Browser sign-in cookies of the consent page, to the e-mail signed in. */
   browserSessions = new Map<string, string>();
+  /** Sign-ins declined on the consent page, by their state, to the web build that opened them. */
+  declinedSignIns = new Map<string, string>();
   /** Sharing notification e-mails Drive would have sent. */
   notifications: { to: string; from: string; fileId: string; role: string; message?: string }[] =
     [];

@@ -27,7 +27,7 @@ import {
 import { StatusColors } from './app_theme';
 import type { GoogleAccount } from './models/google_account';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
-import { OAuthLoginService } from './services/oauth_login_service';
+import { OAuthLoginService, SIGN_IN_CANCELLED } from './services/oauth_login_service';
 import { uiService } from './services/ui_service';
 import { debugLog } from './utils/logger';
 import { GradientView } from './widgets/gradient_view';
@@ -154,7 +154,11 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
     if (!this.mounted) return;
     const account = result.account;
     if (!account) {
-      uiService.showSnackBar(result.error || 'Authentication failed', { kind: 'error' });
+      // Ending the sign-in is the user's choice, not a failure: a neutral message.
+      const cancelled = result.error === SIGN_IN_CANCELLED;
+      uiService.showSnackBar(result.error || 'Authentication failed', {
+        kind: cancelled ? 'info' : 'error',
+      });
       return;
     }
     this.props.onLoginSuccess();
@@ -204,7 +208,7 @@ export function LoginScreen(props: LoginScreenProps): React.JSX.Element {
         style={styles.fill}
         behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
       >
-        <ScrollView contentContainerStyle={[styles.scroll, { minHeight: height }]}>
+        <ScrollView contentContainerStyle={styles.scroll}>
           <Animated.View style={{ transform: [{ translateY: float }] }}>
             {logoFailed ? (
               <Icon source="image-multiple" size={logoSide * 0.7} color={theme.colors.primary} />
@@ -271,6 +275,7 @@ export function LoginScreen(props: LoginScreenProps): React.JSX.Element {
               <TextInput
                 mode="outlined"
                 label="Email Address"
+                accessibilityLabel="Email Address"
                 placeholder="name@example.com"
                 value={state.email}
                 onChangeText={(text) => state._setEmail(text)}
@@ -333,7 +338,7 @@ function useFloatAnimation(): Animated.Value {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontSize: 30, fontWeight: 'bold', marginTop: 24, textAlign: 'center' },
   subtitle: { fontSize: 18, fontWeight: '600', marginTop: 6, textAlign: 'center' },
   tagline: { fontSize: 14, marginTop: 10, textAlign: 'center' },

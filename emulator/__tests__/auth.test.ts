@@ -123,6 +123,34 @@ describe('authorization server', () => {
 
   it.each([
     ['the isolated web build', 'http://127.0.0.1:8081/', 'http://127.0.0.1:8081'],
+    ['a device browser', undefined, null],
+  ])('hands a declined sign-in back to %s as an error', async (_label, referer, webOrigin) => {
+    const page = await call(emu(), null, 'GET', `/o/oauth2/v2/auth?${authQuery()}`, {
+      headers: referer ? { Referer: referer } : {},
+    });
+    const hidden = [
+      ...page.text.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g),
+    ].map(([, k, v]) => `${enc(k)}=${enc(v.replace(/&amp;/g, '&'))}`);
+    const posted = await call(emu(), null, 'POST', '/o/oauth2/v2/consent', {
+      body: [...hidden, 'deny=1'].join('&'),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    const location = new URL(String(posted.headers.location));
+    expect([...location.searchParams]).toEqual([
+      ['state', 'st-1'],
+      ['error', 'access_denied'],
+    ]);
+    const forward = (await call(emu(), null, 'GET', `${location.pathname}${location.search}`)).text;
+    const data = JSON.parse(/var d=(\{.*?\});/.exec(forward)![1]) as Record<string, string | null>;
+    const callback = 'lumvo://oauth2redirect?state=st-1&error=access_denied';
+    expect(data.url).toBe(callback);
+    expect(data.ret).toBe(
+      webOrigin ? `${webOrigin}/lumvo-oauth-return.html?url=${enc(callback)}` : null,
+    );
+  });
+
+  it.each([
+    ['the isolated web build', 'http://127.0.0.1:8081/', 'http://127.0.0.1:8081'],
     ['a page elsewhere', 'https://elsewhere.example/', null],
     ['a device browser', undefined, null],
   ])('forwards the code for %s', async (_label, referer, webOrigin) => {

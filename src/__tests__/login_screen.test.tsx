@@ -134,16 +134,17 @@ describe('login screen', () => {
   it.each([
     ['the browser sign-in', (s: _LoginScreenState) => s._startGoogleOAuth2Flow()],
     ['the advanced login', (s: _LoginScreenState) => s._startHiddenAccountLogin()],
-  ])('%s reports a closed browser in red and stays usable', async (_name, start) => {
+  ])('%s reports a closed sign-in window plainly and stays usable', async (_name, start) => {
     const { state, onLoginSuccess } = openScreen();
     state._setEmail('jane@example.com');
     await start(state);
     expect(onLoginSuccess).not.toHaveBeenCalled();
-    expect(snacks).toHaveLength(1);
-    expect(snacks[0].kind).toBe('error');
-    expect(snacks[0].message).toMatch(
-      /^(Authentication failed: |Failed to start hidden account login: )/,
-    );
+    expect(snacks).toEqual([{ message: 'Sign-in was cancelled', kind: 'info' }]);
+    // A second try opens the browser again at once.
+    scriptWebAuth(new Error('The browser did not open the sign-in window'));
+    await start(state);
+    expect(webAuthOpened()).toHaveLength(2);
+    expect(snacks[1]).toMatchObject({ kind: 'error' });
     state.detach();
   });
 });

@@ -13,10 +13,27 @@ export interface WebAuthRedirectMessage {
   url: string;
 }
 
+/** The text of a sign-in the user ended: the browser window closed, or "Cancel" pressed. */
+export const SIGN_IN_CANCELLED = 'Sign-in was cancelled';
+
+/** The user ended the sign-in before the browser reached the callback scheme. */
+export class WebAuthCancelledError extends Error {
+  constructor() {
+    super(SIGN_IN_CANCELLED);
+    this.name = 'WebAuthCancelledError';
+  }
+}
+
+/** Whether `error` is a cancelled sign-in (by name: a second module registry has its own class). */
+export function isWebAuthCancelled(error: unknown): boolean {
+  return error instanceof Error && error.name === 'WebAuthCancelledError';
+}
+
 export interface WebAuthPort {
   /**
    * Opens url and waits for the redirect to callbackScheme ("lumvo"); answers that URL as text.
-   * Fails when the user closes the browser or the flow cannot start.
+   * Fails with `WebAuthCancelledError` when the user closes the browser, and with another error
+   * when the flow cannot start.
    */
   authenticate(url: string, callbackScheme: string): Promise<string>;
 }

@@ -7,6 +7,7 @@
 // reach the app twice (as the web-authentication answer and as an app link); the first receiver
 // runs the exchange and the other one is told it is a duplicate and shares the result.
 import { platform } from '../platform/platform';
+import { SIGN_IN_CANCELLED, isWebAuthCancelled } from '../platform/web_auth';
 import { debugLog } from '../utils/logger';
 import {
   GoogleOAuth2AccountManager,
@@ -24,6 +25,7 @@ export const OAUTH_STATE_KEY = 'pkce_oauth_state';
 
 export const SESSION_EXPIRED_ERROR = 'OAuth session expired. Please try again.';
 export const NO_CODE_ERROR = 'No authorization code returned from Google.';
+export { SIGN_IN_CANCELLED };
 
 /** A started sign-in: the URL to open, and what the app keeps until its callback. */
 export interface OAuthSignInRequest {
@@ -112,6 +114,14 @@ async function endPending(state: string): Promise<void> {
   await store.delete(OAUTH_STATE_KEY);
 }
 
+async function endPendingQuietly(state: string): Promise<void> {
+  try {
+    await endPending(state);
+  } catch (error) {
+    debugLog(`[OAUTH] Could not clear the ended sign-in: ${errorText(error)}`);
+  }
+}
+
 function constantTimeEquals(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
@@ -172,8 +182,15 @@ export class OAuthLoginService {
   static async completeSignIn(callbackUrl: string): Promise<OAuthCallbackOutcome> {
     const params = linkQueryParameters(callbackUrl);
     const code = params.get('code') ?? '';
-    if (code === '') return { kind: 'noCode', error: NO_CODE_ERROR };
     const state = params.get('state') ?? '';
+    if (code === '') {
+      // The user declined on Google's page: that sign-in is over (its state takes no code now).
+      if (params.get('error') === 'access_denied') {
+        if (state !== '' && state === pendingInMemory?.state) await endPendingQuietly(state);
+        return { kind: 'noCode', error: SIGN_IN_CANCELLED };
+      }
+      return { kind: 'noCode', error: NO_CODE_ERROR };
+    }
 
     // Claims run one at a time, so that two receivers of one callback cannot both pass; the
     // next claim waits for this one's decision, not for its exchange.
@@ -232,10 +249,16 @@ export class OAuthLoginService {
   static async signInThroughBrowser(loginHint: string | null): Promise<OAuthExchangeResult> {
     const request = await OAuthLoginService.beginSignIn(loginHint);
     debugLog('[OAUTH] Opening the browser sign-in');
-    const redirect = await platform().webAuth.authenticate(
-      request.authUrl,
-      OAuthConfig.callbackScheme,
-    );
+    let redirect: string;
+    try {
+      redirect = await platform().webAuth.authenticate(request.authUrl, OAuthConfig.callbackScheme);
+    } catch (error) {
+      if (!isWebAuthCancelled(error)) throw error;
+      // The user closed the window: a callback that still turns up is not taken.
+      debugLog('[OAUTH] The browser sign-in was cancelled');
+      await endPendingQuietly(request.state);
+      return OAuthExchangeResult.failure(SIGN_IN_CANCELLED);
+    }
     const outcome = await OAuthLoginService.completeSignIn(redirect);
     switch (outcome.kind) {
       case 'exchanged':

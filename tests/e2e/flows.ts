@@ -65,15 +65,16 @@ export async function admin(method: string, path: string, body?: unknown): Promi
 }
 
 /**
- * Runs `flow` on a new page of a phone-sized window. Page errors fail the test; when the flow
+ * Runs `flow` on a new page of a phone-sized window (or of `viewport`). Page errors fail the test; when the flow
  * fails, a screenshot "<name>-failure" is saved and the page's last console lines are printed.
  */
 export async function runPageFlow(
   browser: Browser,
   name: string,
   flow: (page: Page) => Promise<void>,
+  viewport: { width: number; height: number } = { width: 420, height: 900 },
 ): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -90,3 +91,7 @@ export async function runPageFlow(
   }
   assert.deepEqual(errors, []);
 }
+
+/** The two window sizes the suite checks the layout at. */
+export const PHONE = { width: 412, height: 915 };
+export const WIDE = { width: 1280, height: 800 };

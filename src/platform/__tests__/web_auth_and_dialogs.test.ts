@@ -2,7 +2,8 @@
 // The browser build's sign-in window hand-back and its system-like permission dialogs, on jsdom.
 import { createAppLinks } from '../adapters/web/app_links';
 import { createPermissions } from '../adapters/web/permissions';
-import { createWebAuth } from '../adapters/web/web_auth';
+import { RETURN_GRACE_MS, createWebAuth } from '../adapters/web/web_auth';
+import { WebAuthCancelledError } from '../web_auth';
 
 const REDIRECT_ORIGIN = 'http://127.0.0.1:9100';
 const CALLBACK = 'lumvo://oauth2redirect?code=abc&state=s1';
@@ -60,7 +61,7 @@ describe('web authentication', () => {
     const { auth, cancelBar, popup } = setup();
     const flow = auth.authenticate('https://accounts.example/auth', 'lumvo');
     cancelBar();
-    await expect(flow).rejects.toThrow(/CANCELED/);
+    await expect(flow).rejects.toThrow(new WebAuthCancelledError());
     expect(popup.close).toHaveBeenCalled();
 
     const blocked = createWebAuth({
@@ -71,6 +72,38 @@ describe('web authentication', () => {
     await expect(blocked.authenticate('https://accounts.example/auth', 'lumvo')).rejects.toThrow(
       /did not open/,
     );
+  });
+});
+
+describe('a closed sign-in window', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const away = () => window.dispatchEvent(new Event('blur'));
+  const back = () => window.dispatchEvent(new Event('focus'));
+
+  it.each([
+    ['the window comes back and no callback follows', [away, back], null],
+    ['the callback arrives just after the window comes back', [away, back, 'callback'], CALLBACK],
+    ['the window takes the focus without having lost it', [back], 'waiting'],
+    ['the window only lost the focus (the popup is in front)', [away], 'waiting'],
+  ] as const)('%s', async (_name, steps, outcome) => {
+    jest.useFakeTimers();
+    const { auth } = setup();
+    let settled: string | Error | 'waiting' = 'waiting';
+    auth.authenticate('https://accounts.example/auth', 'lumvo').then(
+      (url) => (settled = url),
+      (error: Error) => (settled = error),
+    );
+    for (const step of steps) {
+      if (step === 'callback')
+        post({ type: 'lumvo-oauth-redirect', url: CALLBACK }, REDIRECT_ORIGIN);
+      else step();
+      jest.advanceTimersByTime(RETURN_GRACE_MS / 3);
+    }
+    jest.advanceTimersByTime(RETURN_GRACE_MS);
+    await Promise.resolve();
+    if (outcome === null) expect(settled).toEqual(new WebAuthCancelledError());
+    else expect(settled).toBe(outcome);
   });
 });
 

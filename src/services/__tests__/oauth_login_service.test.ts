@@ -4,6 +4,7 @@
 import { startEmulator, type Emulator } from '../../../emulator';
 import { runInFreshContext } from '../../platform/adapters/test/harness';
 import { scriptWebAuth, webAuthOpened } from '../../platform/adapters/test/web_auth';
+import { WebAuthCancelledError } from '../../platform/web_auth';
 import { OAuthConfig } from '../oauth_config';
 import {
   DEMO,
@@ -93,8 +94,13 @@ describe('browser sign-in', () => {
       'Authentication failed: User closed the browser',
     ],
     [
-      'a denied consent',
+      'a denied consent of another sign-in',
       () => scriptWebAuth('lumvo://oauth2redirect?error=access_denied'),
+      'Sign-in was cancelled',
+    ],
+    [
+      'an error other than a refusal',
+      () => scriptWebAuth('lumvo://oauth2redirect?error=server_error'),
       'No authorization code returned from Google.',
     ],
     [
@@ -107,6 +113,36 @@ describe('browser sign-in', () => {
     const result = await login().startLoginFlow();
     expect(result.account).toBeNull();
     expect(result.error).toBe(error);
+    expect(await storedIndex(m)).toBeNull();
+    expect(emu.requestsTo('token.exchange')).toHaveLength(0);
+  });
+});
+
+describe('a sign-in the user ends', () => {
+  const stateOf = (url: string) => new URL(url).searchParams.get('state')!;
+
+  it.each<[string, (url: string) => string | Error]>([
+    [
+      '"Cancel" on the consent page',
+      (url) => `lumvo://oauth2redirect?state=${stateOf(url)}&error=access_denied`,
+    ],
+    ['the sign-in window closed', () => new WebAuthCancelledError()],
+  ])('%s: "Sign-in was cancelled", and a late code is refused', async (_name, answer) => {
+    let authUrl = '';
+    scriptWebAuth((url) => {
+      authUrl = url;
+      const a = answer(url);
+      if (a instanceof Error) throw a;
+      return a;
+    });
+    const result = await login().startLoginFlow();
+    expect([result.account, result.error]).toEqual([null, 'Sign-in was cancelled']);
+    expect(await readKey(m, 'pkce_oauth_state')).toBeNull();
+    expect(await readKey(m, 'pkce_code_verifier')).toBeNull();
+
+    // The user went on in the window after all: its code signs nobody in behind their back.
+    const late = await login().completeSignIn(await consentAs(authUrl, DEMO.alex));
+    expect(late.kind).toBe('refused');
     expect(await storedIndex(m)).toBeNull();
     expect(emu.requestsTo('token.exchange')).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 // Web authentication under Jest: each test scripts how the next flow ends (a redirect URL, or an
-// error such as a closed browser); the URLs opened are recorded.
-import type { WebAuthPort } from '../../web_auth';
+// error; with nothing scripted the user closes the browser); the URLs opened are recorded.
+import { WebAuthCancelledError, type WebAuthPort } from '../../web_auth';
 import { testStore } from './harness';
 
 /** A redirect URL, an error, or a function of the opened URL (to echo its state, say). */
@@ -29,7 +29,7 @@ export function createWebAuth(): WebAuthPort {
       const s = store();
       s.opened.push({ url, callbackScheme });
       const answer = s.answers.shift();
-      if (answer === undefined) throw new Error('User closed the browser (CANCELED)');
+      if (answer === undefined) throw new WebAuthCancelledError();
       if (answer instanceof Error) throw answer;
       const redirect = typeof answer === 'function' ? await answer(url) : answer;
       if (!redirect.startsWith(`${callbackScheme}:`)) {

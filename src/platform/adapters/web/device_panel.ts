@@ -1,6 +1,9 @@
-// The emulated device's panel in the browser build: a small corner button that opens a plain DOM
-// overlay (outside the React tree) to set the network kind and charging, see the scheduler's
-// registrations and runs, and run the due background tasks now.
+// The emulated device's controls in the browser build: a thin strip along the top edge of the
+// page (a plain DOM element outside the React tree) that takes its own height, so it never lies
+// over the app: the app's root fills the rest of the page below it. The strip names the network
+// and charging state; its "Device" button opens the panel under it (pushing the app down, not
+// covering it) to set the network kind and charging, see the scheduler's registrations and runs,
+// and run the due background tasks now.
 import {
   onWebDeviceStateChange,
   setWebDeviceState,
@@ -114,9 +117,30 @@ function render(panel: HTMLElement): void {
   }
 }
 
+/** The strip's height in CSS pixels (the app's root starts below it). */
+export const DEVICE_BAR_HEIGHT = 32;
+const BAR_ID = 'lumvo-device-bar';
+const LAYOUT_STYLE_ID = 'lumvo-device-layout';
+
+/** The page's layout: the strip on top in the flow, the app's root in the rest of the height. */
+const LAYOUT_CSS = `
+html, body { height: 100%; margin: 0; }
+body { display: flex; flex-direction: column; }
+#${BAR_ID} { flex: none; }
+body > #root { flex: 1 1 0; min-height: 0; height: auto; }
+`;
+
+function summary(): string {
+  const state = webDeviceState();
+  const network = NETWORKS.find(([kind]) => kind === state.network)?.[1] ?? state.network;
+  const pending = webSchedulerControls.pending().length;
+  const work = pending === 1 ? '1 task scheduled' : `${pending} tasks scheduled`;
+  return `${network === 'None' ? 'No network' : network} · ${state.charging ? 'Charging' : 'On battery'} · ${work}`;
+}
+
 let mounted = false;
 
-/** Adds the corner button and its panel to the page (once). */
+/** Adds the device strip and its panel to the top of the page (once). */
 export function mountDevicePanel(): void {
   if (mounted || typeof document === 'undefined') return;
   if (!document.body) {
@@ -124,54 +148,83 @@ export function mountDevicePanel(): void {
     return;
   }
   mounted = true;
-  const panel = el('div', {
-    position: 'fixed',
-    left: '8px',
-    bottom: '52px',
-    width: '300px',
-    maxHeight: '60vh',
-    overflowY: 'auto',
-    background: '#fff',
-    color: '#1c1b1f',
-    borderRadius: '12px',
-    boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
-    padding: '10px 12px',
-    zIndex: '2147483001',
+  const layout = el('style');
+  layout.id = LAYOUT_STYLE_ID;
+  layout.textContent = LAYOUT_CSS;
+  document.head.appendChild(layout);
+
+  const bar = el('div', {
+    background: '#1c1b1f',
+    color: '#e6e1e5',
     fontFamily: 'Roboto, system-ui, sans-serif',
-    display: 'none',
+    fontSize: '12px',
+    boxShadow: 'inset 0 -1px 0 rgba(255,255,255,0.12)',
   });
-  panel.id = PANEL_ID;
-  panel.setAttribute('role', 'dialog');
-  panel.setAttribute('aria-label', 'Emulated device');
+  bar.id = BAR_ID;
+  bar.setAttribute('role', 'region');
+  bar.setAttribute('aria-label', 'Emulated device');
+  const row = el('div', {
+    height: `${DEVICE_BAR_HEIGHT}px`,
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    padding: '0 8px',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+  });
   const button = el(
     'button',
     {
-      position: 'fixed',
-      left: '8px',
-      bottom: '8px',
-      zIndex: '2147483001',
-      borderRadius: '18px',
       border: 'none',
-      padding: '8px 12px',
+      borderRadius: '12px',
+      padding: '3px 10px',
       background: '#6750a4',
       color: '#fff',
       cursor: 'pointer',
-      opacity: '0.85',
+      fontSize: '12px',
+      flex: 'none',
     },
-    'Device',
+    'Device ▾',
   );
   button.id = BUTTON_ID;
   button.type = 'button';
   button.setAttribute('aria-label', 'Emulated device panel');
+  button.setAttribute('aria-expanded', 'false');
+  button.setAttribute('aria-controls', PANEL_ID);
+  const status = el('span', { overflow: 'hidden', textOverflow: 'ellipsis' });
+  status.id = 'lumvo-device-status';
+  row.append(button, status);
+
+  const panel = el('div', {
+    maxHeight: '45vh',
+    overflowY: 'auto',
+    background: '#fff',
+    color: '#1c1b1f',
+    padding: '10px 12px',
+    fontSize: '13px',
+    display: 'none',
+  });
+  panel.id = PANEL_ID;
+  panel.setAttribute('role', 'group');
+  panel.setAttribute('aria-label', 'Emulated device settings');
+  bar.append(row, panel);
+
   const refresh = () => {
+    status.textContent = summary();
     if (panel.style.display !== 'none') render(panel);
   };
   button.addEventListener('click', () => {
-    panel.style.display = panel.style.display === 'none' ? 'block' : 'none';
+    const open = panel.style.display === 'none';
+    panel.style.display = open ? 'block' : 'none';
+    button.textContent = open ? 'Device ▴' : 'Device ▾';
+    button.setAttribute('aria-expanded', String(open));
     refresh();
+    // The app's window changed height: let its layout follow.
+    window.dispatchEvent(new Event('resize'));
   });
   onWebDeviceStateChange(refresh);
   webSchedulerControls.onChange(refresh);
   setInterval(refresh, 5000);
-  document.body.append(panel, button);
+  refresh();
+  document.body.prepend(bar);
 }

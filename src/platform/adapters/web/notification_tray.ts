@@ -18,7 +18,8 @@ function trayElement(): HTMLElement | null {
     tray.setAttribute('aria-label', 'Notifications');
     Object.assign(tray.style, {
       position: 'fixed',
-      top: '8px',
+      // Below the emulated device's strip along the top edge.
+      top: '40px',
       right: '8px',
       width: '320px',
       maxWidth: 'calc(100vw - 16px)',

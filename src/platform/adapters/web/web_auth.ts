@@ -7,16 +7,21 @@
 //   the popup has no opener; the redirect page then sends the popup to this app's
 //   "/lumvo-oauth-return.html?url=<callback URL>", which passes the URL on over the same-origin
 //   BroadcastChannel "lumvo-oauth" and closes.
-// The popup's closing cannot be seen from an isolated page, so while a sign-in waits the page
-// shows a small bar with "Cancel", which ends the flow as a closed browser does. A callback that
-// arrives while no sign-in waits is delivered as an incoming app link.
+// An isolated page cannot see the popup (its handle reads closed from the start), so a closed
+// sign-in window is told by the app's own window: once it has lost the focus to the popup and
+// gets it back, the sign-in ends as cancelled unless the callback arrives within a moment (the
+// return page sends it just before it closes). While a sign-in waits the page also shows a
+// small bar with "Cancel", which ends the flow the same way. A callback that arrives while no
+// sign-in waits is delivered as an incoming app link.
 import Constants from 'expo-constants';
 
-import { isWebAuthRedirectMessage, type WebAuthPort } from '../../web_auth';
+import { WebAuthCancelledError, isWebAuthRedirectMessage, type WebAuthPort } from '../../web_auth';
 import type { WebAppLinks } from './app_links';
 
 export const RETURN_CHANNEL = 'lumvo-oauth';
 const BAR_ID = 'lumvo-web-auth-bar';
+/** How long a callback may still take after the app's window got the focus back. */
+export const RETURN_GRACE_MS = 1500;
 
 interface Pending {
   scheme: string;
@@ -32,6 +37,30 @@ export interface WebAuthOptions {
   openWindow?: (url: string) => Window | null;
   /** Called with a cancel function while a sign-in waits; answers a function removing the bar. */
   showWaiting?: (cancel: () => void) => () => void;
+  /**
+   * Calls `returned` each time the app's window gets the focus back after losing it; answers a
+   * function that stops watching. By default the window's blur and focus events.
+   */
+  watchReturn?: (returned: () => void) => () => void;
+}
+
+function watchWindowReturn(returned: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  let away = false;
+  const onBlur = () => {
+    away = true;
+  };
+  const onFocus = () => {
+    if (!away) return;
+    away = false;
+    returned();
+  };
+  window.addEventListener('blur', onBlur);
+  window.addEventListener('focus', onFocus);
+  return () => {
+    window.removeEventListener('blur', onBlur);
+    window.removeEventListener('focus', onFocus);
+  };
 }
 
 function buildRedirectOrigin(): string | null {
@@ -62,15 +91,20 @@ function waitingBar(cancel: () => void): () => void {
     background: '#322f35',
     color: '#fff',
     borderRadius: '8px',
-    padding: '10px 16px',
+    padding: '8px 12px',
     display: 'flex',
-    gap: '16px',
+    gap: '12px',
     alignItems: 'center',
+    whiteSpace: 'nowrap',
+    maxWidth: 'calc(100vw - 16px)',
+    boxSizing: 'border-box',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
     zIndex: '2147483200',
     fontFamily: 'Roboto, system-ui, sans-serif',
     fontSize: '14px',
   });
   const label = document.createElement('span');
+  Object.assign(label.style, { overflow: 'hidden', textOverflow: 'ellipsis' });
   label.textContent = 'Signing in in the other window…';
   const button = document.createElement('button');
   button.type = 'button';
@@ -81,6 +115,9 @@ function waitingBar(cancel: () => void): () => void {
     color: '#d0bcff',
     cursor: 'pointer',
     fontSize: '14px',
+    fontWeight: '600',
+    padding: '4px',
+    flex: 'none',
   });
   button.addEventListener('click', cancel);
   bar.append(label, button);
@@ -95,6 +132,7 @@ export function createWebAuth(options: WebAuthOptions): WebAuthPort & {
   const redirectOrigin = options.redirectOrigin ?? buildRedirectOrigin;
   const open = options.openWindow ?? defaultOpen;
   const showWaiting = options.showWaiting ?? waitingBar;
+  const watchReturn = options.watchReturn ?? watchWindowReturn;
   let pending: Pending | null = null;
   let listening = false;
 
@@ -130,17 +168,17 @@ export function createWebAuth(options: WebAuthOptions): WebAuthPort & {
     receive,
     authenticate(url, callbackScheme) {
       listen();
-      if (pending) pending.reject(new Error('A new sign-in replaced this one (CANCELED)'));
+      if (pending) pending.reject(new Error('A new sign-in replaced this one'));
       return new Promise<string>((resolve, reject) => {
-        let removeBar: () => void = () => undefined;
+        let cleanUp: () => void = () => undefined;
         const session: Pending = {
           scheme: callbackScheme,
           resolve(value) {
-            removeBar();
+            cleanUp();
             resolve(value);
           },
           reject(error) {
-            removeBar();
+            cleanUp();
             reject(error);
           },
         };
@@ -150,7 +188,7 @@ export function createWebAuth(options: WebAuthOptions): WebAuthPort & {
           return;
         }
         pending = session;
-        removeBar = showWaiting(() => {
+        const cancel = () => {
           if (pending !== session) return;
           pending = null;
           try {
@@ -158,8 +196,19 @@ export function createWebAuth(options: WebAuthOptions): WebAuthPort & {
           } catch {
             // Closing a window of another origin may be refused; the flow ends anyway.
           }
-          session.reject(new Error('User closed the browser (CANCELED)'));
+          session.reject(new WebAuthCancelledError());
+        };
+        let graceTimer: ReturnType<typeof setTimeout> | null = null;
+        const removeBar = showWaiting(cancel);
+        const stopWatching = watchReturn(() => {
+          if (graceTimer !== null) clearTimeout(graceTimer);
+          graceTimer = setTimeout(cancel, RETURN_GRACE_MS);
         });
+        cleanUp = () => {
+          if (graceTimer !== null) clearTimeout(graceTimer);
+          stopWatching();
+          removeBar();
+        };
       });
     },
   };
