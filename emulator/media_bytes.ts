@@ -1,7 +1,7 @@
 // Small generated file contents for the seed and the content hosts: JPEG pictures (drawn, then
 // scaled for thumbnail and size-suffix requests), a one-page PDF, a minimal MP4 header.
 import { decode, encode } from 'jpeg-js';
-import { makePdf as makePdfLines } from '../scripts/tools/seed_media';
+import { makePdf as makePdfLines } from './seed_media';
 
 function hueToRgb(hue: number): [number, number, number] {
   const h = ((hue % 360) + 360) % 360;

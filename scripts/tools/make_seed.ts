@@ -14,7 +14,7 @@ import {
   makeZip,
   type ExifInfo,
   type Painter,
-} from './seed_media';
+} from '../../emulator/seed_media';
 
 const root = join(__dirname, '..', '..');
 const text = (s: string) => new TextEncoder().encode(s);

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { makeJpeg } from '../../../scripts/tools/seed_media';
+import { makeJpeg } from '../../../emulator/seed_media';
 import { BackupConfig, type BackupConfigFields } from '../../models/backup_config';
 import { installTestPlatform } from '../../platform/adapters/test/harness';
 import { setPermissionStatuses } from '../../platform/adapters/test/permissions';

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { makeJpeg, makeMp4, makeWav } from '../../../scripts/tools/seed_media';
+import { makeJpeg, makeMp4, makeWav } from '../../../emulator/seed_media';
 import {
   BACKUP_CONFIGS_KEY,
   BackupConfig,

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { makeJpeg, makeMp4, makeWav } from '../../../../../scripts/tools/seed_media';
+import { makeJpeg, makeMp4, makeWav } from '../../../../../emulator/seed_media';
 import type { MediaAlbum } from '../../../media_library';
 import { platform } from '../../../platform';
 import { installTestPlatform } from '../../test/harness';
