@@ -6,7 +6,7 @@ import type { AlbumKind } from './platform/media_library';
 import type { NotificationChannel } from './platform/notifications';
 import { platform } from './platform/platform';
 import { PermissionService } from './permission_handler';
-import { CloudBackupService } from './services/cloud_backup_service';
+import { CloudBackupService, type BackupOutcome } from './services/cloud_backup_service';
 import { LAUNCHER_ICON } from './services/device_mapping_notification_service';
 import { debugLog } from './utils/logger';
 
@@ -216,24 +216,19 @@ export class AutoBackupManager {
     }
   }
 
-  /** Deletes the asset once its cloud copy is confirmed. */
+  /** Deletes the asset once a cloud copy is confirmed to hold the file's current content. */
   private static async _deleteAsset(
     id: string,
     title: string,
     file: string,
-    outcome: Awaited<ReturnType<CloudBackupService['backupFileWithOutcome']>>,
+    outcome: BackupOutcome,
   ): Promise<void> {
-    try {
-      if (!(await CloudBackupService._instance.isCopyConfirmed(file, outcome))) {
-        debugLog(`⚠️ Kept local copy of ${title}: its cloud copy could not be confirmed`);
-        return;
-      }
-      const deleted = await platform().media.deleteAssets([id]);
-      if (deleted.includes(id)) debugLog(`🗑️ Auto-deleted local copy of ${title}`);
-      else debugLog(`⚠️ Failed to auto-delete local copy of ${title}`);
-    } catch (error) {
-      debugLog(`⚠️ Error auto-deleting local copy of ${title}: ${String(error)}`);
-    }
+    const result = await CloudBackupService._instance.deleteAfterBackup(file, outcome, null, {
+      remove: async () => (await platform().media.deleteAssets([id])).includes(id),
+    });
+    if (result.deleted) debugLog(`🗑️ Auto-deleted local copy of ${title}`);
+    else if (result.confirmed) debugLog(`⚠️ Failed to auto-delete local copy of ${title}`);
+    else debugLog(`⚠️ Kept local copy of ${title}: ${result.reason}`);
   }
 
   static async _showNotification(body: string): Promise<void> {

@@ -8,6 +8,11 @@ export interface FileBody {
   offset?: number;
   /** Bytes from offset; to the end of the file when absent. */
   length?: number;
+  /**
+   * Handed every piece of the file's bytes, in order, as they are sent: together exactly the
+   * bytes the request carried (an uploader digests them to know what reached the cloud).
+   */
+  observe?: (piece: Uint8Array) => void;
 }
 
 /** One part of a body made of parts: text (sent as UTF-8), bytes, or a file or a range of one. */

@@ -7,14 +7,19 @@ import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { baseName, extensionOf } from '../utils/paths';
 import { AccountFolderInitializer } from './account_folder_initializer';
-import { GoogleApiService, pathSegment } from './google_api_service';
+import {
+  CopyConfirmation,
+  type CloudCopy,
+  type DeleteOptions,
+  type DeleteResult,
+} from './copy_confirmation';
 import { GoogleDriveService } from './google_drive_service';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { GooglePhotosService } from './google_photos_service';
 import { HashUtil } from './hash_util';
 import { CloudIndexEntry, IndexService } from './index_service';
-import { OAuthConfig } from './oauth_config';
 import { DOC_MEDIA_TYPE_EXTENSIONS, OFFICE_DOCUMENT_EXTENSIONS } from './document_folders';
+import type { SentDigest } from './upload_digest';
 
 export type BackupDestination = 'google_drive' | 'google_photos';
 
@@ -91,8 +96,14 @@ export interface BackupOutcome {
   ok: boolean;
   /** The index or the inventory knew the file; nothing was uploaded. */
   alreadyKnown: boolean;
-  /** The new copy, after an upload. */
-  upload?: { accountId: string; provider: 'drive' | 'photos'; cloudItemId: string };
+  /** The new copy, after an upload, with the digests of the bytes that reached the cloud. */
+  upload?: {
+    accountId: string;
+    provider: 'drive' | 'photos';
+    cloudItemId: string;
+    copy: CloudCopy;
+    sent: SentDigest;
+  };
 }
 
 export interface BackupFileOptions {
@@ -206,13 +217,25 @@ export class CloudBackupService {
     for (const account of accounts) {
       try {
         if (destination === 'google_photos') {
-          const id = await this._uploadToGooglePhotos(file, account);
-          if (id !== null) {
+          const done = await this._uploadToGooglePhotos(file, account);
+          if (done !== null) {
             debugLog(`[BACKUP] ✅ Saved ${baseName(file)} to Google Photos`);
+            const copy: CloudCopy = {
+              provider: 'photos',
+              account,
+              mediaItemId: done.id,
+              uploadedSha256: done.sent.sha256,
+            };
             return {
               ok: true,
               alreadyKnown: false,
-              upload: { accountId: account.email, provider: 'photos', cloudItemId: id },
+              upload: {
+                accountId: account.email,
+                provider: 'photos',
+                cloudItemId: done.id,
+                copy,
+                sent: done.sent,
+              },
             };
           }
         } else {
@@ -228,13 +251,20 @@ export class CloudBackupService {
           }
           const where = `backup/${category}${subFolder !== '' ? `/${subFolder}` : ''}`;
           debugLog(`[BACKUP] Uploading ${baseName(file)} to ${where} folder`);
-          const id = await this._uploadToGoogleDrive(file, account, parent);
-          if (id !== null) {
+          const done = await this._uploadToGoogleDrive(file, account, parent);
+          if (done !== null) {
             debugLog(`[BACKUP] ✅ Saved to ${where} folder in Drive`);
+            const copy: CloudCopy = { provider: 'drive', account, fileId: done.id };
             return {
               ok: true,
               alreadyKnown: false,
-              upload: { accountId: account.email, provider: 'drive', cloudItemId: id },
+              upload: {
+                accountId: account.email,
+                provider: 'drive',
+                cloudItemId: done.id,
+                copy,
+                sent: done.sent,
+              },
             };
           }
         }
@@ -257,16 +287,17 @@ export class CloudBackupService {
     return (await this._uploadToGooglePhotos(file, account)) !== null;
   }
 
-  /** Answers the new Drive file's id, or null. */
+  /** Answers the new Drive file's id with the digests of the bytes sent, or null. */
   private async _uploadToGoogleDrive(
     file: string,
     account: GoogleAccount,
     parentId: string | null,
-  ): Promise<string | null> {
+  ): Promise<{ id: string; sent: SentDigest } | null> {
     const name = baseName(file);
-    let id: string | null;
+    const before = await this._snapshot(file);
+    let done: { id: string; sent: SentDigest } | null;
     try {
-      id = await GoogleDriveService.instance.uploadDriveFile(
+      done = await GoogleDriveService.instance.uploadDriveFileWithDigest(
         account,
         file,
         this._getMimeType(file),
@@ -276,69 +307,91 @@ export class CloudBackupService {
       debugLog(`[BACKUP] Error uploading to Google Drive: ${String(error)}`);
       return null;
     }
-    if (id === null) {
+    if (done === null) {
       debugLog(`[BACKUP] Failed to upload to Google Drive: ${name}`);
       return null;
     }
     debugLog(`[BACKUP] Successfully uploaded ${name} to Google Drive`);
     try {
-      await this._recordUpload(file, account, 'drive', id);
+      await this._recordUpload(file, account, 'drive', done.id, done.sent, before);
     } catch (error) {
       debugLog(`[BACKUP] Index write failed (Drive): ${String(error)}`);
     }
-    return id;
+    return done;
   }
 
-  /** Answers the new media item's id, or null. */
+  /** Answers the new media item's id with the digests of the bytes sent, or null. */
   private async _uploadToGooglePhotos(
     file: string,
     account: GoogleAccount,
-  ): Promise<string | null> {
-    let id: string | null;
+  ): Promise<{ id: string; sent: SentDigest } | null> {
+    const before = await this._snapshot(file);
+    let done: { id: string; sent: SentDigest };
     try {
       // Streamed from the file rather than read into memory first.
-      const item = await GooglePhotosService.instance.uploadMedia(
+      const result = await GooglePhotosService.instance.uploadMediaWithDigest(
         account,
         { path: file },
         baseName(file),
         'Lumvo App',
       );
-      if (item === null) return null;
-      id = typeof item.id === 'string' && item.id !== '' ? item.id : null;
+      if (result === null) return null;
+      const id =
+        typeof result.item.id === 'string' && result.item.id !== '' ? result.item.id : null;
       if (id === null) return null;
+      done = { id, sent: result.sent };
     } catch (error) {
       debugLog(`[BACKUP] Error uploading to Google Photos: ${String(error)}`);
       return null;
     }
     debugLog(`[BACKUP] Successfully uploaded ${file} to Google Photos`);
     try {
-      await this._recordUpload(file, account, 'photos', id);
+      await this._recordUpload(file, account, 'photos', done.id, done.sent, before);
     } catch (error) {
       debugLog(`[BACKUP] Index write failed (Photos): ${String(error)}`);
     }
-    return id;
+    return done;
   }
 
+  /** The file's modification time and fast fingerprint before an upload reads it. */
+  private async _snapshot(file: string): Promise<{ modified: number; fast: string } | null> {
+    try {
+      const stat = await platform().fs.stat(file);
+      return { modified: stat.modified, fast: await HashUtil.computeFastFingerprint(file) };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Records the new copy under the digests of the bytes the upload sent, never a reading of the
+   * file after it (which may hold newer content than the copy). The fast fingerprint taken
+   * before the upload stands only when the file still has that content.
+   */
   private async _recordUpload(
     file: string,
     account: GoogleAccount,
     provider: 'drive' | 'photos',
     cloudItemId: string,
+    sent: SentDigest,
+    before: { modified: number; fast: string } | null,
   ): Promise<void> {
     const index = IndexService._instance;
     await index.init();
-    const full = await HashUtil.computeFullFingerprint(file);
-    const fast = await HashUtil.computeFastFingerprint(file);
-    const md5 = await HashUtil.computeMD5(file);
-    if (full === '') throw new Error(`${file} could not be read for its fingerprint`);
-    const stat = await platform().fs.stat(file);
+    const current = await this._snapshot(file);
+    const unchanged =
+      before !== null &&
+      current !== null &&
+      before.fast !== '' &&
+      before.fast === current.fast &&
+      (await HashUtil.computeFullFingerprint(file)) === sent.sha256;
     await index.upsert(
       new CloudIndexEntry(
-        full,
-        fast,
-        md5,
-        stat.size,
-        Math.floor(stat.modified),
+        sent.sha256,
+        unchanged ? before.fast : sent.sha256,
+        sent.md5,
+        sent.size,
+        Math.floor(before?.modified ?? Date.now()),
         this._inferMediaType(file),
         this._relativeLabel(file),
         provider,
@@ -359,69 +412,41 @@ export class CloudBackupService {
     return accounts.filter((a) => emails.includes(a.email));
   }
 
-  // -- confirming a copy before a local file is deleted ------------------------------------------
+  // -- deleting a local file after its backup ------------------------------------------------------
 
   /**
-   * Whether the local file may be deleted after this backup: a new upload is its own proof; a
-   * file the index already knew is deleted only when one of its recorded copies still exists in
-   * its account (the Drive file by id, not trashed; the Photos media item by id).
+   * The copies the file's deletion may rest on after this backup: the new copy after an upload,
+   * else the copies the cloud index and the inventory know in the accounts.
    */
-  async isCopyConfirmed(
+  async copiesAfterBackup(
     file: string,
     outcome: BackupOutcome,
     accountEmails: readonly string[] | null = null,
-  ): Promise<boolean> {
-    if (!outcome.ok) return false;
-    if (outcome.upload) return true;
+  ): Promise<CloudCopy[]> {
+    if (!outcome.ok) return [];
+    if (outcome.upload) return [outcome.upload.copy];
     try {
-      const accounts = await this._accountsFor(accountEmails);
-      const full = await HashUtil.computeFullFingerprint(file);
-      const md5 = await HashUtil.computeMD5(file);
-      const index = IndexService._instance;
-      await index.init();
-      const copies = await index.findBackedUpCopies(
-        accounts.map((a) => a.email),
-        full,
-        md5,
-        ['drive', 'photos'],
+      return await CopyConfirmation.instance.copiesFromIndex(
+        file,
+        await this._accountsFor(accountEmails),
       );
-      for (const copy of copies) {
-        const account = accounts.find((a) => a.email === copy.accountId);
-        if (!account || !copy.cloudItemId) continue;
-        if (await this._copyExists(account, copy.provider, copy.cloudItemId)) return true;
-      }
     } catch (error) {
-      debugLog(`[BACKUP] Could not confirm the cloud copy of ${file}: ${String(error)}`);
+      debugLog(`[BACKUP] Could not look up the cloud copies of ${file}: ${String(error)}`);
+      return [];
     }
-    return false;
   }
 
-  private async _copyExists(
-    account: GoogleAccount,
-    provider: string,
-    cloudItemId: string,
-  ): Promise<boolean> {
-    const api = GoogleApiService.instance;
-    const token = await api.getValidToken(account);
-    if (token === null) return false;
-    const settings = OAuthConfig.settings();
-    const headers = { Authorization: `Bearer ${token}` };
-    if (provider === 'drive') {
-      const url =
-        `${settings.driveApiOrigin.replace(/\/+$/, '')}/drive/v3/files/${pathSegment(cloudItemId)}` +
-        '?fields=id%2Ctrashed&supportsAllDrives=true';
-      const response = await api.makeApiCall(url, account, headers);
-      if (response.status !== 200) return false;
-      const body = JSON.parse(response.text()) as { trashed?: unknown };
-      return body.trashed !== true;
-    }
-    if (provider === 'photos') {
-      const url =
-        `${settings.photosLibraryOrigin.replace(/\/+$/, '')}/v1/mediaItems/` +
-        pathSegment(cloudItemId);
-      const response = await api.makeApiCall(url, account, headers);
-      return response.status === 200;
-    }
-    return false;
+  /**
+   * Deletes the local file after this backup once a copy is confirmed to hold the file's current
+   * content (see CopyConfirmation); keeps it, and logs why, otherwise.
+   */
+  async deleteAfterBackup(
+    file: string,
+    outcome: BackupOutcome,
+    accountEmails: readonly string[] | null = null,
+    options: DeleteOptions = {},
+  ): Promise<DeleteResult> {
+    const copies = await this.copiesAfterBackup(file, outcome, accountEmails);
+    return CopyConfirmation.instance.deleteIfConfirmed(file, copies, options);
   }
 }

@@ -483,30 +483,22 @@ export class CloudDataBackgroundService {
     return { uploaded, failed };
   }
 
-  /** Deletes the local file once its cloud copy is confirmed; keeps it (and says so) otherwise. */
+  /**
+   * Deletes the local file once a cloud copy is confirmed to hold its current content; keeps it
+   * (and the log says why) otherwise. A file that cannot be deleted stays; its backup counts all
+   * the same.
+   */
   static async _deleteBackedUp(
     path: string,
     outcome: BackupOutcome,
     accountEmails: readonly string[] | null,
   ): Promise<boolean> {
-    const confirmed = await CloudBackupService._instance.isCopyConfirmed(
+    const result = await CloudBackupService._instance.deleteAfterBackup(
       path,
       outcome,
       accountEmails,
     );
-    if (!confirmed) {
-      await CloudDataBackgroundService.log(
-        `Kept ${path}: its cloud copy could not be confirmed, so it was not deleted`,
-      );
-      return false;
-    }
-    try {
-      await platform().fs.delete(path);
-      return true;
-    } catch {
-      // A file that cannot be deleted stays; its backup counts all the same.
-      return false;
-    }
+    return result.deleted;
   }
 
   // -- the fallback pass -------------------------------------------------------------------------

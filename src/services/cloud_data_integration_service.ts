@@ -12,6 +12,7 @@ import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { CloudDataMappingService, type MappingItem } from './cloud_data_mapping_service';
 import { GoogleApiService, pathSegment } from './google_api_service';
+import { authorizedHttp, originOf } from './google_hosts';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { CONTENT_CHUNK_BYTES, HashUtil } from './hash_util';
 import { OAuthConfig } from './oauth_config';
@@ -34,20 +35,6 @@ const EMPTY = new Uint8Array(0);
 
 const DRIVE_FIELDS =
   'nextPageToken,files(id,name,mimeType,size,modifiedTime,parents,webViewLink,md5Checksum)';
-
-/** Scheme, host and port of an address; null unless it is plainly "http(s)://host[:port]...". */
-function originOf(url: string): { scheme: string; host: string } | null {
-  // Parsed here rather than with the platform's URL, whose parsers differ (React Native's reads
-  // "https://a\@b/" as host b, an HTTP client as host a): no user part, no backslash, plain
-  // host characters.
-  const match = /^(https?):\/\/([A-Za-z0-9.-]+)(?::(\d{1,5}))?(?:[/?#][^\\]*)?$/i.exec(url);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  const port = match[3];
-  const defaultPort = scheme === 'https' ? '443' : '80';
-  const host = match[2].toLowerCase() + (port && port !== defaultPort ? `:${port}` : '');
-  return { scheme, host };
-}
 
 /**
  * Whether a request to this address may carry an account's token: the configured Drive and
@@ -339,7 +326,7 @@ export class CloudDataIntegrationService {
     for (;;) {
       const url = pageUrl(pageToken);
       const response = await session.send((token) =>
-        platform().http.send({
+        authorizedHttp().send({
           method: 'GET',
           url,
           headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -565,7 +552,7 @@ export class CloudDataIntegrationService {
     const maxBytes = exact && offset > 0 && end <= IGNORED_RANGE_READ_LIMIT ? end : length;
     try {
       const response = await session.send((token) =>
-        platform().http.rangedGet({
+        authorizedHttp().rangedGet({
           url,
           headers: { Authorization: `Bearer ${token}`, Range: range },
           maxBytes,

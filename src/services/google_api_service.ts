@@ -2,8 +2,8 @@
 // authorised GET that is sent once more with a refreshed token after a 401.
 import type { GoogleAccount } from '../models/google_account';
 import type { HttpResponse } from '../platform/http';
-import { platform } from '../platform/platform';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
+import { authorizedHttp } from './google_hosts';
 
 /**
  * An identifier (file, permission, album) put into a request path, encoded as one path segment,
@@ -55,7 +55,7 @@ export class GoogleApiService {
   ): Promise<HttpResponse> {
     const token = await this.getValidToken(account);
     if (token === null) throw new Error(`Failed to get valid token for ${account.email}`);
-    const http = platform().http;
+    const http = authorizedHttp();
     let response = await http.send({ method: 'GET', url, headers: { ...headers } });
     if (response.status === 401) {
       const refreshed = await this.accountManager.refreshTokenIfNeeded(account);

@@ -6,7 +6,9 @@ import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { baseName } from '../utils/paths';
 import { GoogleApiService, pathSegment } from './google_api_service';
+import { authorizedHttp, isUnderOrigin } from './google_hosts';
 import { OAuthConfig } from './oauth_config';
+import { UploadDigest, type SentDigest } from './upload_digest';
 
 export type DriveFileMap = Record<string, unknown>;
 export type DriveActivityEntry = { actor: string; action: string; time: string | null };
@@ -162,7 +164,7 @@ async function send(
   headers: Record<string, string>,
   body?: HttpBody,
 ): Promise<HttpResponse> {
-  return platform().http.send({ method, url, headers, body });
+  return authorizedHttp().send({ method, url, headers, body });
 }
 
 export class GoogleDriveService {
@@ -256,16 +258,31 @@ export class GoogleDriveService {
     mimeType: string | null = null,
     parentId: string | null = null,
   ): Promise<string | null> {
+    return (await this.uploadDriveFileWithDigest(account, file, mimeType, parentId))?.id ?? null;
+  }
+
+  /**
+   * `uploadDriveFile`, also answering the digests of exactly the bytes that reached Drive
+   * (taken while they were sent, so a file written to meanwhile is not mistaken for its copy).
+   */
+  async uploadDriveFileWithDigest(
+    account: GoogleAccount,
+    file: string,
+    mimeType: string | null = null,
+    parentId: string | null = null,
+  ): Promise<{ id: string; sent: SentDigest } | null> {
     const token = await this.apiService.getValidToken(account);
     if (!token) return null;
     const size = (await platform().fs.stat(file)).size;
     const name = baseName(file);
     const type = mimeType ?? this._inferMimeType(name);
     const metadata = JSON.stringify(fileMetadata(name, parentId));
-    if (size <= MULTIPART_LIMIT_BYTES) {
-      return this._uploadMultipart(token, file, metadata, type);
-    }
-    return this._uploadResumable(token, file, size, metadata, type);
+    const digest = await UploadDigest.start();
+    const id =
+      size <= MULTIPART_LIMIT_BYTES
+        ? await this._uploadMultipart(token, file, metadata, type, digest)
+        : await this._uploadResumable(token, file, size, metadata, type, digest);
+    return id === null ? null : { id, sent: digest.result() };
   }
 
   private async _uploadMultipart(
@@ -273,11 +290,12 @@ export class GoogleDriveService {
     file: string,
     metadata: string,
     mimeType: string,
+    digest: UploadDigest,
   ): Promise<string | null> {
     const boundary = `----lumvoBoundary${Date.now()}`;
     const { head, tail } = multipartFraming(boundary, metadata, mimeType);
     // The file's bytes are streamed from the file between the framing texts.
-    const body: PartsBody = { parts: [head, { file }, tail] };
+    const body: PartsBody = { parts: [head, { file, observe: (p) => digest.add(p) }, tail] };
     const response = await send(
       'POST',
       `${driveUpload('/upload/drive/v3/files')}?uploadType=multipart`,
@@ -294,6 +312,7 @@ export class GoogleDriveService {
     size: number,
     metadata: string,
     mimeType: string,
+    digest: UploadDigest,
   ): Promise<string | null> {
     const start = await send(
       'POST',
@@ -311,16 +330,24 @@ export class GoogleDriveService {
       debugLog(`${TAG}Upload session refused: status ${start.status}`);
       return null;
     }
+    // The token goes only to the upload service itself, never to another host the answer names.
+    if (!isUnderOrigin(session, OAuthConfig.settings().driveUploadOrigin)) {
+      debugLog(`${TAG}Upload session refused: it points away from the upload service`);
+      return null;
+    }
     let offset = 0;
     for (;;) {
       const length = Math.min(RESUMABLE_CHUNK_BYTES, size - offset);
+      // This chunk's bytes as sent; only those Drive keeps count towards the digest.
+      const pieces: Uint8Array[] = [];
       const response = await send(
         'PUT',
         session,
         { ...bearer(token), 'Content-Range': contentRange(offset, length, size) },
-        { file, offset, length },
+        { file, offset, length, observe: (p) => pieces.push(new Uint8Array(p)) },
       );
       if (response.status === 200 || response.status === 201) {
+        for (const p of pieces) digest.add(p);
         return textOrNull(jsonObject(response).id);
       }
       if (response.status !== 308) {
@@ -332,6 +359,12 @@ export class GoogleDriveService {
       if (next <= offset || next > size) {
         debugLog(`${TAG}Upload session made no progress at byte ${offset}`);
         return null;
+      }
+      let kept = next - offset;
+      for (const p of pieces) {
+        if (kept <= 0) break;
+        digest.add(p.length <= kept ? p : p.subarray(0, kept));
+        kept -= p.length;
       }
       offset = next;
     }

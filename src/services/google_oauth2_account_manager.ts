@@ -10,6 +10,7 @@ import { GoogleAccount, formatLocalIsoWithOffset } from '../models/google_accoun
 import type { SecureStorePort } from '../platform/secure_store';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { authorizedHttp } from './google_hosts';
 import { OAuthConfig } from './oauth_config';
 
 export const ACCOUNTS_INDEX_KEY = 'accounts_index';
@@ -405,7 +406,7 @@ export class GoogleOAuth2AccountManager {
       const expiresIn = optionalWholeNumber(tokens, 'expires_in') ?? DEFAULT_EXPIRES_IN_SECONDS;
       if (accessToken === null) return OAuthExchangeResult.failure('No access token in response');
 
-      const people = await http.send({
+      const people = await authorizedHttp().send({
         method: 'GET',
         url: `${OAuthConfig.settings().peopleApiOrigin}/v1/people/me?personFields=names,emailAddresses,photos`,
         headers: { Authorization: `Bearer ${accessToken}` },

@@ -3,11 +3,12 @@
 import type { GoogleAccount } from '../models/google_account';
 import { PhotoItem } from '../models/photo_item';
 import type { HttpBody, HttpResponse } from '../platform/http';
-import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { GoogleApiService, pathSegment } from './google_api_service';
+import { authorizedHttp } from './google_hosts';
 import { asMap, jsonObject } from './google_drive_service';
 import { OAuthConfig } from './oauth_config';
+import { UploadDigest, type SentDigest } from './upload_digest';
 
 export const TRASH_ALBUM_TITLE = 'Lumvo Trash';
 export const THUMBNAIL_SUFFIX = '=w150-h150-c';
@@ -188,7 +189,7 @@ async function send(
   headers: Record<string, string>,
   body?: HttpBody,
 ): Promise<HttpResponse> {
-  return platform().http.send({ method, url, headers, body });
+  return authorizedHttp().send({ method, url, headers, body });
 }
 
 export class GooglePhotosService {
@@ -336,12 +337,35 @@ export class GooglePhotosService {
     fileName: string,
     sourceFolder: string,
   ): Promise<UploadedItem | null> {
+    return (
+      (await this.uploadMediaWithDigest(account, content, fileName, sourceFolder))?.item ?? null
+    );
+  }
+
+  /**
+   * `uploadMedia`, also answering the digests of exactly the bytes the upload sent (taken while
+   * they were sent). Photos publishes no checksum of an item, so these are all that tells later
+   * whether the item holds a file's current content.
+   */
+  async uploadMediaWithDigest(
+    account: GoogleAccount,
+    content: MediaContent,
+    fileName: string,
+    sourceFolder: string,
+  ): Promise<{ item: UploadedItem; sent: SentDigest } | null> {
     try {
       const token = await this.apiService.getValidToken(account);
       if (!token) throw new Error('Failed to get valid token');
       const albumId =
         sourceFolder !== '' ? await this._getOrCreateSourceAlbum(account, sourceFolder) : null;
-      const body: HttpBody = content instanceof Uint8Array ? content : { file: content.path };
+      const digest = await UploadDigest.start();
+      let body: HttpBody;
+      if (content instanceof Uint8Array) {
+        digest.add(content);
+        body = content;
+      } else {
+        body = { file: content.path, observe: (p) => digest.add(p) };
+      }
       const upload = await send(
         'POST',
         photosApi('/v1/uploads'),
@@ -354,6 +378,7 @@ export class GooglePhotosService {
         body,
       );
       if (upload.status !== 200) throw new Error(`Upload failed: ${upload.status}`);
+      const sent = digest.result();
       const uploadToken = upload.text();
       const created = await send(
         'POST',
@@ -367,9 +392,12 @@ export class GooglePhotosService {
       const item = asMap(first?.mediaItem);
       if (!item) return null;
       return {
-        id: textOrNull(item.id),
-        url: textOrNull(item.productUrl),
-        thumbnailUrl: thumbnailOf(item.baseUrl),
+        item: {
+          id: textOrNull(item.id),
+          url: textOrNull(item.productUrl),
+          thumbnailUrl: thumbnailOf(item.baseUrl),
+        },
+        sent,
       };
     } catch (error) {
       debugLog(`${TAG}Error uploading media: ${String(error)}`);

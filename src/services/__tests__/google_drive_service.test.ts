@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
+
 import { FOLDER_MIME } from '../../../emulator';
 import { platform } from '../../platform/platform';
 import { GoogleApiService } from '../google_api_service';
@@ -149,7 +151,9 @@ describe('uploadDriveFile', () => {
       `{"name":"limit.mp4"}\r\n--${boundary}\r\nContent-Type: video/mp4\r\n\r\n`;
     const tail = `\r\n--${boundary}--\r\n`;
     // The file went as a part of the body, never read into memory here.
-    expect(send.mock.calls.map(([r]) => r.body)).toEqual([{ parts: [head, { file }, tail] }]);
+    expect(send.mock.calls.map(([r]) => r.body)).toEqual([
+      { parts: [head, { file, observe: expect.any(Function) }, tail] },
+    ]);
     expect(readFile).not.toHaveBeenCalled();
     expect(readChunks).not.toHaveBeenCalled();
     expect(req.body.equals(Buffer.concat([Buffer.from(head), bytes, Buffer.from(tail)]))).toBe(
@@ -167,7 +171,8 @@ describe('uploadDriveFile', () => {
     const readChunks = jest.spyOn(fs, 'readChunks');
     const send = jest.spyOn(platform().http, 'send');
 
-    const id = await drive().uploadDriveFile(env.account(), file);
+    const done = await drive().uploadDriveFileWithDigest(env.account(), file);
+    const id = done?.id;
 
     const [start] = env.emu.requestsTo('drive.files.upload');
     expect(start.query.uploadType).toBe('resumable');
@@ -188,14 +193,26 @@ describe('uploadDriveFile', () => {
     const bodies = send.mock.calls
       .map(([r]) => r.body)
       .filter((b) => typeof b === 'object' && !(b instanceof Uint8Array));
+    const observe = expect.any(Function);
     expect(bodies).toEqual([
-      { file, offset: 0, length: RESUMABLE_CHUNK_BYTES },
-      { file, offset: RESUMABLE_CHUNK_BYTES, length: RESUMABLE_CHUNK_BYTES },
-      { file, offset: 2 * RESUMABLE_CHUNK_BYTES, length: size - 2 * RESUMABLE_CHUNK_BYTES },
+      { file, offset: 0, length: RESUMABLE_CHUNK_BYTES, observe },
+      { file, offset: RESUMABLE_CHUNK_BYTES, length: RESUMABLE_CHUNK_BYTES, observe },
+      {
+        file,
+        offset: 2 * RESUMABLE_CHUNK_BYTES,
+        length: size - 2 * RESUMABLE_CHUNK_BYTES,
+        observe,
+      },
     ]);
     expect(readFile).not.toHaveBeenCalled();
     expect(readChunks).not.toHaveBeenCalled();
     expect(env.emu.store.files.get(id!)!.content!.equals(Buffer.from(bytes))).toBe(true);
+    // The digests are those of the bytes sent, which Drive holds.
+    expect(done?.sent).toEqual({
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      md5: createHash('md5').update(bytes).digest('hex'),
+      size,
+    });
   });
 
   it.each([
@@ -206,6 +223,25 @@ describe('uploadDriveFile', () => {
     env.emu.fault({ route, status: 503 });
     const file = await deviceFile('/storage/emulated/0/Download/a.bin', pattern(size));
     expect(await drive().uploadDriveFile(env.account(), file)).toBeNull();
+  });
+
+  it.each([
+    ['another host', 'https://uploads.example.net/upload/drive/v3/files?upload_id=1'],
+    ['another port of the upload host', null],
+    ['a user part before the upload host', null],
+  ])('fails an upload whose session lives on %s, sending it no token', async (_, given) => {
+    const origin = new URL(env.emu.url);
+    const location =
+      given ??
+      (_ === 'another port of the upload host'
+        ? `http://${origin.hostname}:1/upload/drive/v3/files?upload_id=1`
+        : `http://${origin.host}@uploads.example.net/upload?upload_id=1`);
+    env.emu.fault({ route: 'drive.files.upload', status: 200, headers: { location } });
+    const send = jest.spyOn(platform().http, 'send');
+    const file = await deviceFile('/storage/emulated/0/Download/s.bin', pattern(6 * 1024 * 1024));
+    expect(await drive().uploadDriveFile(env.account(), file)).toBeNull();
+    expect(send.mock.calls.map(([r]) => r.url)).not.toContain(location);
+    expect(send).toHaveBeenCalledTimes(1);
   });
 
   it('reads nothing without a token and throws for a missing file', async () => {

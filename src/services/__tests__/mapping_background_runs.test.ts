@@ -112,6 +112,29 @@ describe('the background smart clean', () => {
     expect(driveNames()).toEqual(expect.arrayContaining(['new1.txt', 'new2.txt', 'new3.txt']));
   });
 
+  it("takes no file that another user owns and merely shared for the file's copy", async () => {
+    await signInWithFolders(env, ANN);
+    const { device, integration, queue } = env.ui;
+    const bytes = patternBytes(3000, 70);
+    env.emu.store.addAccount({ email: 'bob.owner@gmail.com', displayName: 'Bob' });
+    const theirs = env.emu.store.addFile('bob.owner@gmail.com', {
+      name: 'theirs.jpg',
+      mimeType: 'image/jpeg',
+      content: bytes,
+    });
+    env.emu.store.share(theirs.id, ANN);
+    const path = writeDeviceFile(`${DL}/mine.jpg`, bytes);
+    await integration.CloudDataIntegrationService.instance.mapAllCloudData();
+    await device.DeviceDataMappingService.instance.ensureFingerprintExists(path);
+    await queue.SmartCleanQueueService._instance.addToQueue([path]);
+    const before = env.emu.requestsTo('drive.files.upload').length;
+    expect((await runBackground('smartClean')).result).toBe(true);
+    // The shared file proved nothing: the file was backed up to Ann's own Drive first.
+    expect(env.emu.requestsTo('drive.files.upload').length - before).toBe(1);
+    expect(driveNames()).toContain('mine.jpg');
+    expect(existsSync(devicePath(path))).toBe(false);
+  });
+
   it('marks missing files and refused uploads failed and keeps going', async () => {
     await signInWithFolders(env, ANN);
     const { queue } = env.ui;

@@ -1,7 +1,8 @@
 // HTTP on Android: expo/fetch (streamed response bodies, abort signals); a file body is uploaded
 // natively by expo-file-system, which reads it from disk as it sends. expo/fetch reads any
-// request body whole into memory, so a byte range of a file and a body of parts are first
-// written, a chunk at a time, into a temporary file that is then uploaded the same way.
+// request body whole into memory, so a byte range of a file, a body of parts and a file whose
+// sent bytes are observed are first written, a chunk at a time, into a temporary file that is
+// then uploaded the same way.
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, Paths, UploadType, type FileHandle } from 'expo-file-system';
 
@@ -27,7 +28,13 @@ function existingFile(path: string): File {
 }
 
 /** Appends [start, end) of the source file to the output, a chunk at a time. */
-function copyRange(source: File, start: number, end: number, output: FileHandle): void {
+function copyRange(
+  source: File,
+  start: number,
+  end: number,
+  output: FileHandle,
+  observe?: (piece: Uint8Array) => void,
+): void {
   if (end <= start) return;
   const input = source.open();
   try {
@@ -37,6 +44,7 @@ function copyRange(source: File, start: number, end: number, output: FileHandle)
       // A file that shrank since its size was read would leave the body short.
       if (chunk.length === 0) throw new Error('File changed size while it was being sent');
       output.writeBytes(chunk);
+      observe?.(chunk);
       at += chunk.length;
     }
   } finally {
@@ -57,7 +65,7 @@ function assemble(parts: readonly BodyPart[]): File {
         else {
           const source = existingFile(part.file);
           const { start, end } = fileBodyRange(source.size, part);
-          copyRange(source, start, end, output);
+          copyRange(source, start, end, output, part.observe);
         }
       }
     } finally {
@@ -115,8 +123,9 @@ async function sendFile(
 ): Promise<HttpResponse> {
   const file = existingFile(body.file);
   const { start, end } = fileBodyRange(file.size, body);
-  // A whole file goes as it is; a range of it through a temporary copy.
-  if (start === 0 && end === file.size) return upload(request, file, signal);
+  // A whole file goes as it is; a range of it, or a file whose sent bytes are observed, through
+  // a temporary copy (the copy is what is sent, so the observed bytes are the sent ones).
+  if (start === 0 && end === file.size && !body.observe) return upload(request, file, signal);
   return sendParts(request, [body], signal);
 }
 

@@ -72,7 +72,9 @@ export function nodeFetch(url: string, init: FetchInit): Promise<FetchResponseLi
 }
 
 /** A part ready to send: its bytes, or the byte range [start, end) of a device file. */
-type Piece = { bytes: Uint8Array } | { path: string; start: number; end: number };
+type Piece =
+  | { bytes: Uint8Array }
+  | { path: string; start: number; end: number; observe?: (piece: Uint8Array) => void };
 
 async function piecesOf(parts: readonly BodyPart[]): Promise<Piece[]> {
   const pieces: Piece[] = [];
@@ -81,7 +83,11 @@ async function piecesOf(parts: readonly BodyPart[]): Promise<Piece[]> {
     else if (part instanceof Uint8Array) pieces.push({ bytes: part });
     else {
       const path = devicePath(normalizeDevicePath(part.file));
-      pieces.push({ path, ...fileBodyRange((await stat(path)).size, part) });
+      pieces.push({
+        path,
+        ...fileBodyRange((await stat(path)).size, part),
+        observe: part.observe,
+      });
     }
   }
   return pieces;
@@ -101,6 +107,7 @@ async function* bodyStream(pieces: readonly Piece[]): AsyncGenerator<Uint8Array>
       end: piece.end - 1,
     })) {
       sent += (chunk as Buffer).length;
+      piece.observe?.(chunk as Buffer);
       yield chunk as Buffer;
     }
     // A file that shrank since its length was taken would leave the request short.

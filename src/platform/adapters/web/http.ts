@@ -20,7 +20,20 @@ async function blobPart(part: BodyPart): Promise<BlobPart> {
   // A file part stays a slice of the stored Blob.
   const blob = await webFileBlob(part.file);
   const { start, end } = fileBodyRange(blob.size, part);
-  return blob.slice(start, end);
+  const slice = blob.slice(start, end);
+  // A stored Blob never changes (a rewrite stores a new one), so the pieces read here are the
+  // very bytes the request sends.
+  if (part.observe) await observeBlob(slice, part.observe);
+  return slice;
+}
+
+async function observeBlob(blob: Blob, observe: (piece: Uint8Array) => void): Promise<void> {
+  const reader = blob.stream().getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value && value.length > 0) observe(value);
+  }
 }
 
 async function sendParts(
