@@ -62,3 +62,87 @@ export function printTable(header: string[], rows: string[][]): void {
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const row of rows) console.log(line(row));
 }
+
+// -------------------------------------------------------------------------------------------
+// Comparisons: interleaved rounds, best of each side, goals.
+
+/**
+ * Runs each side once per round, in turn (A B A B …), for the given number of rounds, and
+ * answers each side's times in ms. A side answers its own time, so that it can leave set-up
+ * out; interleaving lets a machine whose speed drifts slow both sides alike.
+ */
+export async function interleaved<K extends string>(
+  rounds: number,
+  sides: Record<K, (round: number) => Promise<number>>,
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(sides) as K[];
+  const out = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (let round = 0; round < rounds; round++) {
+    for (const name of names) out[name].push(await sides[name](round));
+  }
+  return out;
+}
+
+/** How a ratio is read: a speed (reference time / subject time) or a cost (subject / reference). */
+export type RatioKind = 'speed' | 'cost';
+
+export interface Ratio {
+  /** The ratio of the two sides' best times. */
+  best: number;
+  /** The ratio of each round, in order. */
+  rounds: number[];
+}
+
+export function ratioOf(subjectMs: number[], referenceMs: number[], kind: RatioKind): Ratio {
+  const of = (s: number, r: number) => (kind === 'speed' ? r / s : s / r);
+  return {
+    best: of(Math.min(...subjectMs), Math.min(...referenceMs)),
+    rounds: subjectMs.map((s, i) => of(s, referenceMs[i])),
+  };
+}
+
+/** "1.23 s … 1.40 s (+14 %)": the best and worst of a side's times. */
+export function spreadOf(ms: number[]): string {
+  const lo = Math.min(...ms);
+  const hi = Math.max(...ms);
+  const time = (t: number) => (t >= 1000 ? `${(t / 1000).toFixed(2)} s` : `${t.toFixed(1)} ms`);
+  return `${time(lo)} … ${time(hi)} (+${((hi / lo - 1) * 100).toFixed(0)} %)`;
+}
+
+export interface Goal {
+  /** What is compared, as the summary names it. */
+  label: string;
+  ratio: Ratio;
+  /** The ratio must be at least this (speed) or at most this (cost). */
+  target: number;
+  kind: RatioKind;
+}
+
+const goals: Goal[] = [];
+
+/** Prints the goal's line and keeps it for the summary at the end of the run. */
+export function reportGoal(goal: Goal): void {
+  goals.push(goal);
+  console.log(goalLine(goal));
+}
+
+function goalMet(goal: Goal): boolean {
+  return goal.kind === 'speed' ? goal.ratio.best >= goal.target : goal.ratio.best <= goal.target;
+}
+
+function goalLine(goal: Goal): string {
+  const sign = goal.kind === 'speed' ? '≥' : '≤';
+  const rounds = goal.ratio.rounds.map((r) => r.toFixed(2)).join(', ');
+  return (
+    `${goal.label}: ${goal.ratio.best.toFixed(2)}× (goal ${sign} ${goal.target}×) ` +
+    `${goalMet(goal) ? 'met' : 'MISSED'}; rounds ${rounds}`
+  );
+}
+
+/** The goals reported so far, one line each; false when one was missed. */
+export function printGoals(): boolean {
+  if (goals.length === 0) return true;
+  console.log('\n=== goals (best of the interleaved rounds; each round’s ratio after it) ===');
+  for (const goal of goals) console.log(goalLine(goal));
+  return goals.every(goalMet);
+}

@@ -1,10 +1,18 @@
 // The full duplicate detection over a large generated inventory on the test adapters, in seconds
-// and as a ratio to a single GROUP BY query over the same table (the query the detection starts
-// with, before it recomputes each shared key). BENCH_DUPLICATE_ROWS sets the number of rows
-// (default 100000).
+// and as a ratio to a single GROUP BY query over the same table (the query that finds the shared
+// keys), best of interleaved rounds. BENCH_DUPLICATE_ROWS sets the number of rows (default
+// 100000), BENCH_ROUNDS the rounds (default 3).
 import { join } from 'node:path';
 
-import { formatBytes, printTable, runProcess, type BenchCase } from './bench_util';
+import {
+  formatBytes,
+  printTable,
+  ratioOf,
+  reportGoal,
+  runProcess,
+  spreadOf,
+  type BenchCase,
+} from './bench_util';
 
 const WORKER = join(__dirname, 'duplicates_worker.ts');
 
@@ -13,8 +21,10 @@ interface DuplicatesResult {
   groups: number;
   stored: number;
   marked: number;
-  groupByMs: number;
-  fullMs: number;
+  groupByMs: number[];
+  fullMs: number[];
+  rerunMs: number;
+  incrementalMs: number;
   peakRss: number;
 }
 
@@ -25,26 +35,39 @@ async function run(): Promise<void> {
   if (r.stored !== r.groups) {
     throw new Error(`The GROUP BY found ${r.groups} shared keys, the detection stored ${r.stored}`);
   }
+  const ratio = ratioOf(r.fullMs, r.groupByMs, 'cost');
   printTable(
-    ['run', 'rows', 'groups', 'time', 'ratio'],
+    ['run', 'rows', 'groups', 'best', 'spread', 'ratio'],
     [
       [
         'single GROUP BY',
         String(r.count),
         String(r.groups),
-        `${(r.groupByMs / 1000).toFixed(3)} s`,
+        `${(Math.min(...r.groupByMs) / 1000).toFixed(3)} s`,
+        spreadOf(r.groupByMs),
         '1.00',
       ],
       [
         'full duplicate detection',
         String(r.count),
         String(r.stored),
-        `${(r.fullMs / 1000).toFixed(3)} s`,
-        `${(r.fullMs / r.groupByMs).toFixed(1)} × GROUP BY`,
+        `${(Math.min(...r.fullMs) / 1000).toFixed(3)} s`,
+        spreadOf(r.fullMs),
+        `${ratio.best.toFixed(2)} × GROUP BY`,
       ],
     ],
   );
-  console.log(`${r.marked} rows marked; peak memory ${formatBytes(r.peakRss)}`);
+  console.log(
+    `${r.marked} rows marked; full detection with every group in place ${(r.rerunMs / 1000).toFixed(3)} s; ` +
+      `a mapping write of 10 rows with its incremental detection ${r.incrementalMs.toFixed(1)} ms; ` +
+      `peak memory ${formatBytes(r.peakRss)}`,
+  );
+  reportGoal({
+    label: `full duplicate detection over ${r.count} rows, vs one GROUP BY`,
+    ratio,
+    target: 3,
+    kind: 'cost',
+  });
 }
 
 export const duplicatesBench: BenchCase = {

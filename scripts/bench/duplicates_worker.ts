@@ -1,9 +1,13 @@
 // One duplicate-detection benchmark run, in a process of its own:
 // `node --import tsx duplicates_worker.ts <rows>`. Fills the inventory of the test adapters with
 // generated rows (70 % of them unique, the rest in groups of two and three, over four accounts),
-// then times a single GROUP BY over the table (the query that finds the shared keys) and the
-// full duplicate detection. Prints one JSON line.
+// then times, in interleaved rounds, a single GROUP BY over the table (the query that finds the
+// shared keys) and the full duplicate detection from an inventory without groups; then one
+// incremental recomputation of a handful of keys, and a full detection over groups that are all
+// in place already. Prints one JSON line.
 import { createHash } from 'node:crypto';
+
+import { interleaved } from './bench_util';
 
 import { installTestPlatform } from '../../src/platform/adapters/test/harness';
 import { CloudDataMappingService } from '../../src/services/cloud_data_mapping_service';
@@ -51,17 +55,40 @@ async function main(): Promise<void> {
   await batch.commit();
 
   let groups = 0;
-  const groupByMs = await timed(async () => {
-    groups = (await db.rawQuery(GROUP_QUERY)).length;
+  const times = await interleaved(Number(process.env.BENCH_ROUNDS ?? 3), {
+    groupBy: async () =>
+      timed(async () => {
+        groups = (await db.rawQuery(GROUP_QUERY)).length;
+      }),
+    full: async () => {
+      // Each round starts from an inventory without groups, as after a first mapping.
+      await db.execute('DELETE FROM duplicate_groups');
+      await db.execute(
+        'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL',
+      );
+      return timed(() => service.runFullDuplicateDetection());
+    },
   });
-  const fullMs = await timed(() => service.runFullDuplicateDetection());
   const [{ n }] = await db.rawQuery('SELECT COUNT(*) AS n FROM duplicate_groups');
   const [{ marked }] = await db.rawQuery(
     'SELECT COUNT(*) AS marked FROM account_data_mapping WHERE is_duplicate = 1',
   );
+  const rerunMs = await timed(() => service.runFullDuplicateDetection());
+  // An incremental recomputation: one mapping write of ten rows, half of them joining groups.
+  const fresh = Array.from({ length: 10 }, (_, i) => ({
+    file_fingerprint: createHash('sha256')
+      .update(String(i % 2 === 0 ? unique + i : count + i))
+      .digest('hex'),
+    cloud_item_id: `fresh-${i}`,
+    path_relative: `fresh-${i}.jpg`,
+    size_bytes: 1000,
+    media_type: 'photo',
+    last_modified_ms: 1_700_000_000_000,
+  }));
+  const incrementalMs = await timed(() => service.mapAccountData('d@gmail.com', fresh, 'drive'));
   const peakRss = process.resourceUsage().maxRSS * 1024;
   process.stdout.write(
-    `${JSON.stringify({ count, groups, stored: n, marked, groupByMs, fullMs, peakRss })}\n`,
+    `${JSON.stringify({ count, groups, stored: n, marked, groupByMs: times.groupBy, fullMs: times.full, rerunMs, incrementalMs, peakRss })}\n`,
   );
 }
 

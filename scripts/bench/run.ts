@@ -2,7 +2,7 @@
 // ones named) and prints each figure beside a reference measured in the same run. Not part of
 // `npm test` or CI. A later case is added by writing its module and listing it in CASES.
 import { backupBench } from './backup';
-import type { BenchCase } from './bench_util';
+import { printGoals, type BenchCase } from './bench_util';
 import { duplicatesBench } from './duplicates';
 import { fingerprintsBench } from './fingerprints';
 import { mappingBench } from './mapping';
@@ -30,7 +30,9 @@ async function main(): Promise<void> {
       );
     }
   }
+  const met = printGoals();
   if (failed > 0) process.exit(1);
+  if (!met) process.exitCode = 3;
 }
 
 void main();

@@ -232,6 +232,9 @@ function groupIdFor(key: string, nowMs: number): string {
   return `dup_${key.slice(0, 8)}_${nowMs}`;
 }
 
+/** The detection's scratch table: the keys being recomputed, with their counts and group ids. */
+const SCRATCH = 'temp.duplicate_keys';
+
 function countOf(rows: Row[], column = 'count'): number {
   const value = rows[0]?.[column];
   return typeof value === 'number' ? value : 0;
@@ -397,22 +400,63 @@ export class CloudDataMappingService {
       debugLog(
         `[CLOUD_MAPPING] Incremental duplicate detection for ${fingerprints.size} fingerprints`,
       );
-      for (const fingerprint of fingerprints) {
-        await this._updateDuplicateDetectionForFingerprint(db, fingerprint);
-      }
+      await db.transaction((txn) => this._recomputeKeys(txn, [...fingerprints]));
       return;
     }
     debugLog('[CLOUD_MAPPING] Full duplicate detection recalculation');
-    await db.execute('UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL');
-    const keys = await db.rawQuery(
-      'SELECT COALESCE(md5_checksum, file_fingerprint) AS checksum, ' +
-        'md5_checksum IS NOT NULL AS is_md5, COUNT(*) AS count, ' +
-        'COUNT(DISTINCT account_id) AS accounts_count FROM account_data_mapping ' +
-        'GROUP BY COALESCE(md5_checksum, file_fingerprint) HAVING count > 1',
+    await db.transaction((txn) => this._recomputeAll(txn));
+  }
+
+  /** Recomputes one key: its group, and the marks of the rows that hold it. */
+  async _updateDuplicateDetectionForFingerprint(
+    db: SqlExecutor,
+    key: string,
+    options: { isMd5?: boolean } = {},
+  ): Promise<void> {
+    await this._recomputeKeys(db, [key], options.isMd5 ? 'md5_checksum' : 'file_fingerprint');
+  }
+
+  // The detection is set-based: the keys being recomputed go into a scratch table with their
+  // counts, computed by the database in one grouped query, and every group row and mark is then
+  // written by one statement for all keys together. Marks that are already right are left alone,
+  // so a recomputation writes only what changed.
+
+  /**
+   * The full detection: every key that more than one row holds (a row's key is its MD5 when it
+   * has one, else its fingerprint). Rows of other keys lose their marks; the groups of those
+   * keys stay until the orphan clean-up.
+   */
+  private async _recomputeAll(txn: SqlExecutor): Promise<void> {
+    await this._createScratch(txn);
+    const md5Rows = await txn.rawQuery(
+      'SELECT 1 FROM account_data_mapping WHERE md5_checksum IS NOT NULL LIMIT 1',
     );
-    const total = countOf(await db.rawQuery('SELECT COUNT(*) AS count FROM account_data_mapping'));
+    if (md5Rows.length === 0) {
+      // Every row's key is its fingerprint: the shared keys come from the fingerprint index
+      // alone, and only their rows are read for the totals.
+      await txn.execute(
+        `INSERT INTO ${SCRATCH} (key, is_md5, total_count, accounts_count, total_size) ` +
+          'SELECT file_fingerprint, 0, COUNT(*), 0, 0 FROM account_data_mapping ' +
+          'GROUP BY file_fingerprint HAVING COUNT(*) > 1',
+      );
+      await txn.execute(
+        `UPDATE ${SCRATCH} SET (accounts_count, total_size) = ` +
+          '(SELECT COUNT(DISTINCT account_id), COALESCE(SUM(size_bytes), 0) ' +
+          `FROM account_data_mapping a WHERE a.file_fingerprint = ${SCRATCH}.key)`,
+      );
+    } else {
+      await txn.execute(
+        `INSERT INTO ${SCRATCH} (key, is_md5, total_count, accounts_count, total_size) ` +
+          'SELECT COALESCE(md5_checksum, file_fingerprint), MAX(md5_checksum IS NOT NULL), ' +
+          'COUNT(*), COUNT(DISTINCT account_id), COALESCE(SUM(size_bytes), 0) ' +
+          'FROM account_data_mapping GROUP BY COALESCE(md5_checksum, file_fingerprint) ' +
+          'HAVING COUNT(*) > 1',
+      );
+    }
+    const keys = await txn.rawQuery(`SELECT key, is_md5, total_count FROM ${SCRATCH} ORDER BY ord`);
+    const total = countOf(await txn.rawQuery('SELECT COUNT(*) AS count FROM account_data_mapping'));
     const withMd5 = countOf(
-      await db.rawQuery(
+      await txn.rawQuery(
         "SELECT COUNT(*) AS count FROM account_data_mapping WHERE md5_checksum IS NOT NULL AND md5_checksum != ''",
       ),
     );
@@ -420,86 +464,147 @@ export class CloudDataMappingService {
       `[DUPLICATE_DEBUG] Total files: ${total}, Files with MD5: ${withMd5}, Potential duplicates: ${keys.length}`,
     );
     for (const row of keys) {
-      const key = text(row, 'checksum');
-      const isMd5 = row.is_md5 === 1;
       debugLog(
-        `[DUPLICATE_DEBUG] Found duplicate: ${key.slice(0, 8)}..., Type: ${isMd5 ? 'MD5' : 'SHA256'}, Count: ${String(row.count)}`,
+        `[DUPLICATE_DEBUG] Found duplicate: ${text(row, 'key').slice(0, 8)}..., Type: ${row.is_md5 === 1 ? 'MD5' : 'SHA256'}, Count: ${String(row.total_count)}`,
       );
-      await this._updateDuplicateDetectionForFingerprint(db, key, { isMd5 });
     }
+    await txn.execute(
+      'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
+        'WHERE (is_duplicate != 0 OR duplicate_group_id IS NOT NULL) ' +
+        `AND COALESCE(md5_checksum, file_fingerprint) NOT IN (SELECT key FROM ${SCRATCH})`,
+    );
+    await this._writeGroups(txn, Date.now());
+    // Two statements, so that each finds its rows through its column's index.
+    await this._markMembers(txn, 'file_fingerprint', true);
+    await this._markMembers(txn, 'md5_checksum');
+    await txn.execute(`DROP TABLE ${SCRATCH}`);
     debugLog(`[CLOUD_MAPPING] Updated duplicate detection: ${keys.length} duplicate groups found`);
   }
 
-  async _updateDuplicateDetectionForFingerprint(
-    db: SqlExecutor,
-    key: string,
-    options: { isMd5?: boolean } = {},
+  /**
+   * Recomputes the given keys, matched against one column: a key that more than one row holds
+   * gets (or keeps) its group and marks those rows; any other key loses its group, and its rows
+   * their marks.
+   */
+  private async _recomputeKeys(
+    txn: SqlExecutor,
+    keys: readonly string[],
+    column: 'file_fingerprint' | 'md5_checksum' = 'file_fingerprint',
   ): Promise<void> {
-    const condition = options.isMd5 ? 'md5_checksum = ?' : 'file_fingerprint = ?';
-    const counts = await db.rawQuery(
-      `SELECT COUNT(*) AS count, COUNT(DISTINCT account_id) AS accounts_count FROM account_data_mapping WHERE ${condition}`,
-      [key],
+    await this._createScratch(txn);
+    // json_each hands the whole set over as one argument, in its order.
+    await txn.execute(
+      `INSERT INTO ${SCRATCH} (key, is_md5, total_count, accounts_count, total_size) ` +
+        `SELECT j.value, ${column === 'md5_checksum' ? 1 : 0}, COUNT(a.${column}), ` +
+        'COUNT(DISTINCT a.account_id), COALESCE(SUM(a.size_bytes), 0) ' +
+        `FROM json_each(?) j LEFT JOIN account_data_mapping a ON a.${column} = j.value ` +
+        'GROUP BY j.value ORDER BY MIN(j.key)',
+      [JSON.stringify(keys)],
     );
-    const count = countOf(counts);
-    if (count <= 1) {
-      await db.execute(
-        `UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL WHERE ${condition}`,
-        [key],
-      );
-      await db.execute('DELETE FROM duplicate_groups WHERE file_fingerprint = ?', [key]);
-      return;
-    }
-    const now = Date.now();
-    const found = (
-      await db.query('duplicate_groups', {
-        where: 'file_fingerprint = ?',
-        whereArgs: [key],
-        limit: 1,
-      })
-    )[0];
-    const groupId = found ? text(found, 'group_id') : await this._newGroupId(db, key, now);
-    const sum = await db.rawQuery(
-      `SELECT SUM(size_bytes) AS total_size FROM account_data_mapping WHERE ${condition}`,
-      [key],
+    await txn.execute(
+      'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
+        `WHERE ${column} IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
     );
-    await db.insert(
-      'duplicate_groups',
-      {
-        group_id: groupId,
-        file_fingerprint: key,
-        total_count: count,
-        accounts_count: countOf(counts, 'accounts_count'),
-        providers_count: 1,
-        total_size_bytes: countOf(sum, 'total_size'),
-        created_at_ms: found ? integer(found, 'created_at_ms') : now,
-        last_updated_ms: now,
-      },
-      { conflict: 'replace' },
+    await txn.execute(
+      'DELETE FROM duplicate_groups ' +
+        `WHERE file_fingerprint IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
     );
-    await db.execute(
-      `UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ? WHERE ${condition}`,
-      [groupId, key],
+    await txn.execute(`DELETE FROM ${SCRATCH} WHERE total_count <= 1`);
+    await this._writeGroups(txn, Date.now());
+    await this._markMembers(txn, column);
+    await txn.execute(`DROP TABLE ${SCRATCH}`);
+  }
+
+  private async _createScratch(txn: SqlExecutor): Promise<void> {
+    // A scratch table left by an earlier failure (it lives as long as the connection) is
+    // dropped first; inside the transaction, nothing else can be using it.
+    await txn.execute(`DROP TABLE IF EXISTS ${SCRATCH}`);
+    await txn.execute(
+      `CREATE TABLE ${SCRATCH} (ord INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, ` +
+        'is_md5 INTEGER NOT NULL, total_count INTEGER NOT NULL, ' +
+        'accounts_count INTEGER NOT NULL, total_size INTEGER NOT NULL, ' +
+        'group_id TEXT, created_at_ms INTEGER, is_new INTEGER NOT NULL DEFAULT 0)',
     );
   }
 
   /**
-   * "dup_", the key's first 8 characters, "_" and the time; when another key's group already
-   * holds that id (two keys with one prefix in one millisecond), a counter follows, so that one
-   * group never replaces another.
+   * Writes the group row of every key in the scratch table. A key keeps the id and creation
+   * time of the group already stored for it; a new group's id is "dup_", the key's first 8
+   * characters, "_" and the time, with a counter after it when another group holds that id
+   * (two keys with one prefix in one millisecond), so that one group never replaces another.
    */
-  private async _newGroupId(db: SqlExecutor, key: string, now: number): Promise<string> {
-    const base = groupIdFor(key, now);
-    let id = base;
-    for (let n = 1; ; n++) {
-      const taken = await db.query('duplicate_groups', {
-        columns: ['group_id'],
-        where: 'group_id = ?',
-        whereArgs: [id],
-        limit: 1,
-      });
-      if (taken.length === 0) return id;
-      id = `${base}_${n}`;
+  private async _writeGroups(txn: SqlExecutor, now: number): Promise<void> {
+    await txn.execute(
+      `UPDATE ${SCRATCH} SET group_id = g.group_id, created_at_ms = g.created_at_ms ` +
+        'FROM (SELECT file_fingerprint, group_id, created_at_ms, ROW_NUMBER() OVER ' +
+        '(PARTITION BY file_fingerprint ORDER BY rowid) AS n FROM duplicate_groups ' +
+        `WHERE file_fingerprint IN (SELECT key FROM ${SCRATCH})) AS g ` +
+        `WHERE g.n = 1 AND g.file_fingerprint = ${SCRATCH}.key`,
+    );
+    // The time goes in as text: a bound number may be a real, which would print as "….0".
+    await txn.execute(
+      `UPDATE ${SCRATCH} SET group_id = 'dup_' || substr(key, 1, 8) || '_' || ?, ` +
+        'created_at_ms = ?, is_new = 1 WHERE group_id IS NULL',
+      [String(now), now],
+    );
+    // A new id that another group holds (one stored already, or a new one earlier in the order:
+    // two keys with one prefix in one millisecond) takes the next free counter. This is rare, so
+    // it is done key by key.
+    const clashes = await txn.rawQuery(
+      `SELECT k.ord, k.key FROM ${SCRATCH} k WHERE k.is_new = 1 AND (EXISTS (SELECT 1 FROM ` +
+        'duplicate_groups g WHERE g.group_id = k.group_id AND g.file_fingerprint != k.key) ' +
+        `OR (k.group_id IN (SELECT group_id FROM ${SCRATCH} WHERE is_new = 1 GROUP BY group_id ` +
+        `HAVING COUNT(*) > 1) AND k.ord > (SELECT MIN(ord) FROM ${SCRATCH} o ` +
+        'WHERE o.is_new = 1 AND o.group_id = k.group_id))) ORDER BY k.ord',
+    );
+    for (const clash of clashes) {
+      const base = groupIdFor(text(clash, 'key'), now);
+      for (let n = 1; ; n++) {
+        const id = `${base}_${n}`;
+        const taken = await txn.rawQuery(
+          `SELECT 1 FROM duplicate_groups WHERE group_id = ? UNION ALL SELECT 1 FROM ${SCRATCH} WHERE group_id = ?`,
+          [id, id],
+        );
+        if (taken.length === 0) {
+          await txn.execute(`UPDATE ${SCRATCH} SET group_id = ? WHERE ord = ?`, [id, clash.ord]);
+          break;
+        }
+      }
     }
+    // An upsert: a group row already in place is updated where it stands.
+    await txn.execute(
+      'INSERT INTO duplicate_groups (group_id, file_fingerprint, total_count, ' +
+        'accounts_count, providers_count, total_size_bytes, created_at_ms, last_updated_ms) ' +
+        'SELECT group_id, key, total_count, accounts_count, 1, total_size, created_at_ms, ? ' +
+        `FROM ${SCRATCH} WHERE true ORDER BY ord ON CONFLICT (group_id) DO UPDATE SET ` +
+        'file_fingerprint = excluded.file_fingerprint, total_count = excluded.total_count, ' +
+        'accounts_count = excluded.accounts_count, providers_count = 1, ' +
+        'total_size_bytes = excluded.total_size_bytes, created_at_ms = excluded.created_at_ms, ' +
+        'last_updated_ms = excluded.last_updated_ms',
+      [now],
+    );
+  }
+
+  /**
+   * Marks the rows whose column holds a scratch key (of the full detection: only rows without an
+   * MD5 by their fingerprint), where not marked so already.
+   */
+  private async _markMembers(
+    txn: SqlExecutor,
+    column: 'file_fingerprint' | 'md5_checksum',
+    onlyWithoutMd5 = false,
+  ): Promise<void> {
+    // "IN (SELECT …)" lets the database walk the keys and find each one's rows by the column's
+    // index.
+    await txn.execute(
+      'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ' +
+        `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = account_data_mapping.${column}) ` +
+        `WHERE ${column} IN (SELECT key FROM ${SCRATCH})` +
+        // The "+" keeps the database from walking the MD5 index for this test.
+        (onlyWithoutMd5 ? ' AND +md5_checksum IS NULL' : '') +
+        ' AND (is_duplicate IS NOT 1 OR duplicate_group_id IS NOT ' +
+        `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = account_data_mapping.${column}))`,
+    );
   }
 
   /** Deletes the groups that no inventory row refers to. */

@@ -198,6 +198,86 @@ describe('duplicate grouping', () => {
     });
   });
 
+  it('numbers new ids that share a prefix and a millisecond, within one write and after a stored one', async () => {
+    const svc = await service();
+    await run(svc, [['map', A, 'drive', [item('1', 'prefix00-a'), item('2', 'prefix00-a')]]]);
+    await run(svc, [
+      [
+        'map',
+        B,
+        'drive',
+        [item('3', 'prefix00-b'), item('4', 'prefix00-b'), item('5', 'prefix00-c')],
+      ],
+      ['map', B, 'drive', [item('6', 'prefix00-c')]],
+    ]);
+    const ids = async () =>
+      Object.fromEntries(
+        (
+          await svc.database!.rawQuery('SELECT file_fingerprint, group_id FROM duplicate_groups')
+        ).map((r) => [r.file_fingerprint, r.group_id]),
+      );
+    const base = `dup_prefix00_${T0}`;
+    expect(await ids()).toEqual({
+      'prefix00-a': base,
+      'prefix00-b': `${base}_1`,
+      'prefix00-c': `${base}_2`,
+    });
+    // A full detection from scratch numbers them in the order the database finds the keys.
+    await svc.database!.execute('DELETE FROM duplicate_groups');
+    await run(svc, [['full']]);
+    expect(Object.values(await ids()).sort()).toEqual([base, `${base}_1`, `${base}_2`]);
+    expect(Object.values(await marksOf(svc)).sort()).toEqual([
+      'prefix00-a',
+      'prefix00-a',
+      'prefix00-b',
+      'prefix00-b',
+      'prefix00-c',
+      'prefix00-c',
+    ]);
+  });
+
+  it('groups a stored row with an MD5 by its MD5 alone in the full detection', async () => {
+    const svc = await service();
+    await run(svc, [
+      ['map', A, 'drive', [item('r1', 'F', 10), item('r3', 'F', 30), item('r4', 'F', 40)]],
+      ['map', B, 'drive', [item('r2', 'G', 20)]],
+    ]);
+    await svc.database!.execute(
+      "UPDATE account_data_mapping SET md5_checksum = 'M' WHERE cloud_item_id IN ('r1', 'r2')",
+    );
+    await run(svc, [['full'], ['cleanup']]);
+    expect(await groupsOf(svc)).toEqual([
+      { key: 'F', total: 2, accounts: 1, size: 70 },
+      { key: 'M', total: 2, accounts: 2, size: 30 },
+    ]);
+    expect(await marksOf(svc)).toEqual({
+      [`${A}/drive/r1`]: 'M',
+      [`${B}/drive/r2`]: 'M',
+      [`${A}/drive/r3`]: 'F',
+      [`${A}/drive/r4`]: 'F',
+    });
+    expect(logs).toContain('[DUPLICATE_DEBUG] Found duplicate: M..., Type: MD5, Count: 2');
+  });
+
+  it('leaves groups and marks as they were when a detection fails part-way', async () => {
+    const svc = await service();
+    await run(svc, [['map', A, 'drive', [item('d1', 'K'), item('d2', 'K'), item('d3', 'L')]]]);
+    // A stale mark that the detection clears before it writes the groups.
+    await svc.database!.execute(
+      'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ' +
+        "(SELECT group_id FROM duplicate_groups) WHERE cloud_item_id = 'd3'",
+    );
+    const groups = await groupsOf(svc);
+    const marks = await marksOf(svc);
+    expect(marks[`${A}/drive/d3`]).toBe('K');
+    await svc.database!.execute(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON duplicate_groups BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(svc.runFullDuplicateDetection()).rejects.toThrow('disk full');
+    expect(await groupsOf(svc)).toEqual(groups);
+    expect(await marksOf(svc)).toEqual(marks);
+  });
+
   it('keeps first_seen, skips malformed items and logs an empty write', async () => {
     const svc = await service();
     await svc.mapAccountData(A, [item('d1', 'K')], 'drive');
