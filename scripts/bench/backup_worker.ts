@@ -36,12 +36,10 @@ const { AccountFolderInitializer } =
   require('../../src/services/account_folder_initializer') as typeof import('../../src/services/account_folder_initializer');
 const { GoogleDriveService } =
   require('../../src/services/google_drive_service') as typeof import('../../src/services/google_drive_service');
-const { BackupConfig, BackupConfigService, BACKUP_CONFIGS_KEY } =
+const { BackupConfig, BackupConfigStore } =
   require('../../src/models/backup_config') as typeof import('../../src/models/backup_config');
 const { backgroundTaskHandler } =
   require('../../src/services/cloud_data_background_service') as typeof import('../../src/services/cloud_data_background_service');
-const { platform } =
-  require('../../src/platform/platform') as typeof import('../../src/platform/platform');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const EMAIL = 'bench@gmail.com';
@@ -126,10 +124,7 @@ async function main(): Promise<void> {
       useAnyAccount: true,
       accountEmails: [],
     });
-    await platform().preferences.setString(
-      BACKUP_CONFIGS_KEY,
-      BackupConfigService.encodeList([config]),
-    );
+    await BackupConfigStore.replace([config]);
     const before = emu.requestsTo('drive.files.upload').length;
     const requestsBefore = emu.requests.length;
     const engineStart = process.hrtime.bigint();

@@ -1,4 +1,6 @@
-// One backup schedule and the JSON codec of the schedule list kept under "backup_configs".
+// One backup schedule, the JSON codec of the schedule list kept under "backup_configs", and the
+// one store every reader and writer of that list goes through.
+import { platform } from '../platform/platform';
 
 export type FolderChoice = Record<string, boolean>;
 
@@ -212,6 +214,84 @@ export class BackupConfigService {
       }
       return BackupConfig.fromJson(element);
     });
+  }
+}
+
+/** The later of two run times (either may be missing). */
+function laterRun(a: Date | null, b: Date | null): Date | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return a.getTime() >= b.getTime() ? a : b;
+}
+
+/**
+ * Puts `config` into `configs` in place of the schedule with its id, keeping the later of the two
+ * `lastRun` times (a run that finished meanwhile keeps its time); appends it when the list has no
+ * schedule of that id.
+ */
+export function putConfig(configs: BackupConfig[], config: BackupConfig): void {
+  const at = configs.findIndex((c) => c.id === config.id);
+  if (at < 0) {
+    configs.push(config);
+    return;
+  }
+  config.lastRun = laterRun(config.lastRun, configs[at].lastRun);
+  configs[at] = config;
+}
+
+/**
+ * The schedule list under "backup_configs". Every read takes the list as last persisted by any
+ * execution context (the interface and the background runs both write it), and every change is
+ * made to that list, so what the other context wrote meanwhile is kept.
+ */
+export class BackupConfigStore {
+  /** The stored list; null when nothing is stored. Throws when the stored value is unreadable. */
+  static async readStored(): Promise<BackupConfig[] | null> {
+    const stored = await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY);
+    if (stored === null || stored === '') return null;
+    if (typeof stored !== 'string') throw new TypeError('"backup_configs" does not hold a text');
+    return BackupConfigService.decodeList(stored);
+  }
+
+  /** The stored list (empty when nothing is stored). Throws when the stored value is unreadable. */
+  static async read(): Promise<BackupConfig[]> {
+    return (await BackupConfigStore.readStored()) ?? [];
+  }
+
+  /** Stores `configs` as the whole list. */
+  static async replace(configs: readonly BackupConfig[]): Promise<void> {
+    await platform().preferences.setString(
+      BACKUP_CONFIGS_KEY,
+      BackupConfigService.encodeList(configs),
+    );
+  }
+
+  /**
+   * Applies `change` to the list as stored now and stores the result, which it answers. An
+   * unreadable stored list throws and is never written over.
+   */
+  static async modify(change: (configs: BackupConfig[]) => void): Promise<BackupConfig[]> {
+    const configs = await BackupConfigStore.read();
+    change(configs);
+    await BackupConfigStore.replace(configs);
+    return configs;
+  }
+
+  /**
+   * Applies `change` to the stored schedule with that id, in the list as stored now, and stores
+   * the list; every other field and schedule stays as stored. Answers the stored schedule, or
+   * null when there is none of that id. Nothing is written when there is none or when `change`
+   * answers false.
+   */
+  static async update(
+    id: string,
+    change: (config: BackupConfig) => boolean | void,
+  ): Promise<BackupConfig | null> {
+    const configs = await BackupConfigStore.read();
+    const config = configs.find((c) => c.id === id);
+    if (!config) return null;
+    if (change(config) !== false) await BackupConfigStore.replace(configs);
+    return config;
   }
 }
 

@@ -19,9 +19,8 @@ import {
 } from 'react-native-paper';
 
 import { StatusColors } from '../app_theme';
-import { BACKUP_CONFIGS_KEY, BackupConfig, BackupConfigService } from '../models/backup_config';
+import { BackupConfig, BackupConfigStore, putConfig } from '../models/backup_config';
 import { PermissionService } from '../permission_handler';
-import { platform } from '../platform/platform';
 import {
   CloudDataBackgroundService,
   configHasContent,
@@ -79,12 +78,6 @@ export function isPhotoOrVideo(path: string): boolean {
   return PHOTO_AND_VIDEO_EXTENSIONS.includes(extensionOf(path, { leadingDot: true }));
 }
 
-function later(a: Date | null, b: Date | null): Date | null {
-  if (a === null) return b;
-  if (b === null) return a;
-  return a.getTime() >= b.getTime() ? a : b;
-}
-
 export class _BackupConfigsScreenState extends ViewState<object> {
   _configs: BackupConfig[] = [];
   _isLoading = true;
@@ -98,11 +91,8 @@ export class _BackupConfigsScreenState extends ViewState<object> {
   }
 
   /** The list as last persisted by any execution context; throws when it cannot be decoded. */
-  async _readStoredConfigs(): Promise<BackupConfig[]> {
-    const stored = await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY);
-    if (stored === null || stored === '') return [];
-    if (typeof stored !== 'string') throw new TypeError('"backup_configs" does not hold a text');
-    return BackupConfigService.decodeList(stored);
+  _readStoredConfigs(): Promise<BackupConfig[]> {
+    return BackupConfigStore.read();
   }
 
   async _loadConfigs(): Promise<void> {
@@ -134,7 +124,7 @@ export class _BackupConfigsScreenState extends ViewState<object> {
   async _saveConfigs(change: (stored: BackupConfig[]) => void): Promise<boolean> {
     let stored: BackupConfig[];
     try {
-      stored = await this._readStoredConfigs();
+      stored = await BackupConfigStore.modify(change);
     } catch (error) {
       debugLog(`Error loading backup configs: ${String(error)}`);
       this.setState(() => {
@@ -143,11 +133,6 @@ export class _BackupConfigsScreenState extends ViewState<object> {
       if (this.mounted) uiService.showSnackBar(SAVE_REFUSED_TEXT, { kind: 'error' });
       return false;
     }
-    change(stored);
-    await platform().preferences.setString(
-      BACKUP_CONFIGS_KEY,
-      BackupConfigService.encodeList(stored),
-    );
     this.setState(() => {
       this._configs = stored;
     });
@@ -190,16 +175,8 @@ export class _BackupConfigsScreenState extends ViewState<object> {
     );
     if (!answer) return;
     const edited = answer.config;
-    const saved = await this._saveConfigs((stored) => {
-      const at = stored.findIndex((c) => c.id === edited.id);
-      if (at < 0) {
-        stored.push(edited);
-        return;
-      }
-      // A run that finished while the editor was open keeps its time.
-      edited.lastRun = later(edited.lastRun, stored[at].lastRun);
-      stored[at] = edited;
-    });
+    // A run that finished while the editor was open keeps its time.
+    const saved = await this._saveConfigs((stored) => putConfig(stored, edited));
     if (!saved) return;
     await this._afterSave(edited, answer.backupNow === true);
   };

@@ -3,8 +3,7 @@
 // their action handler, the older auto-backup's channel, the 6-hourly fallback task, the
 // schedules' registrations brought in line with the stored schedules, and the cloud index.
 import { AutoBackupManager } from '../auto_backup_manager';
-import { BACKUP_CONFIGS_KEY, BackupConfigService } from '../models/backup_config';
-import { platform } from '../platform/platform';
+import { BackupConfigStore } from '../models/backup_config';
 import { debugLog } from '../utils/logger';
 import { CloudDataBackgroundService } from './cloud_data_background_service';
 import { DeviceMappingNotificationService } from './device_mapping_notification_service';
@@ -19,11 +18,9 @@ export interface BackupEngineStartupStep {
 /** Registers every stored schedule's task again (or cancels it); a failure is only logged. */
 export async function rescheduleStoredBackupConfigs(): Promise<void> {
   try {
-    const text = await platform().preferences.getString(BACKUP_CONFIGS_KEY);
-    if (text === null || text === '') return;
-    await CloudDataBackgroundService.rescheduleAllBackupConfigs(
-      BackupConfigService.decodeList(text),
-    );
+    const configs = await BackupConfigStore.readStored();
+    if (configs === null) return;
+    await CloudDataBackgroundService.rescheduleAllBackupConfigs(configs);
   } catch (error) {
     debugLog(`[MAIN] Error rescheduling backup configs: ${String(error)}`);
   }

@@ -3,7 +3,7 @@
 // two runs that back files up in the background (the upload core and the fallback pass over
 // the schedules that are due).
 import { AutoBackupManager } from '../auto_backup_manager';
-import { BACKUP_CONFIGS_KEY, BackupConfig, BackupConfigService } from '../models/backup_config';
+import { BackupConfig, BackupConfigStore } from '../models/backup_config';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../platform/scheduler';
@@ -86,12 +86,6 @@ function rowAutoDelete(row: Row): boolean {
   }
 }
 
-async function readPersistedConfigs(): Promise<BackupConfig[] | null> {
-  const text = await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY);
-  if (typeof text !== 'string' || text === '') return null;
-  return BackupConfigService.decodeList(text);
-}
-
 export interface BackupCoreOptions {
   /** Path mode only: the queue is not read. */
   skipDbQueue?: boolean;
@@ -117,12 +111,9 @@ export class CloudDataBackgroundService {
   static async startAutoBackupTask(): Promise<void> {
     let anyNetwork = false;
     try {
-      const text = await platform().preferences.getString(BACKUP_CONFIGS_KEY);
-      if (text) {
-        anyNetwork = BackupConfigService.decodeList(text).some(
-          (c) => c.isEnabled && c.frequency !== 'manual' && !c.wifiOnly,
-        );
-      }
+      anyNetwork = (await BackupConfigStore.read()).some(
+        (c) => c.isEnabled && c.frequency !== 'manual' && !c.wifiOnly,
+      );
     } catch (error) {
       debugLog(`[BACKGROUND] Stored schedules unreadable, fallback needs Wi-Fi: ${String(error)}`);
     }
@@ -524,12 +515,11 @@ export class CloudDataBackgroundService {
 
   static async _runDueBackupConfigs(): Promise<void> {
     try {
-      const text = await platform().preferences.getString(BACKUP_CONFIGS_KEY);
-      if (!text) {
+      const configs = await BackupConfigStore.readStored();
+      if (configs === null) {
         debugLog('[SCHEDULED_BACKUP] No backup configs found');
         return;
       }
-      const configs = BackupConfigService.decodeList(text);
       if (configs.length === 0) {
         debugLog('[SCHEDULED_BACKUP] Config list is empty');
         return;
@@ -576,17 +566,14 @@ export class CloudDataBackgroundService {
    * neither written back nor registered again. Answers whether it was.
    */
   static async _recordRunAndReschedule(configId: string, ranAt: Date): Promise<boolean> {
-    const configs = (await readPersistedConfigs()) ?? [];
-    const current = configs.find((c) => c.id === configId);
+    const current = await BackupConfigStore.update(configId, (config) => {
+      if (!config.isEnabled) return false;
+      config.lastRun = ranAt;
+    });
     if (!current || !current.isEnabled) {
       debugLog(`[SCHEDULED_BACKUP] Config ${configId} was removed or disabled meanwhile`);
       return false;
     }
-    current.lastRun = ranAt;
-    await platform().preferences.setString(
-      BACKUP_CONFIGS_KEY,
-      BackupConfigService.encodeList(configs),
-    );
     await CloudDataBackgroundService.scheduleBackupConfig(current);
     return true;
   }
@@ -631,12 +618,12 @@ async function runScheduledBackup(
   inputData: TaskInputData | null,
 ): Promise<boolean> {
   try {
-    const text = await platform().preferences.getString(BACKUP_CONFIGS_KEY);
-    if (!text) return true;
+    const configs = await BackupConfigStore.readStored();
+    if (configs === null) return true;
     const idValue = inputData?.configId;
     if (idValue === undefined || idValue === null) return true;
     const id = String(idValue);
-    const config = BackupConfigService.decodeList(text).find((c) => c.id === id);
+    const config = configs.find((c) => c.id === id);
     if (!config) {
       await CloudDataBackgroundService.log(`Scheduled task for ${id} ignored (not found)`);
       return true;

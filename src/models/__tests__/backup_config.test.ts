@@ -1,8 +1,13 @@
+import { installTestPlatform, runInFreshContext } from '../../platform/adapters/test/harness';
+import { platform } from '../../platform/platform';
 import {
+  BACKUP_CONFIGS_KEY,
   BackupConfig,
   BackupConfigService,
+  BackupConfigStore,
   formatIsoDateTime,
   parseIsoDateTime,
+  putConfig,
   type BackupConfigChoices,
 } from '../backup_config';
 
@@ -184,6 +189,91 @@ describe('BackupConfig', () => {
     ],
   ])('summarises %j as %s', (fields, summary) => {
     expect(BackupConfig.fromJson({ ...good, ...fields }).contentSummary).toBe(summary);
+  });
+});
+
+describe('BackupConfigStore', () => {
+  const at = (iso: string) => parseIsoDateTime(iso);
+  const schedule = (id: string, lastRun: Date | null = null) =>
+    new BackupConfig({ ...BackupConfig.create(choices), id, lastRun });
+
+  beforeEach(() => {
+    installTestPlatform();
+  });
+
+  it('changes one schedule over what the other context stored after this one loaded', async () => {
+    await BackupConfigStore.replace([schedule('a'), schedule('b')]);
+    await platform().preferences.load();
+    await runInFreshContext(async () => {
+      const other = jest.requireActual<typeof import('../backup_config')>('../backup_config');
+      await other.BackupConfigStore.update('a', (c) => {
+        c.lastRun = at('2024-05-01T02:00:00.000');
+      });
+    });
+    const changed = await BackupConfigStore.update('a', (c) => {
+      c.isEnabled = false;
+    });
+    expect(changed?.isEnabled).toBe(false);
+    const [a, b] = await BackupConfigStore.read();
+    expect(a.lastRun).toEqual(at('2024-05-01T02:00:00.000'));
+    expect(a.isEnabled).toBe(false);
+    expect(b.isEnabled).toBe(true);
+  });
+
+  it('writes nothing for an unknown id or a change that declines', async () => {
+    await BackupConfigStore.replace([schedule('a')]);
+    const before = await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY);
+    expect(await BackupConfigStore.update('gone', () => undefined)).toBeNull();
+    const declined = await BackupConfigStore.update('a', (c) => {
+      c.isEnabled = false;
+      return false;
+    });
+    expect(declined?.id).toBe('a');
+    expect(await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY)).toBe(before);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['an empty text', ''],
+  ])('reads %s as no stored list', async (_name, stored) => {
+    if (stored !== null) await platform().preferences.setString(BACKUP_CONFIGS_KEY, stored);
+    expect(await BackupConfigStore.readStored()).toBeNull();
+    expect(await BackupConfigStore.read()).toEqual([]);
+  });
+
+  it.each([
+    ['a malformed text', async () => platform().preferences.setString(BACKUP_CONFIGS_KEY, '[{')],
+    [
+      'a value that is no text',
+      async () => platform().preferences.setBool(BACKUP_CONFIGS_KEY, true),
+    ],
+  ])('never writes over %s', async (_name, store) => {
+    await store();
+    const before = await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY);
+    await expect(BackupConfigStore.modify((list) => list.push(schedule('a')))).rejects.toThrow();
+    await expect(BackupConfigStore.update('a', () => undefined)).rejects.toThrow();
+    expect(await platform().preferences.getPersisted(BACKUP_CONFIGS_KEY)).toEqual(before);
+  });
+
+  it.each([
+    // edited lastRun, stored lastRun, kept
+    [null, '2024-05-02T02:00:00.000', '2024-05-02T02:00:00.000'],
+    ['2024-05-01T02:00:00.000', '2024-05-02T02:00:00.000', '2024-05-02T02:00:00.000'],
+    ['2024-05-03T02:00:00.000', '2024-05-02T02:00:00.000', '2024-05-03T02:00:00.000'],
+    ['2024-05-03T02:00:00.000', null, '2024-05-03T02:00:00.000'],
+  ])('putConfig over a schedule: edited run %s, stored run %s keeps %s', (edited, stored, kept) => {
+    const list = [schedule('x'), schedule('a', stored === null ? null : at(stored))];
+    const config = schedule('a', edited === null ? null : at(edited));
+    putConfig(list, config);
+    expect(list.map((c) => c.id)).toEqual(['x', 'a']);
+    expect(list[1]).toBe(config);
+    expect(list[1].lastRun).toEqual(at(kept));
+  });
+
+  it('putConfig appends a schedule the list does not hold', () => {
+    const list = [schedule('x')];
+    putConfig(list, schedule('new'));
+    expect(list.map((c) => c.id)).toEqual(['x', 'new']);
   });
 });
 
