@@ -180,6 +180,19 @@ function loadingChar(size) {
   return c;
 }
 
+/** The problem view's picture: a grey cloud with a broken link and a warning mark. */
+function trouble(size) {
+  const c = new Canvas(size, size);
+  const s = size / 100;
+  cloud(c, 50 * s, 44 * s, 90 * s, [207, 216, 220]);
+  c.line(34 * s, 50 * s, 46 * s, 50 * s, 4 * s, [120, 144, 156]);
+  c.line(54 * s, 50 * s, 66 * s, 50 * s, 4 * s, [120, 144, 156]);
+  c.circle(50 * s, 80 * s, 13 * s, [255, 152, 0]);
+  c.roundRect(48 * s, 71 * s, 52 * s, 83 * s, 2 * s, WHITE);
+  c.circle(50 * s, 87 * s, 2.2 * s, WHITE);
+  return c;
+}
+
 save('icon.png', logo(256));
 save('logo.png', logo(512));
 save('captain.png', captain(280));
@@ -187,3 +200,4 @@ save('welcome.png', welcome(192));
 save('googlelogo.png', googleG(96));
 save('loading/background.png', loadingBackground(480, 270));
 save('loading/char.png', loadingChar(240));
+save('trouble/trouble.png', trouble(320));

@@ -49,4 +49,9 @@ export interface FileSystemPort {
   listDirectory(path: string): Promise<DirEntry[]>;
   /** Every entry below the directory, depth first; links are reported and never followed. */
   listRecursive(path: string): AsyncIterable<DirEntry>;
+  /**
+   * A URI the platform's image and video views load the file from (a file: URI on the device, a
+   * short-lived object URL in the browser).
+   */
+  viewUri(path: string): Promise<string>;
 }

@@ -37,4 +37,6 @@ export interface PickersPort {
   pickFolder(): Promise<string | null>;
   /** Hands the local file to another app for viewing; false when none could take it. */
   openFile(path: string, mimeType: string): Promise<boolean>;
+  /** Opens the system's share sheet for the local file; false when sharing is not available. */
+  shareFile(path: string, mimeType: string): Promise<boolean>;
 }

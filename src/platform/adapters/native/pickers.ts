@@ -8,6 +8,7 @@ import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as DocumentPicker from 'expo-document-picker';
 import { startActivityAsync } from 'expo-intent-launcher';
+import * as Sharing from 'expo-sharing';
 
 import type { ImageLimits, PickedFile, PickersPort } from '../../pickers';
 import { SHARED_STORAGE_ROOT } from '../shared/device_paths';
@@ -138,6 +139,15 @@ export function createPickers(): PickersPort {
           type: mimeType,
           flags: FLAG_GRANT_READ_URI_PERMISSION,
         });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async shareFile(path, mimeType) {
+      try {
+        if (!(await Sharing.isAvailableAsync())) return false;
+        await Sharing.shareAsync(uriOf(path), { mimeType });
         return true;
       } catch {
         return false;

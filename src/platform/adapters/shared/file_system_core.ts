@@ -39,6 +39,8 @@ export function createFileSystemPort(
   backend: FsBackend,
   dirs: FsDirectories,
   normalize: (path: string) => string,
+  viewUri: (path: string) => Promise<string> = async (path) =>
+    'file://' + path.split('/').map(encodeURIComponent).join('/'),
 ): FileSystemPort {
   const statOf = async (path: string): Promise<FileStat> => {
     const st = await backend.stat(path);
@@ -123,6 +125,12 @@ export function createFileSystemPort(
       const st = await statOf(p);
       if (st.kind !== 'directory') throw new Error(`Not a directory: ${p}`);
       return backend.list(p);
+    },
+
+    async viewUri(path) {
+      const p = normalize(path);
+      await fileStat(p);
+      return viewUri(p);
     },
 
     async *listRecursive(path) {

@@ -15,7 +15,7 @@ export type PickerCall =
 export type PickerAnswer = PickedFile[] | string | null | Error;
 
 export interface PickerRecord {
-  call: PickerCall | 'openFile';
+  call: PickerCall | 'openFile' | 'shareFile';
   args: unknown[];
 }
 
@@ -89,6 +89,11 @@ export function createPickers(): PickersPort {
     async openFile(path, mimeType) {
       const s = store();
       s.calls.push({ call: 'openFile', args: [path, mimeType] });
+      return s.openFileAnswer;
+    },
+    async shareFile(path, mimeType) {
+      const s = store();
+      s.calls.push({ call: 'shareFile', args: [path, mimeType] });
       return s.openFileAnswer;
     },
   };

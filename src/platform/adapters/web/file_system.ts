@@ -176,10 +176,51 @@ const backend: FsBackend = {
   },
 };
 
+const VIEW_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  '3gp': 'video/3gpp',
+};
+
+// Object URLs of the files shown lately, keyed by path and version; the oldest are revoked.
+const VIEW_URL_LIMIT = 24;
+const viewUrls = new Map<string, string>();
+
+async function objectUrlOf(path: string): Promise<string> {
+  const record = await backend.stat(path);
+  const key = `${path}\n${record?.size ?? 0}\n${record?.modified ?? 0}`;
+  const known = viewUrls.get(key);
+  if (known) return known;
+  const db = await database();
+  const node = (await done(db.transaction(STORE).objectStore(STORE).get(path))) as
+    NodeRecord | undefined;
+  const dot = path.lastIndexOf('.');
+  const type = VIEW_TYPES[dot >= 0 ? path.slice(dot + 1).toLowerCase() : ''] ?? '';
+  const blob = node?.data ? new Blob([node.data], { type }) : new Blob([], { type });
+  const url = URL.createObjectURL(blob);
+  viewUrls.set(key, url);
+  while (viewUrls.size > VIEW_URL_LIMIT) {
+    const [oldKey, oldUrl] = viewUrls.entries().next().value as [string, string];
+    viewUrls.delete(oldKey);
+    URL.revokeObjectURL(oldUrl);
+  }
+  return url;
+}
+
 export function createFileSystem(): FileSystemPort {
   return createFileSystemPort(
     backend,
     { temporary: TEMPORARY_DIR, documents: DOCUMENTS_DIR, external: EXTERNAL_STORAGE_DIR },
     normalizeDevicePath,
+    objectUrlOf,
   );
 }

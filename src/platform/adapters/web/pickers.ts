@@ -232,5 +232,22 @@ export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
         return false;
       }
     },
+    async shareFile(path, mimeType) {
+      // The browser's share sheet where it has one (it needs the page's user gesture).
+      try {
+        const bytes = await fs.readFile(path);
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        const file = new File([bytes as BlobPart], name, { type: concreteType(path, mimeType) });
+        const nav = navigator as Navigator & {
+          canShare?: (data: { files: File[] }) => boolean;
+          share?: (data: { files: File[]; title?: string }) => Promise<void>;
+        };
+        if (!nav.share || !nav.canShare?.({ files: [file] })) return false;
+        await nav.share({ files: [file], title: name });
+        return true;
+      } catch {
+        return false;
+      }
+    },
   };
 }

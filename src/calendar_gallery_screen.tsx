@@ -1,0 +1,545 @@
+// The calendar gallery: every device item grouped by the local day it was created, newest day
+// first, as day cards with a preview grid; loaded page by page while scrolling and regrouped
+// after a short delay; three day orders; a day opens in the day detail.
+import { FlashList } from '@shopify/flash-list';
+import React from 'react';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Divider,
+  Icon,
+  IconButton,
+  Menu,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { PermissionService } from './permission_handler';
+import type { MediaAlbum, MediaAsset } from './platform/media_library';
+import { platform } from './platform/platform';
+import { AssetFileSizes } from './services/asset_file_sizes';
+import { navigationService } from './services/navigation_service';
+import { formatBytes, wholeDaysBetween } from './utils/format';
+import { debugLog } from './utils/logger';
+import { AssetThumbnail } from './widgets/asset_thumbnail';
+import { DateMediaDetailScreen } from './widgets/calendar_gallery_day_detail';
+import { ThumbnailCache } from './widgets/thumbnail_cache';
+import { ViewState, useViewState } from './widgets/view_state';
+import {
+  dateOfDayKey,
+  dayKey,
+  galleryFilter,
+  PERMISSION_DENIED_TEXT,
+} from './device_gallery_screen';
+
+export { DateMediaDetailScreen } from './widgets/calendar_gallery_day_detail';
+
+export const CALENDAR_PAGE_SIZE = 100;
+export const REGROUP_DELAY_MS = 300;
+export const PREVIEW_COUNT = 6;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "5 Mar 2024". */
+export function dayMonthYear(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** "Today", "Yesterday", "N days ago" below a week (a future day too), else "5 Mar 2024". */
+export function _formatDateHeader(date: Date, now: Date = new Date()): string {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  const d = wholeDaysBetween(day, today);
+  if (d === 0) return 'Today';
+  if (d === 1) return 'Yesterday';
+  if (d < 7) return `${d} days ago`;
+  return dayMonthYear(date);
+}
+
+/** The grouping: each day's items in list order, and the days newest first. */
+export function _processMediaInBackground(assets: readonly MediaAsset[]): {
+  grouped: Map<string, MediaAsset[]>;
+  sorted: string[];
+} {
+  const grouped = new Map<string, MediaAsset[]>();
+  for (const asset of assets) {
+    const key = dayKey(asset);
+    const list = grouped.get(key);
+    if (list) list.push(asset);
+    else grouped.set(key, [asset]);
+  }
+  const sorted = [...grouped.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  return { grouped, sorted };
+}
+
+export function _areListsEqual(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+export class _CalendarGalleryScreenState extends ViewState<object> {
+  _isLoading = true;
+  _errorMessage: string | null = null;
+  _currentAlbum: MediaAlbum | null = null;
+  _assets: MediaAsset[] = [];
+  _currentPage = 0;
+  _hasMore = true;
+  _isLoadingMore = false;
+  _isProcessing = false;
+  _debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  _groupedMedia = new Map<string, MediaAsset[]>();
+  _sortedDates: string[] = [];
+  _sortBy = 'list';
+  _viewMode = 'grid';
+  _showPreviewOnly = true;
+  readonly _thumbnails = new ThumbnailCache();
+  /** Day sizes read so far, by day key (for the cards and the storage order). */
+  _daySizes = new Map<string, number>();
+
+  override initState(): void {
+    void this._fetchAlbums();
+  }
+
+  override dispose(): void {
+    if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
+    this._debounceTimer = null;
+    this._thumbnails.clear();
+  }
+
+  async _fetchAlbums(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+      this._currentAlbum = null;
+      this._assets = [];
+      this._groupedMedia = new Map();
+      this._sortedDates = [];
+      this._currentPage = 0;
+      this._hasMore = true;
+    });
+    const granted = await PermissionService.requestPhotoPermission();
+    if (!this.mounted) return;
+    if (!granted) {
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = PERMISSION_DENIED_TEXT;
+      });
+      return;
+    }
+    try {
+      const albums = await platform().media.listAlbums('all', {
+        hasAll: true,
+        filter: galleryFilter(),
+      });
+      if (albums.length > 0) await this._openAlbum(albums[0]);
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    } catch (error) {
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = `Failed to load albums: ${String(error)}`;
+      });
+    }
+  }
+
+  async _openAlbum(album: MediaAlbum): Promise<void> {
+    try {
+      this.setState(() => {
+        this._isLoading = true;
+        this._currentAlbum = album;
+        this._assets = [];
+        this._groupedMedia = new Map();
+        this._sortedDates = [];
+        this._currentPage = 0;
+        this._hasMore = true;
+      });
+      await this._loadMoreMedia();
+      this._processDataInBackground();
+    } catch (error) {
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = `Failed to load album: ${String(error)}`;
+      });
+    }
+  }
+
+  async _loadMoreMedia(): Promise<void> {
+    if (!this._hasMore || this._isLoadingMore || this._currentAlbum === null) return;
+    this.setState(() => {
+      this._isLoadingMore = true;
+    });
+    try {
+      const page = await platform().media.albumAssetsPage(
+        this._currentAlbum,
+        this._currentPage,
+        CALENDAR_PAGE_SIZE,
+      );
+      if (!this.mounted) return;
+      this.setState(() => {
+        if (page.length === 0) this._hasMore = false;
+        else {
+          this._assets = [...this._assets, ...page];
+          this._currentPage++;
+        }
+      });
+    } catch (error) {
+      debugLog(`Error loading more media: ${String(error)}`);
+    } finally {
+      this.setState(() => {
+        this._isLoadingMore = false;
+      });
+    }
+  }
+
+  _processDataInBackground(): void {
+    if (this._isProcessing) return;
+    this._isProcessing = true;
+    if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
+    this._debounceTimer = setTimeout(() => {
+      this._debounceTimer = null;
+      this._processMediaData();
+    }, REGROUP_DELAY_MS);
+  }
+
+  _processMediaData(): void {
+    if (!this.mounted) return;
+    if (this._assets.length === 0) {
+      this.setState(() => {
+        this._isLoading = false;
+        this._isProcessing = false;
+      });
+      return;
+    }
+    try {
+      const { grouped, sorted } = _processMediaInBackground(this._assets);
+      this.setState(() => {
+        this._groupedMedia = grouped;
+        this._sortedDates = sorted;
+        this._isLoading = false;
+        this._isProcessing = false;
+      });
+      // A regrouping keeps the chosen day order.
+      void this._applySorting();
+    } catch (error) {
+      this.setState(() => {
+        this._isLoading = false;
+        this._isProcessing = false;
+        this._errorMessage = `Failed to process media: ${String(error)}`;
+      });
+    }
+  }
+
+  readonly _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const maxExtent = contentSize.height - layoutMeasurement.height;
+    if (contentOffset.y >= maxExtent - 200 && this._hasMore && !this._isLoadingMore) {
+      void this._loadMoreMedia().then(() => {
+        if (this._hasMore && this._assets.length > 0) this._processDataInBackground();
+      });
+    }
+  };
+
+  /** Sets the day order (or hands a view value on to the day detail) and applies it. */
+  readonly _onSortChanged = async (value: string): Promise<void> => {
+    if (value === 'view_grid' || value === 'view_list' || value === 'view_timeline') {
+      this.setState(() => {
+        this._viewMode = value.slice('view_'.length);
+      });
+      return;
+    }
+    this.setState(() => {
+      this._sortBy = value;
+    });
+    await this._applySorting();
+  };
+
+  async _applySorting(): Promise<void> {
+    if (this._groupedMedia.size === 0) return;
+    const keys = [...this._groupedMedia.keys()];
+    let order: string[];
+    if (this._sortBy === 'list') order = keys.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+    else if (this._sortBy === 'most_photos') {
+      order = keys.sort(
+        (a, b) => this._groupedMedia.get(b)!.length - this._groupedMedia.get(a)!.length,
+      );
+    } else if (this._sortBy === 'most_storage') {
+      const sizes = new Map<string, number>();
+      for (const key of keys) sizes.set(key, await this._calculateTotalSize(key));
+      if (!this.mounted) return;
+      order = keys.sort((a, b) => sizes.get(b)! - sizes.get(a)!);
+    } else return;
+    if (!_areListsEqual(order, this._sortedDates)) {
+      this.setState(() => {
+        this._sortedDates = order;
+      });
+    }
+  }
+
+  /** The day's bytes, read from the files once and kept. */
+  async _calculateTotalSize(key: string): Promise<number> {
+    const assets = this._groupedMedia.get(key) ?? [];
+    const known = this._daySizes.get(`${key}#${assets.length}`);
+    if (known !== undefined) return known;
+    const total = await AssetFileSizes.totalOf(assets.map((a) => a.id));
+    this._daySizes.set(`${key}#${assets.length}`, total);
+    return total;
+  }
+
+  readonly _toggleViewMode = (): void => {
+    this.setState(() => {
+      this._showPreviewOnly = !this._showPreviewOnly;
+    });
+  };
+
+  readonly _showDateMedia = (key: string): void => {
+    void navigationService.push(DateMediaDetailScreen, {
+      date: dateOfDayKey(key),
+      assets: this._groupedMedia.get(key) ?? [],
+      initialViewMode: this._viewMode,
+    });
+  };
+
+  readonly _openAppSettings = (): void => {
+    void platform().permissions.openAppSettings();
+  };
+}
+
+function DaySize({ state, dayKey: key }: { state: _CalendarGalleryScreenState; dayKey: string }) {
+  const count = state._groupedMedia.get(key)?.length ?? 0;
+  const [size, setSize] = React.useState<number | undefined>(
+    state._daySizes.get(`${key}#${count}`),
+  );
+  React.useEffect(() => {
+    let shown = true;
+    void state._calculateTotalSize(key).then((n) => shown && setSize(n));
+    return () => {
+      shown = false;
+    };
+  }, [state, key, count]);
+  return <Text style={styles.grey}>{size === undefined ? '…' : formatBytes(size)}</Text>;
+}
+
+function DayCard({ state, dayKey: key }: { state: _CalendarGalleryScreenState; dayKey: string }) {
+  const theme = useTheme();
+  const assets = state._groupedMedia.get(key) ?? [];
+  const photos = assets.filter((a) => a.kind === 'image').length;
+  const videos = assets.filter((a) => a.kind === 'video').length;
+  const shown =
+    state._showPreviewOnly && assets.length > PREVIEW_COUNT
+      ? assets.slice(0, PREVIEW_COUNT)
+      : assets;
+  return (
+    <View
+      style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}
+      testID="day-card"
+    >
+      <View
+        style={[
+          styles.cardHeader,
+          { backgroundColor: theme.dark ? 'rgba(13,71,161,0.2)' : '#E3F2FD' },
+        ]}
+      >
+        <Icon source="calendar" size={22} color={theme.colors.primary} />
+        <View style={styles.fill}>
+          <Text style={[styles.headerText, { color: theme.colors.primary }]}>
+            {_formatDateHeader(dateOfDayKey(key))}
+          </Text>
+          <Text style={styles.grey}>{`${photos} photos, ${videos} videos`}</Text>
+        </View>
+        <IconButton
+          icon="arrow-expand"
+          accessibilityLabel="View all media from this date"
+          onPress={() => state._showDateMedia(key)}
+        />
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.row}>
+          <Text>
+            {state._showPreviewOnly
+              ? `Preview (${Math.min(assets.length, PREVIEW_COUNT)} of ${assets.length} items)`
+              : `All Photos (${assets.length} items)`}
+          </Text>
+          <DaySize state={state} dayKey={key} />
+        </View>
+        <View style={styles.preview}>
+          {shown.map((asset) => (
+            <View key={asset.id} style={styles.previewCell}>
+              <AssetThumbnail
+                asset={asset}
+                edge={150}
+                radius={8}
+                load={state._thumbnails.loaderFor(150)}
+                style={styles.square}
+              />
+              {asset.kind === 'video' && (
+                <View style={styles.playBadge}>
+                  <Icon source="play" size={12} color="#FFFFFF" />
+                </View>
+              )}
+            </View>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function CalendarGalleryScreen(): React.JSX.Element {
+  const state = useViewState(() => new _CalendarGalleryScreenState({}), {});
+  const theme = useTheme();
+  const [menu, setMenu] = React.useState(false);
+  const choose = (value: string) => {
+    setMenu(false);
+    void state._onSortChanged(value);
+  };
+  const check = (on: boolean) => (on ? 'check' : undefined);
+
+  let body: React.ReactNode;
+  if (state._isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  } else if (state._errorMessage !== null) {
+    body = (
+      <View style={styles.centre} testID="calendar-error">
+        <Icon source="alert-circle" size={64} color="#EF9A9A" />
+        <Text style={styles.errorText}>{state._errorMessage}</Text>
+        <Button mode="outlined" onPress={state._openAppSettings}>
+          Open App Settings
+        </Button>
+      </View>
+    );
+  } else if (state._groupedMedia.size === 0) {
+    body = state._isProcessing ? (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+        <Text>Processing media...</Text>
+        <Text style={styles.grey}>This may take a moment for large libraries</Text>
+      </View>
+    ) : (
+      <View style={styles.centre}>
+        <Icon source="calendar" size={64} color="#9E9E9E" />
+        <Text>No media found</Text>
+        <Text style={styles.grey}>Try refreshing or check permissions</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlashList
+        data={state._sortedDates}
+        extraData={[state._showPreviewOnly, state._groupedMedia]}
+        keyExtractor={(k) => k}
+        contentContainerStyle={styles.listPad}
+        onScroll={state._onScroll}
+        scrollEventThrottle={64}
+        testID="calendar-days"
+        renderItem={({ item }) => <DayCard state={state} dayKey={item} />}
+        ListFooterComponent={
+          state._hasMore ? (
+            <View style={styles.footer}>
+              <ActivityIndicator />
+            </View>
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="calendar-gallery"
+    >
+      <Appbar.Header statusBarHeight={0} elevated>
+        <Appbar.BackAction onPress={() => navigationService.pop()} />
+        <Appbar.Content title="Calendar Gallery" />
+        <Appbar.Action
+          icon={state._showPreviewOnly ? 'view-agenda' : 'format-list-bulleted'}
+          accessibilityLabel={state._showPreviewOnly ? 'Show all photos' : 'Show 6 photos only'}
+          onPress={state._toggleViewMode}
+        />
+        <Menu
+          visible={menu}
+          onDismiss={() => setMenu(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="Calendar options"
+              onPress={() => setMenu(true)}
+            />
+          }
+        >
+          <Menu.Item
+            title="List Photos (Newest First)"
+            leadingIcon={check(state._sortBy === 'list') ?? 'format-list-bulleted'}
+            onPress={() => choose('list')}
+          />
+          <Menu.Item
+            title="Most Photos First"
+            leadingIcon={check(state._sortBy === 'most_photos') ?? 'image-multiple'}
+            onPress={() => choose('most_photos')}
+          />
+          <Menu.Item
+            title="Most Storage First"
+            leadingIcon={check(state._sortBy === 'most_storage') ?? 'database'}
+            onPress={() => choose('most_storage')}
+          />
+          <Divider />
+          <Menu.Item
+            title="View: Grid"
+            leadingIcon={check(state._viewMode === 'grid') ?? 'view-grid'}
+            onPress={() => choose('view_grid')}
+          />
+          <Menu.Item
+            title="View: List"
+            leadingIcon={check(state._viewMode === 'list') ?? 'view-list'}
+            onPress={() => choose('view_list')}
+          />
+          <Menu.Item
+            title="View: Timeline"
+            leadingIcon={check(state._viewMode === 'timeline') ?? 'timeline'}
+            onPress={() => choose('view_timeline')}
+          />
+        </Menu>
+      </Appbar.Header>
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  errorText: { fontSize: 16, textAlign: 'center' },
+  grey: { color: '#757575' },
+  listPad: { padding: 12 },
+  footer: { padding: 16, alignItems: 'center' },
+  card: { marginBottom: 16, borderRadius: 12, overflow: 'hidden' },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 12,
+    paddingVertical: 4,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  headerText: { fontSize: 18, fontWeight: 'bold' },
+  cardBody: { padding: 12 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  preview: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginHorizontal: -4 },
+  previewCell: { width: '33.333%', aspectRatio: 1, padding: 4 },
+  square: { width: '100%', height: '100%' },
+  playBadge: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderRadius: 8,
+    padding: 2,
+  },
+});

@@ -1,0 +1,550 @@
+// The device gallery: the device's albums with the app's private folders; an album's first 1000
+// items as a grid, a list or a timeline by day, in one of three orders; full screen in the viewer;
+// a select mode to delete or back up items; the "Add Media" pickers and an item's options sheet.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, FAB, Menu, useTheme } from 'react-native-paper';
+
+import { CalendarGalleryScreen } from './calendar_gallery_screen';
+import { PermissionService } from './permission_handler';
+import type { MediaAlbum, MediaAsset, MediaFilter } from './platform/media_library';
+import { platform } from './platform/platform';
+import { AssetFileSizes } from './services/asset_file_sizes';
+import { CloudBackupService } from './services/cloud_backup_service';
+import { DeviceMediaService } from './services/device_media_service';
+import { navigationService } from './services/navigation_service';
+import { uiService } from './services/ui_service';
+import { formatBytes, wholeDaysBetween } from './utils/format';
+import { debugLog } from './utils/logger';
+import { DeviceMediaViewer } from './widgets/device_gallery_viewer';
+import {
+  AlbumList,
+  MediaView,
+  showMediaOptionsSheet,
+  showUploadOptionsDialog,
+} from './widgets/device_gallery_views';
+import { LoadingStates } from './widgets/loading_states';
+import { ProblemStateWidget } from './widgets/problem_state_widget';
+import { ViewState, useViewState } from './widgets/view_state';
+
+export { DeviceMediaViewer } from './widgets/device_gallery_viewer';
+
+export type GalleryViewMode = 'grid' | 'list' | 'timeline';
+export type GallerySort = 'date' | 'name' | 'size';
+
+export const ALBUM_PAGE_LIMIT = 1000;
+export const PERMISSION_DENIED_TEXT = 'Permission denied. Please allow access to device media.';
+
+/**
+ * The album filter of the gallery and the calendar: titles for images and videos, pixel sizes up
+ * to 100000, durations up to a day (items without one refused), created up to now.
+ */
+export function galleryFilter(now: number = Date.now()): MediaFilter {
+  return {
+    needTitle: { image: true, video: true, audio: false },
+    size: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000 },
+    duration: { min: 0, max: 86400, allowMissing: false },
+    created: { min: 0, max: now },
+  };
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function localMidnight(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function createdDate(asset: MediaAsset): Date {
+  return new Date((asset.createdSeconds ?? 0) * 1000);
+}
+
+/** The local day of an item's creation as the ISO text of its local midnight (2024-03-05T00:00:00.000). */
+export function dayKey(asset: MediaAsset): string {
+  const d = createdDate(asset);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T00:00:00.000`;
+}
+
+/** The local midnight a day key stands for. */
+export function dateOfDayKey(key: string): Date {
+  const [y, m, d] = key.slice(0, 10).split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+/** Sorts in place: newest first, by title (character codes, no title first), or widest first. */
+export function sortMedia(items: MediaAsset[], sortBy: string): void {
+  if (sortBy === 'date') {
+    items.sort((a, b) => (b.createdSeconds ?? 0) - (a.createdSeconds ?? 0));
+  } else if (sortBy === 'name') {
+    items.sort((a, b) => {
+      const x = a.title ?? '';
+      const y = b.title ?? '';
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  } else if (sortBy === 'size') {
+    items.sort((a, b) => b.width - a.width);
+  }
+}
+
+/** Day groups in the items' order, newest day first. */
+export function timelineGroups(items: readonly MediaAsset[]): [string, MediaAsset[]][] {
+  const groups = new Map<string, MediaAsset[]>();
+  for (const item of items) {
+    const key = dayKey(item);
+    const list = groups.get(key);
+    if (list) list.push(item);
+    else groups.set(key, [item]);
+  }
+  return [...groups.entries()].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0));
+}
+
+/** "Today", "Yesterday" or the date as 2024-03-05. */
+export function _friendlyDateHeader(date: Date, now: Date = new Date()): string {
+  const days = wholeDaysBetween(localMidnight(date), localMidnight(now));
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** A list row's age: Today, Yesterday, N days / weeks / months / years ago. */
+export function galleryRelativeDate(date: Date, now: Date = new Date()): string {
+  const d = wholeDaysBetween(date, now);
+  if (d <= 0) return 'Today';
+  if (d === 1) return 'Yesterday';
+  if (d < 7) return `${d} days ago`;
+  if (d < 30) return `${Math.floor(d / 7)} weeks ago`;
+  if (d < 365) return `${Math.floor(d / 30)} months ago`;
+  return `${Math.floor(d / 365)} years ago`;
+}
+
+/** A file size in powers of 1024 with one decimal. */
+export const gallerySizeText = (bytes: number): string => formatBytes(bytes);
+
+/** Columns of the album grid: (width - 32) / (cell + 8), cell 120 in portrait and 140 in landscape, 2 to 6. */
+export function galleryColumns(width: number, height: number): number {
+  const cell = width > height ? 140 : 120;
+  return Math.min(6, Math.max(2, Math.floor((width - 32) / (cell + 8))));
+}
+
+export class _DeviceGalleryScreenState extends ViewState<object> {
+  _albums: MediaAlbum[] = [];
+  _mediaItems: MediaAsset[] = [];
+  _isLoading = true;
+  _errorMessage: string | null = null;
+  _isSelectMode = false;
+  _selectedItems = new Set<MediaAsset>();
+  _currentAlbum: MediaAlbum | null = null;
+  _privateFolders: string[] = [];
+  _viewMode: string = 'grid';
+  _sortBy: string = 'date';
+  _picker = platform().pickers;
+  _isBusy = false;
+  /** Bumped whenever `_mediaItems` changes order or content, so the lists re-render. */
+  _itemsVersion = 0;
+
+  override initState(): void {
+    void this._fetchAlbums();
+  }
+
+  async _fetchAlbums(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+      this._isSelectMode = false;
+      this._selectedItems = new Set();
+      this._currentAlbum = null;
+      this._mediaItems = [];
+      this._privateFolders = [];
+    });
+    const granted = await PermissionService.requestPhotoPermission();
+    if (!this.mounted) return;
+    if (!granted) {
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = PERMISSION_DENIED_TEXT;
+      });
+      return;
+    }
+    try {
+      const albums = await platform().media.listAlbums('all', {
+        hasAll: true,
+        filter: galleryFilter(),
+      });
+      const fs = platform().fs;
+      const docs = await fs.documentsDirectory();
+      const folders = (await fs.listDirectory(docs))
+        .filter((e) => e.kind === 'directory')
+        .map((e) => e.path);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._albums = albums;
+        this._privateFolders = folders;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = `Failed to load albums: ${String(error)}`;
+      });
+    }
+  }
+
+  readonly _openAlbum = async (album: MediaAlbum): Promise<void> => {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+      this._isSelectMode = false;
+      this._selectedItems = new Set();
+      this._currentAlbum = album;
+      this._mediaItems = [];
+    });
+    try {
+      const items = await platform().media.albumAssetsPage(album, 0, ALBUM_PAGE_LIMIT);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._mediaItems = items;
+        this._isLoading = false;
+      });
+      this._sortMedia();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = `Failed to load album: ${String(error)}`;
+      });
+    }
+  };
+
+  _sortMedia(): void {
+    this.setState(() => {
+      sortMedia(this._mediaItems, this._sortBy);
+      this._itemsVersion++;
+    });
+  }
+
+  readonly _onMenuSelected = (value: string): void => {
+    if (value === 'view_grid' || value === 'view_list' || value === 'view_timeline') {
+      this.setState(() => {
+        this._viewMode = value.slice('view_'.length);
+      });
+    } else if (value === 'sort_date' || value === 'sort_name' || value === 'sort_size') {
+      this.setState(() => {
+        this._sortBy = value.slice('sort_'.length);
+      });
+      this._sortMedia();
+    } else if (value === 'bulk_select') {
+      if (this._currentAlbum !== null && !this._isSelectMode) this._toggleSelectMode();
+    }
+  };
+
+  readonly _toggleSelectMode = (): void => {
+    this.setState(() => {
+      this._isSelectMode = !this._isSelectMode;
+      if (!this._isSelectMode) this._selectedItems = new Set();
+    });
+  };
+
+  readonly _toggleItemSelection = (asset: MediaAsset): void => {
+    this.setState(() => {
+      const next = new Set(this._selectedItems);
+      if (next.has(asset)) next.delete(asset);
+      else next.add(asset);
+      this._selectedItems = next;
+    });
+  };
+
+  readonly _onItemPress = (asset: MediaAsset): void => {
+    if (this._isSelectMode) this._toggleItemSelection(asset);
+    else this._openMediaViewer(this._mediaItems.indexOf(asset));
+  };
+
+  readonly _onItemLongPress = (asset: MediaAsset): void => {
+    if (this._isSelectMode) return;
+    this._toggleSelectMode();
+    this._toggleItemSelection(asset);
+  };
+
+  readonly _openMediaViewer = (index: number): void => {
+    if (index < 0) return;
+    void navigationService.push(DeviceMediaViewer, {
+      assets: this._mediaItems,
+      initialIndex: index,
+    });
+  };
+
+  readonly _openCalendar = (): void => {
+    void navigationService.push(CalendarGalleryScreen, {});
+  };
+
+  readonly _openAppSettings = (): void => {
+    void platform().permissions.openAppSettings();
+  };
+
+  /** Confirms, deletes the selection through the media library and re-reads the album. */
+  readonly _confirmAndDeleteSelected = async (): Promise<void> => {
+    const selected = [...this._selectedItems];
+    if (selected.length === 0) return;
+    const everything =
+      this._currentAlbum?.isAll === true &&
+      this._mediaItems.length > 0 &&
+      selected.length === this._mediaItems.length;
+    const confirmed = await uiService.showAlert<boolean>({
+      title: 'Delete selected items?',
+      message:
+        `This will delete ${selected.length} item(s) from device.` +
+        (everything ? ` That is every item of "${this._currentAlbum?.name}".` : ''),
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Delete', value: true, color: '#F44336' },
+      ],
+    });
+    if (confirmed !== true) return;
+    this.setState(() => {
+      this._isBusy = true;
+    });
+    try {
+      const ids = selected.map((a) => a.id);
+      const deleted = await DeviceMediaService.deleteAssetsReportingIds(ids);
+      if (!this.mounted) return;
+      if (deleted !== null && deleted.length > 0) {
+        AssetFileSizes.forget(deleted);
+        uiService.showSnackBar(`Deleted ${deleted.length} item(s)`);
+        if (this._currentAlbum) await this._openAlbum(this._currentAlbum);
+        this.setState(() => {
+          this._isSelectMode = false;
+          this._selectedItems = new Set();
+        });
+      } else {
+        uiService.showSnackBar('Failed to delete some items', { durationMs: 4000 });
+      }
+    } catch (error) {
+      debugLog(`Error deleting gallery items: ${String(error)}`);
+    } finally {
+      this.setState(() => {
+        this._isBusy = false;
+      });
+    }
+  };
+
+  /** Backs the selection up one by one into the album's backup folder; the selection stays. */
+  readonly _uploadSelectedToCloud = async (): Promise<void> => {
+    const selected = [...this._selectedItems];
+    if (selected.length === 0) return;
+    this.setState(() => {
+      this._isBusy = true;
+    });
+    const subFolder = this._currentAlbum?.name || 'Gallery';
+    const media = platform().media;
+    let uploaded = 0;
+    for (const asset of selected) {
+      try {
+        const file = (await media.assetOriginalFile(asset.id)) ?? (await media.assetFile(asset.id));
+        if (file === null) continue;
+        if (await CloudBackupService._instance.backupFile(file, subFolder)) uploaded++;
+      } catch (error) {
+        debugLog(`Error uploading gallery item ${asset.id}: ${String(error)}`);
+      }
+    }
+    if (!this.mounted) return;
+    uiService.showSnackBar(`Uploaded ${uploaded}/${selected.length} to cloud`);
+    this.setState(() => {
+      this._isBusy = false;
+    });
+  };
+
+  readonly _showUploadOptions = (): void => {
+    void showUploadOptionsDialog(this);
+  };
+
+  readonly _pickImage = async (source: 'camera' | 'gallery'): Promise<void> => {
+    try {
+      const picked = await this._picker.pickImage(source);
+      if (picked && this.mounted) uiService.showSnackBar(`Image selected: ${picked.name}`);
+    } catch (error) {
+      if (this.mounted) uiService.showSnackBar(`Error picking image: ${String(error)}`);
+    }
+  };
+
+  readonly _pickVideo = async (source: 'camera' | 'gallery'): Promise<void> => {
+    try {
+      const picked = await this._picker.pickVideo(source);
+      if (picked && this.mounted) uiService.showSnackBar(`Video selected: ${picked.name}`);
+    } catch (error) {
+      if (this.mounted) uiService.showSnackBar(`Error picking video: ${String(error)}`);
+    }
+  };
+
+  readonly _pickMultipleMedia = async (): Promise<void> => {
+    try {
+      const picked = await this._picker.pickMultipleImages();
+      if (picked.length > 0 && this.mounted) {
+        uiService.showSnackBar(`Selected ${picked.length} images for upload`);
+      }
+    } catch (error) {
+      if (this.mounted) uiService.showSnackBar(`Error picking multiple images: ${String(error)}`);
+    }
+  };
+
+  /** The item's options: share it through the system's sheet, or delete it after a confirmation. */
+  readonly _showMediaOptions = async (asset: MediaAsset): Promise<void> => {
+    const choice = await showMediaOptionsSheet();
+    if (choice === 'share') await this._shareItem(asset);
+    else if (choice === 'delete') {
+      this.setState(() => {
+        this._selectedItems = new Set([asset]);
+      });
+      await this._confirmAndDeleteSelected();
+      if (this.mounted && !this._isSelectMode) {
+        this.setState(() => {
+          this._selectedItems = new Set();
+        });
+      }
+    }
+  };
+
+  async _shareItem(asset: MediaAsset): Promise<void> {
+    const media = platform().media;
+    const file = (await media.assetOriginalFile(asset.id)) ?? (await media.assetFile(asset.id));
+    const type = asset.kind === 'video' ? 'video/*' : 'image/*';
+    const shared = file !== null && (await platform().pickers.shareFile(file, type));
+    if (!shared && this.mounted) uiService.showSnackBar('Sharing is not available for this item');
+  }
+}
+
+export function DeviceGalleryScreen(): React.JSX.Element {
+  const state = useViewState(() => new _DeviceGalleryScreenState({}), {});
+  const theme = useTheme();
+  const [menuOpen, setMenuOpen] = React.useState(false);
+  const albumOpen = state._currentAlbum !== null;
+  const choose = (value: string) => {
+    setMenuOpen(false);
+    state._onMenuSelected(value);
+  };
+  const check = (on: boolean) => (on ? 'check' : undefined);
+
+  let body: React.ReactNode;
+  if (state._isLoading) body = LoadingStates.shimmerPhotoGrid();
+  else if (state._errorMessage !== null) {
+    body = (
+      <ProblemStateWidget
+        title="Something went wrong"
+        message={state._errorMessage}
+        imageHeight={160}
+        action={
+          <Button mode="outlined" icon="cog" onPress={state._openAppSettings}>
+            Open App Settings
+          </Button>
+        }
+      />
+    );
+  } else if (!albumOpen) body = <AlbumList state={state} />;
+  else body = <MediaView state={state} />;
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: theme.colors.background }]}
+      testID="device-gallery"
+    >
+      <Appbar.Header statusBarHeight={0} elevated>
+        <Appbar.BackAction onPress={() => navigationService.pop()} />
+        <Appbar.Content
+          title={
+            albumOpen && state._isSelectMode
+              ? `${state._selectedItems.size} selected`
+              : albumOpen
+                ? (state._currentAlbum?.name ?? 'Device Gallery')
+                : 'Device Gallery'
+          }
+        />
+        {albumOpen && state._isSelectMode && (
+          <>
+            <Appbar.Action
+              icon="cloud-upload"
+              accessibilityLabel="Upload selected to cloud"
+              disabled={state._isBusy}
+              onPress={() => void state._uploadSelectedToCloud()}
+            />
+            <Appbar.Action
+              icon="delete"
+              accessibilityLabel="Delete selected"
+              disabled={state._isBusy}
+              onPress={() => void state._confirmAndDeleteSelected()}
+            />
+          </>
+        )}
+        <Appbar.Action
+          icon="calendar"
+          accessibilityLabel="Calendar View"
+          onPress={state._openCalendar}
+        />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="Gallery options"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <Menu.Item
+            title="View: Grid"
+            leadingIcon={check(state._viewMode === 'grid')}
+            onPress={() => choose('view_grid')}
+          />
+          <Menu.Item
+            title="View: List"
+            leadingIcon={check(state._viewMode === 'list')}
+            onPress={() => choose('view_list')}
+          />
+          <Menu.Item
+            title="View: Timeline"
+            leadingIcon={check(state._viewMode === 'timeline')}
+            onPress={() => choose('view_timeline')}
+          />
+          <Divider />
+          <Menu.Item
+            title="Sort: Date"
+            leadingIcon={check(state._sortBy === 'date')}
+            onPress={() => choose('sort_date')}
+          />
+          <Menu.Item
+            title="Sort: Name (A–Z)"
+            leadingIcon={check(state._sortBy === 'name')}
+            onPress={() => choose('sort_name')}
+          />
+          <Menu.Item
+            title="Sort: Size"
+            leadingIcon={check(state._sortBy === 'size')}
+            onPress={() => choose('sort_size')}
+          />
+          {albumOpen && !state._isSelectMode && (
+            <>
+              <Divider />
+              <Menu.Item title="Select multiple" onPress={() => choose('bulk_select')} />
+            </>
+          )}
+        </Menu>
+      </Appbar.Header>
+      <View style={styles.fill}>{body}</View>
+      {albumOpen && !state._isSelectMode && !state._isLoading && state._errorMessage === null && (
+        <FAB
+          icon="plus"
+          label="Add Media"
+          style={styles.fab}
+          onPress={state._showUploadOptions}
+          accessibilityLabel="Add Media"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

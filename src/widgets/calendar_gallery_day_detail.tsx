@@ -1,0 +1,395 @@
+// The day detail of the calendar gallery: one day's items as a grid, a list or a timeline, an
+// item's details, a selection to delete through the media library, and an item's options sheet.
+import { FlashList } from '@shopify/flash-list';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Card, Checkbox, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+
+import { dayMonthYear } from '../calendar_gallery_screen';
+import { createdDate } from '../device_gallery_screen';
+import type { MediaAsset } from '../platform/media_library';
+import { platform } from '../platform/platform';
+import { AssetFileSizes } from '../services/asset_file_sizes';
+import { DeviceMediaService } from '../services/device_media_service';
+import { navigationService } from '../services/navigation_service';
+import { uiService } from '../services/ui_service';
+import { formatBytes, wholeDaysBetween } from '../utils/format';
+import { AssetThumbnail, SelectionCircle, VideoBadge } from './asset_thumbnail';
+import { showMediaOptionsSheet } from './device_gallery_views';
+import { ThumbnailCache } from './thumbnail_cache';
+import { ViewState, useViewState } from './view_state';
+
+export interface DateMediaDetailScreenProps {
+  date: Date;
+  assets: MediaAsset[];
+  initialViewMode: string;
+}
+
+/** Today, Yesterday, N days / weeks / months / years ago (always plural). */
+export function _formatDate(date: Date, now: Date = new Date()): string {
+  const d = wholeDaysBetween(date, now);
+  if (d === 0) return 'Today';
+  if (d === 1) return 'Yesterday';
+  if (d < 7) return `${d} days ago`;
+  if (d < 30) return `${Math.floor(d / 7)} weeks ago`;
+  if (d > 364) return `${Math.floor(d / 365)} years ago`;
+  return `${Math.floor(d / 30)} months ago`;
+}
+
+/** 07:05. */
+export function _formatTime(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** (width - 32) / 128, 2 to 6. */
+export function dayDetailColumns(width: number): number {
+  return Math.min(6, Math.max(2, Math.floor((width - 32) / 128)));
+}
+
+export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreenProps> {
+  _isSelectionMode = false;
+  _selectedItems = new Set<MediaAsset>();
+  _viewMode: string;
+  /** The items shown: the day's items less those this screen deleted. */
+  _items: MediaAsset[];
+  readonly _thumbnails = new ThumbnailCache();
+  _isBusy = false;
+
+  constructor(props: DateMediaDetailScreenProps) {
+    super(props);
+    this._viewMode = props.initialViewMode;
+    this._items = [...props.assets];
+  }
+
+  override dispose(): void {
+    this._thumbnails.clear();
+  }
+
+  readonly _toggleSelectMode = (): void => {
+    this.setState(() => {
+      this._isSelectionMode = !this._isSelectionMode;
+      if (!this._isSelectionMode) this._selectedItems = new Set();
+    });
+  };
+
+  readonly _toggleItemSelection = (asset: MediaAsset): void => {
+    this.setState(() => {
+      const next = new Set(this._selectedItems);
+      if (next.has(asset)) next.delete(asset);
+      else next.add(asset);
+      this._selectedItems = next;
+    });
+  };
+
+  readonly _onPress = (asset: MediaAsset): void => {
+    if (this._isSelectionMode) this._toggleItemSelection(asset);
+    else void this._showMediaDetails(asset);
+  };
+
+  readonly _onLongPress = (asset: MediaAsset): void => {
+    if (this._isSelectionMode) return;
+    this.setState(() => {
+      this._isSelectionMode = true;
+      this._selectedItems = new Set([asset]);
+    });
+  };
+
+  readonly _setViewMode = (mode: string): void => {
+    this.setState(() => {
+      this._viewMode = mode;
+    });
+  };
+
+  async _showMediaDetails(asset: MediaAsset): Promise<void> {
+    const size = await AssetFileSizes.sizeOf(asset.id);
+    if (!this.mounted) return;
+    await uiService.showAlert({
+      title: asset.title ?? 'Media Details',
+      message: [
+        `Type: ${asset.kind === 'video' ? 'Video' : 'Photo'}`,
+        `Size: ${formatBytes(size ?? 0)}`,
+        `Created: ${_formatDate(createdDate(asset))}`,
+        `Dimensions: ${asset.width}x${asset.height}`,
+        `Duration: ${asset.duration}s`,
+      ].join('\n'),
+      actions: [{ label: 'Close', value: undefined }],
+    });
+  }
+
+  /** The options of one item: share it, or delete it after a confirmation. */
+  readonly _showMediaOptions = async (asset: MediaAsset): Promise<void> => {
+    const choice = await showMediaOptionsSheet();
+    if (choice === 'share') {
+      const media = platform().media;
+      const file = (await media.assetOriginalFile(asset.id)) ?? (await media.assetFile(asset.id));
+      const type = asset.kind === 'video' ? 'video/*' : 'image/*';
+      const ok = file !== null && (await platform().pickers.shareFile(file, type));
+      if (!ok && this.mounted) uiService.showSnackBar('Sharing is not available for this item');
+    } else if (choice === 'delete') {
+      await this._deleteAfterConfirmation([asset]);
+    }
+  };
+
+  readonly _deleteSelectedItems = async (): Promise<void> => {
+    const selected = [...this._selectedItems];
+    if (selected.length === 0) return;
+    await this._deleteAfterConfirmation(selected);
+  };
+
+  /** Confirms, deletes through the media library and counts what the library deleted. */
+  async _deleteAfterConfirmation(items: MediaAsset[]): Promise<void> {
+    const confirmed = await uiService.showAlert<boolean>({
+      title: 'Delete Selected Items',
+      message: `Are you sure you want to delete ${items.length} selected items?`,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Delete', value: true, color: '#F44336' },
+      ],
+    });
+    if (confirmed !== true || this._isBusy) return;
+    this.setState(() => {
+      this._isBusy = true;
+    });
+    const deleted = await DeviceMediaService.deleteAssetsReportingIds(items.map((a) => a.id));
+    if (!this.mounted) return;
+    if (deleted === null || deleted.length === 0) {
+      uiService.showSnackBar('Failed to delete some items', { kind: 'error' });
+      this.setState(() => {
+        this._isBusy = false;
+      });
+      return;
+    }
+    AssetFileSizes.forget(deleted);
+    const gone = new Set(deleted);
+    this.setState(() => {
+      this._items = this._items.filter((a) => !gone.has(a.id));
+      this._selectedItems = new Set();
+      this._isSelectionMode = false;
+      this._isBusy = false;
+    });
+    uiService.showSnackBar(`Deleted ${deleted.length} items`);
+  }
+}
+
+function SizeLine({ asset, suffix = '' }: { asset: MediaAsset; suffix?: string }) {
+  const [size, setSize] = useState<number | null | undefined>(AssetFileSizes.peek(asset.id));
+  useEffect(() => {
+    let shown = true;
+    void AssetFileSizes.sizeOf(asset.id).then((n) => shown && setSize(n));
+    return () => {
+      shown = false;
+    };
+  }, [asset.id]);
+  return <>{`${size === undefined ? '…' : formatBytes(size ?? 0)}${suffix}`}</>;
+}
+
+export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.JSX.Element {
+  const state = useViewState(() => new _DateMediaDetailScreenState(props), props);
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const [menu, setMenu] = useState(false);
+  const placeholder = theme.dark ? '#424242' : '#E0E0E0';
+  const extra = [state._isSelectionMode, state._selectedItems, state._items];
+  const columns = dayDetailColumns(width);
+
+  let body: React.ReactNode;
+  if (state._viewMode === 'list') {
+    body = (
+      <FlashList
+        data={state._items}
+        extraData={extra}
+        keyExtractor={(a) => a.id}
+        contentContainerStyle={styles.pad}
+        testID="day-list"
+        renderItem={({ item }) => (
+          <Card
+            style={styles.card}
+            onPress={() => state._onPress(item)}
+            onLongPress={() => state._onLongPress(item)}
+          >
+            <View style={styles.row}>
+              <AssetThumbnail
+                asset={item}
+                edge={60}
+                radius={8}
+                load={state._thumbnails.loaderFor(60)}
+                placeholderColor={placeholder}
+                style={styles.thumb60}
+              />
+              <View style={styles.fill}>
+                <Text variant="titleSmall" numberOfLines={1}>
+                  {item.title ?? 'Untitled'}
+                </Text>
+                <Text style={styles.grey}>
+                  {_formatDate(createdDate(item))} • <SizeLine asset={item} />
+                </Text>
+              </View>
+              {state._isSelectionMode ? (
+                <Checkbox
+                  status={state._selectedItems.has(item) ? 'checked' : 'unchecked'}
+                  onPress={() => state._toggleItemSelection(item)}
+                />
+              ) : (
+                <IconButton
+                  icon="dots-vertical"
+                  accessibilityLabel="More"
+                  onPress={() => void state._showMediaOptions(item)}
+                />
+              )}
+            </View>
+          </Card>
+        )}
+      />
+    );
+  } else if (state._viewMode === 'timeline') {
+    body = (
+      <FlashList
+        data={state._items}
+        extraData={extra}
+        keyExtractor={(a) => a.id}
+        contentContainerStyle={styles.pad}
+        testID="day-timeline"
+        renderItem={({ item }) => (
+          <Pressable
+            style={styles.timelineRow}
+            onPress={() => state._onPress(item)}
+            onLongPress={() => state._onLongPress(item)}
+          >
+            <Text style={styles.time}>{_formatTime(createdDate(item))}</Text>
+            <View>
+              <AssetThumbnail
+                asset={item}
+                edge={80}
+                radius={8}
+                load={state._thumbnails.loaderFor(80)}
+                placeholderColor={placeholder}
+                style={styles.thumb80}
+              />
+              {state._isSelectionMode && (
+                <SelectionCircle selected={state._selectedItems.has(item)} size={20} />
+              )}
+            </View>
+            <View style={styles.fill}>
+              <Text variant="titleSmall" numberOfLines={1}>
+                {item.title ?? 'Untitled'}
+              </Text>
+              <Text style={styles.grey}>
+                <SizeLine asset={item} suffix={` • ${item.kind === 'video' ? 'Video' : 'Photo'}`} />
+              </Text>
+            </View>
+            {!state._isSelectionMode && (
+              <IconButton
+                icon="dots-vertical"
+                accessibilityLabel="More"
+                onPress={() => void state._showMediaOptions(item)}
+              />
+            )}
+          </Pressable>
+        )}
+      />
+    );
+  } else {
+    body = (
+      <FlashList
+        key={`grid-${columns}`}
+        data={state._items}
+        extraData={extra}
+        numColumns={columns}
+        keyExtractor={(a) => a.id}
+        contentContainerStyle={styles.pad}
+        testID="day-grid"
+        renderItem={({ item }) => (
+          <Pressable
+            style={styles.cell}
+            onPress={() => state._onPress(item)}
+            onLongPress={() => state._onLongPress(item)}
+            accessibilityLabel={item.title ?? 'Untitled'}
+          >
+            <AssetThumbnail
+              asset={item}
+              edge={200}
+              radius={8}
+              load={state._thumbnails.loaderFor(200)}
+              placeholderColor={placeholder}
+              style={styles.square}
+            />
+            {item.kind === 'video' && <VideoBadge />}
+            {state._isSelectionMode && (
+              <SelectionCircle selected={state._selectedItems.has(item)} />
+            )}
+          </Pressable>
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="day-detail">
+      <Appbar.Header statusBarHeight={0} elevated>
+        <Appbar.BackAction onPress={() => navigationService.pop()} />
+        <Appbar.Content title={dayMonthYear(props.date)} />
+        {state._isSelectionMode && (
+          <>
+            <Text style={styles.selected}>{`${state._selectedItems.size} selected`}</Text>
+            <Appbar.Action
+              icon="delete"
+              accessibilityLabel="Delete selected"
+              disabled={state._selectedItems.size === 0 || state._isBusy}
+              onPress={() => void state._deleteSelectedItems()}
+            />
+          </>
+        )}
+        <Appbar.Action
+          icon={state._isSelectionMode ? 'close' : 'select-all'}
+          accessibilityLabel={state._isSelectionMode ? 'Cancel selection' : 'Select items'}
+          onPress={state._toggleSelectMode}
+        />
+        <Menu
+          visible={menu}
+          onDismiss={() => setMenu(false)}
+          anchor={
+            <Appbar.Action
+              icon="view-module"
+              accessibilityLabel="View"
+              onPress={() => setMenu(true)}
+            />
+          }
+        >
+          {(
+            [
+              ['grid', 'Grid View'],
+              ['list', 'List View'],
+              ['timeline', 'Timeline View'],
+            ] as const
+          ).map(([mode, title]) => (
+            <Menu.Item
+              key={mode}
+              title={title}
+              leadingIcon={state._viewMode === mode ? 'check' : undefined}
+              onPress={() => {
+                setMenu(false);
+                state._setViewMode(mode);
+              }}
+            />
+          ))}
+        </Menu>
+      </Appbar.Header>
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pad: { padding: 12 },
+  grey: { color: '#757575' },
+  card: { marginBottom: 8, borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8 },
+  thumb60: { width: 60, height: 60 },
+  thumb80: { width: 80, height: 80 },
+  timelineRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  time: { width: 60, fontSize: 12, color: '#757575' },
+  cell: { flex: 1, aspectRatio: 1, margin: 4 },
+  square: { width: '100%', height: '100%' },
+  selected: { marginRight: 4 },
+});

@@ -1,0 +1,425 @@
+// The device gallery's views: the album list with private folders, an album's grid, list and
+// timeline, the "Add Media" dialogs and an item's options sheet.
+import { FlashList } from '@shopify/flash-list';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Button,
+  Card,
+  Checkbox,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  List,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import {
+  createdDate,
+  galleryColumns,
+  galleryRelativeDate,
+  gallerySizeText,
+  timelineGroups,
+  _friendlyDateHeader,
+  dateOfDayKey,
+  type _DeviceGalleryScreenState,
+} from '../device_gallery_screen';
+import type { MediaAlbum, MediaAsset } from '../platform/media_library';
+import { platform } from '../platform/platform';
+import { AssetFileSizes } from '../services/asset_file_sizes';
+import { uiService } from '../services/ui_service';
+import { AssetThumbnail, SelectionCircle, VideoBadge } from './asset_thumbnail';
+
+type State = _DeviceGalleryScreenState;
+
+const GREY = '#9E9E9E';
+
+function Empty({ title, hint }: { title: string; hint: string }): React.JSX.Element {
+  return (
+    <View style={styles.empty}>
+      <Icon source="image-multiple-outline" size={64} color={GREY} />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.emptyHint}>
+        {hint}
+      </Text>
+    </View>
+  );
+}
+
+type AlbumRow = { kind: 'album'; album: MediaAlbum } | { kind: 'folder'; path: string };
+
+export function AlbumList({ state }: { state: State }): React.JSX.Element {
+  if (state._albums.length === 0 && state._privateFolders.length === 0) {
+    return <Empty title="No albums found on device" hint="Try refreshing or check permissions" />;
+  }
+  const rows: AlbumRow[] = [
+    ...state._albums.map((album) => ({ kind: 'album' as const, album })),
+    ...state._privateFolders.map((path) => ({ kind: 'folder' as const, path })),
+  ];
+  return (
+    <FlashList
+      data={rows}
+      keyExtractor={(row) => (row.kind === 'album' ? `a:${row.album.id}` : `f:${row.path}`)}
+      ItemSeparatorComponent={() => <Divider />}
+      renderItem={({ item }) =>
+        item.kind === 'album' ? (
+          <AlbumTile album={item.album} onOpen={state._openAlbum} />
+        ) : (
+          <FolderTile path={item.path} />
+        )
+      }
+    />
+  );
+}
+
+function AlbumTile({
+  album,
+  onOpen,
+}: {
+  album: MediaAlbum;
+  onOpen: (album: MediaAlbum) => void;
+}): React.JSX.Element {
+  const [count, setCount] = useState<number | null>(null);
+  const [cover, setCover] = useState<MediaAsset | null>(null);
+  useEffect(() => {
+    let shown = true;
+    const media = platform().media;
+    media
+      .albumCount(album)
+      .then((n) => shown && setCount(n))
+      .catch(() => undefined);
+    media
+      .albumAssetsRange(album, 0, 1)
+      .then(([first]) => {
+        if (shown && first && (first.kind === 'image' || first.kind === 'video')) setCover(first);
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [album]);
+  return (
+    <List.Item
+      title={album.name}
+      description={count === null ? 'Loading...' : `${count} items`}
+      onPress={() => onOpen(album)}
+      accessibilityLabel={`Album ${album.name}`}
+      left={() => (
+        <View style={styles.cover}>
+          {cover ? (
+            <AssetThumbnail asset={cover} edge={64} radius={8} style={styles.cover} />
+          ) : (
+            <View style={[styles.cover, styles.coverPlaceholder]}>
+              <Icon source="image" size={24} color="#757575" />
+            </View>
+          )}
+        </View>
+      )}
+      right={() => (
+        <IconButton icon="chevron-right" onPress={() => onOpen(album)} accessibilityLabel="Open" />
+      )}
+    />
+  );
+}
+
+function FolderTile({ path }: { path: string }): React.JSX.Element {
+  return (
+    <List.Item
+      title={path.slice(path.lastIndexOf('/') + 1)}
+      description="Private folder"
+      left={() => (
+        <View style={[styles.cover, styles.coverPlaceholder]}>
+          <Icon source="folder" size={24} color="#757575" />
+        </View>
+      )}
+      right={() => <IconButton icon="chevron-right" onPress={() => undefined} />}
+    />
+  );
+}
+
+export function MediaView({ state }: { state: State }): React.JSX.Element {
+  if (state._mediaItems.length === 0) {
+    return <Empty title="No media in this album" hint="Try adding some photos or videos" />;
+  }
+  if (state._viewMode === 'list') return <MediaList state={state} />;
+  if (state._viewMode === 'timeline') return <MediaTimeline state={state} />;
+  return <MediaGrid state={state} />;
+}
+
+function MediaGrid({ state }: { state: State }): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
+  const columns = galleryColumns(width, height);
+  return (
+    <FlashList
+      key={`grid-${columns}`}
+      data={state._mediaItems}
+      extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems]}
+      numColumns={columns}
+      contentContainerStyle={styles.gridPad}
+      keyExtractor={(a) => a.id}
+      testID="media-grid"
+      renderItem={({ item }) => (
+        <Pressable
+          style={styles.gridCell}
+          onPress={() => state._onItemPress(item)}
+          onLongPress={() => state._onItemLongPress(item)}
+          accessibilityLabel={item.title ?? 'Untitled'}
+          testID="media-cell"
+        >
+          <AssetThumbnail asset={item} edge={200} radius={8} style={styles.square} />
+          {item.kind === 'video' && <VideoBadge />}
+          {state._isSelectMode && <SelectionCircle selected={state._selectedItems.has(item)} />}
+        </Pressable>
+      )}
+    />
+  );
+}
+
+function SizeText({ asset }: { asset: MediaAsset }): React.JSX.Element {
+  const [size, setSize] = useState<number | null | undefined>(AssetFileSizes.peek(asset.id));
+  useEffect(() => {
+    let shown = true;
+    if (AssetFileSizes.peek(asset.id) === undefined) {
+      void AssetFileSizes.sizeOf(asset.id).then((n) => shown && setSize(n));
+    } else setSize(AssetFileSizes.peek(asset.id));
+    return () => {
+      shown = false;
+    };
+  }, [asset.id]);
+  return <>{size === undefined ? '…' : size === null ? '—' : gallerySizeText(size)}</>;
+}
+
+function MediaList({ state }: { state: State }): React.JSX.Element {
+  return (
+    <FlashList
+      data={state._mediaItems}
+      extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems]}
+      keyExtractor={(a) => a.id}
+      contentContainerStyle={styles.listPad}
+      testID="media-list"
+      renderItem={({ item }) => (
+        <Card
+          style={styles.listCard}
+          onPress={() => state._onItemPress(item)}
+          onLongPress={() => state._onItemLongPress(item)}
+          accessibilityLabel={item.title ?? 'Untitled'}
+        >
+          <View style={styles.listRow}>
+            <AssetThumbnail asset={item} edge={60} radius={8} style={styles.listThumb} />
+            <View style={styles.listText}>
+              <Text variant="titleSmall" numberOfLines={1}>
+                {item.title ?? 'Untitled'}
+              </Text>
+              <Text variant="bodySmall" style={styles.grey}>
+                {galleryRelativeDate(createdDate(item))} • <SizeText asset={item} />
+              </Text>
+            </View>
+            {state._isSelectMode ? (
+              <Checkbox
+                status={state._selectedItems.has(item) ? 'checked' : 'unchecked'}
+                onPress={() => state._toggleItemSelection(item)}
+              />
+            ) : (
+              <IconButton
+                icon="dots-vertical"
+                accessibilityLabel="More"
+                onPress={() => void state._showMediaOptions(item)}
+              />
+            )}
+          </View>
+        </Card>
+      )}
+    />
+  );
+}
+
+function MediaTimeline({ state }: { state: State }): React.JSX.Element {
+  const theme = useTheme();
+  const groups = timelineGroups(state._mediaItems);
+  const { width } = useWindowDimensions();
+  const cell = Math.floor((Math.min(width, 1200) - 24 - 3 * 4) / 4);
+  return (
+    <FlashList
+      data={groups}
+      extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems, cell]}
+      keyExtractor={([key]) => key}
+      contentContainerStyle={styles.listPad}
+      testID="media-timeline"
+      renderItem={({ item: [key, items] }) => (
+        <View style={styles.section}>
+          <View style={[styles.dayLabel, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <Text style={styles.dayLabelText}>{_friendlyDateHeader(dateOfDayKey(key))}</Text>
+          </View>
+          <View style={styles.dayGrid}>
+            {items.map((asset) => (
+              <Pressable
+                key={asset.id}
+                style={{ width: cell, height: cell }}
+                onPress={() => state._onItemPress(asset)}
+                accessibilityLabel={asset.title ?? 'Untitled'}
+              >
+                <AssetThumbnail
+                  asset={asset}
+                  edge={100}
+                  radius={4}
+                  iconSize={20}
+                  style={styles.square}
+                />
+                {state._isSelectMode && (
+                  <SelectionCircle selected={state._selectedItems.has(asset)} size={18} />
+                )}
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
+type MediaOption = 'share' | 'delete';
+
+/** The item options sheet: "Share" and "Delete" (a device file needs no download). */
+export function showMediaOptionsSheet(): Promise<MediaOption | undefined> {
+  return uiService.showBottomSheet<MediaOption>(
+    ({ close }) => (
+      <View>
+        <List.Item
+          title="Share"
+          left={(p) => <List.Icon {...p} icon="share-variant" />}
+          onPress={() => close('share')}
+        />
+        <List.Item
+          title="Delete"
+          left={(p) => <List.Icon {...p} icon="delete" />}
+          onPress={() => close('delete')}
+        />
+      </View>
+    ),
+    { heightFraction: 0.25 },
+  );
+}
+
+function OptionRow({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <List.Item
+      title={title}
+      description={subtitle}
+      left={(p) => <List.Icon {...p} icon={icon} />}
+      onPress={onPress}
+    />
+  );
+}
+
+/** The "Add Media" dialog and the dialogs it leads to. */
+export async function showUploadOptionsDialog(state: State): Promise<void> {
+  const choice = await uiService.showDialog<string>(({ close }) => (
+    <>
+      <Dialog.Title>Add Media</Dialog.Title>
+      <Dialog.Content>
+        <OptionRow
+          icon="camera"
+          title="Take Photo"
+          subtitle="Use camera to take a new photo"
+          onPress={() => close('photo')}
+        />
+        <OptionRow
+          icon="video"
+          title="Record Video"
+          subtitle="Use camera to record a new video"
+          onPress={() => close('video')}
+        />
+        <OptionRow
+          icon="image-multiple"
+          title="Choose from Gallery"
+          subtitle="Select existing photos or videos"
+          onPress={() => close('gallery')}
+        />
+        <OptionRow
+          icon="folder"
+          title="Import from Folder"
+          subtitle="Select files from device storage"
+          onPress={() => close('folder')}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+      </Dialog.Actions>
+    </>
+  ));
+  if (choice === 'photo') await state._pickImage('camera');
+  else if (choice === 'video') await state._pickVideo('camera');
+  else if (choice === 'gallery') {
+    const kind = await uiService.showDialog<string>(({ close }) => (
+      <>
+        <Dialog.Title>Select Media Type</Dialog.Title>
+        <Dialog.Content>
+          <OptionRow icon="image" title="Photos Only" onPress={() => close('photos')} />
+          <OptionRow icon="video" title="Videos Only" onPress={() => close('videos')} />
+          <OptionRow
+            icon="image-multiple"
+            title="Both Photos & Videos"
+            onPress={() => close('both')}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close()}>Cancel</Button>
+        </Dialog.Actions>
+      </>
+    ));
+    if (kind === 'photos') await state._pickImage('gallery');
+    else if (kind === 'videos') await state._pickVideo('gallery');
+    else if (kind === 'both') await state._pickMultipleMedia();
+  } else if (choice === 'folder') {
+    await uiService.showAlert({
+      title: 'Select Folder',
+      message: 'Folder picker functionality will be implemented here.',
+      actions: [{ label: 'Cancel', value: undefined }],
+    });
+  }
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { marginTop: 12, textAlign: 'center' },
+  emptyHint: { marginTop: 4, color: GREY, textAlign: 'center' },
+  cover: { width: 48, height: 48, borderRadius: 8, marginLeft: 8 },
+  coverPlaceholder: {
+    backgroundColor: '#E0E0E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gridPad: { padding: 12 },
+  gridCell: { flex: 1, aspectRatio: 1, margin: 4 },
+  square: { width: '100%', height: '100%' },
+  listPad: { padding: 12 },
+  listCard: { marginBottom: 8, borderRadius: 12 },
+  listRow: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 12 },
+  listThumb: { width: 60, height: 60 },
+  listText: { flex: 1 },
+  grey: { color: '#757575', marginTop: 2 },
+  section: { marginBottom: 16 },
+  dayLabel: {
+    alignSelf: 'flex-start',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginBottom: 8,
+  },
+  dayLabelText: { fontWeight: '600' },
+  dayGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+});
