@@ -6,3 +6,9 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // Reanimated (under the drawer) needs its native half; Jest uses the libraries' own mocks.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// expo-video needs its native half; screens get a test double of the player.
+jest.mock(
+  'expo-video',
+  () => jest.requireActual('./src/platform/adapters/test/expo_video_mock').expoVideoMock,
+);

@@ -24,6 +24,7 @@ import { StatusColors } from './app_theme';
 import type { GoogleAccount } from './models/google_account';
 import type { NetworkKind } from './platform/device';
 import { platform } from './platform/platform';
+import { PhotoSelectionScreen } from './photo_selection_screen';
 import { BackupConfigsScreen } from './screens/backup_configs_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { DashboardAccountManager } from './services/dashboard_account_manager';
@@ -338,7 +339,7 @@ export function DashboardScreen(): React.JSX.Element {
     // Page 3: the data mapping screen.
     <EmptyPage key="mapping" title="Data Mapping" />,
     // Page 4: the photos hub (given `accounts`, the list object itself).
-    <EmptyPage key="photos" title="Photos" />,
+    <PhotoSelectionScreen key="photos" accounts={state._accountManager.accounts} />,
   ];
 
   const appBarTitle = PAGE_APP_BAR[state._selectedIndex];
@@ -619,14 +620,13 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         isSelected={index === 0}
         onPress={() => go(0)}
       />
-      {/* The photos hub and the storage analysis come with their screens. */}
+      {/* The storage analysis comes with its screen. */}
       <ModernMenuItem
         icon="image-multiple"
         color="#9C27B0"
         title="Photo & Video"
         isSelected={index === 4}
         onPress={() => go(4)}
-        disabled
       />
       <ModernMenuItem
         icon="google-drive"

@@ -129,6 +129,10 @@ export class _EnhancedVideoPlayerState extends ViewState<EnhancedVideoPlayerProp
     }
   }
 
+  _usePrimaryColor(color: string): void {
+    this.primaryColor = color;
+  }
+
   readonly _retry = (): void => {
     this.setState(() => {
       this._isLoading = true;
@@ -141,7 +145,7 @@ export class _EnhancedVideoPlayerState extends ViewState<EnhancedVideoPlayerProp
 export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps): React.JSX.Element {
   const theme = useTheme();
   const state = useViewState(() => new _EnhancedVideoPlayerState(props), props);
-  state.primaryColor = theme.colors.primary;
+  state._usePrimaryColor(theme.colors.primary);
   if (state._isLoading) {
     return (
       <View style={styles.centre} testID="video-loading">
@@ -174,6 +178,19 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps): React.JSX.
       <Text style={styles.white}>Video player not initialized</Text>
     </View>
   );
+}
+
+// The player's settings change through these, outside the views that render them.
+function seekTo(player: VideoPlayer, seconds: number): void {
+  player.currentTime = seconds;
+}
+
+function setMutedOf(player: VideoPlayer, muted: boolean): void {
+  player.muted = muted;
+}
+
+function setRateOf(player: VideoPlayer, rate: number): void {
+  player.playbackRate = rate;
 }
 
 function clock(seconds: number): string {
@@ -268,7 +285,7 @@ function PlayerWithControls({
                 touch();
                 if (playing) player.pause();
                 else {
-                  if (duration > 0 && player.currentTime >= duration - 0.05) player.currentTime = 0;
+                  if (duration > 0 && player.currentTime >= duration - 0.05) seekTo(player, 0);
                   player.play();
                 }
               }}
@@ -284,7 +301,7 @@ function PlayerWithControls({
               onPress={(e) => {
                 touch();
                 if (barWidth > 0 && duration > 0) {
-                  player.currentTime = (e.nativeEvent.locationX / barWidth) * duration;
+                  seekTo(player, (e.nativeEvent.locationX / barWidth) * duration);
                 }
               }}
               accessibilityLabel="Seek"
@@ -316,7 +333,7 @@ function PlayerWithControls({
               accessibilityLabel={muted ? 'Unmute' : 'Mute'}
               onPress={() => {
                 touch();
-                player.muted = !muted;
+                setMutedOf(player, !muted);
                 setMuted(!muted);
               }}
             />
@@ -342,7 +359,7 @@ function PlayerWithControls({
                   title={`${speed}x`}
                   leadingIcon={speed === rate ? 'check' : undefined}
                   onPress={() => {
-                    player.playbackRate = speed;
+                    setRateOf(player, speed);
                     setRate(speed);
                     setSpeedMenu(false);
                     touch();

@@ -42,6 +42,10 @@ export class _DeviceMediaViewerState extends ViewState<DeviceMediaViewerProps> {
     this._controller = null;
   }
 
+  _attachPager(list: FlatList<MediaAsset> | null): void {
+    this._controller = list;
+  }
+
   _onPageChanged(index: number): void {
     if (index === this._currentIndex || index < 0 || index >= this.props.assets.length) return;
     this.setState(() => {
@@ -155,7 +159,7 @@ export function DeviceMediaViewer(props: DeviceMediaViewerProps): React.JSX.Elem
       <FlatList
         ref={(list) => {
           pager.current = list;
-          state._controller = list;
+          state._attachPager(list);
         }}
         data={props.assets}
         horizontal

@@ -183,9 +183,7 @@ function SizeText({ asset }: { asset: MediaAsset }): React.JSX.Element {
   const [size, setSize] = useState<number | null | undefined>(AssetFileSizes.peek(asset.id));
   useEffect(() => {
     let shown = true;
-    if (AssetFileSizes.peek(asset.id) === undefined) {
-      void AssetFileSizes.sizeOf(asset.id).then((n) => shown && setSize(n));
-    } else setSize(AssetFileSizes.peek(asset.id));
+    void AssetFileSizes.sizeOf(asset.id).then((n) => shown && setSize(n));
     return () => {
       shown = false;
     };

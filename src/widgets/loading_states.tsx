@@ -1,6 +1,6 @@
 // The placeholder grid a screen shows while its first load runs: 12 light grey cells, 3 to a row,
 // each crossed by a light band from left to right every 1.5 seconds.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 
 import { GradientView } from './gradient_view';
@@ -26,8 +26,8 @@ export function _ShimmerPhotoItem({ size }: { size: number }): React.JSX.Element
  * left of the cell to one to its right (the animation value from -1 to 2), repeating from the
  * start every 1500 ms.
  */
-export function _ShimmerEffect(): React.JSX.Element {
-  const value = useRef(new Animated.Value(-1)).current;
+function ShimmerEffect(): React.JSX.Element {
+  const [value] = useState(() => new Animated.Value(-1));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(value, {
@@ -48,6 +48,8 @@ export function _ShimmerEffect(): React.JSX.Element {
     </Animated.View>
   );
 }
+
+export const _ShimmerEffect = ShimmerEffect;
 
 export const LoadingStates = {
   /** 12 square placeholder cells, 3 to a row, 8 apart, inset 12. */

@@ -1,0 +1,110 @@
+// The photos hub, page 4 of the main screen: a header and the cards that lead to the photo and
+// video screens. The device gallery's card is here; the others join it with their screens.
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper';
+
+import { DeviceGalleryScreen } from './device_gallery_screen';
+import type { GoogleAccount } from './models/google_account';
+import { navigationService } from './services/navigation_service';
+import { GradientView } from './widgets/gradient_view';
+
+export interface PhotoSelectionScreenProps {
+  accounts: readonly GoogleAccount[];
+}
+
+const BLUE = '#2196F3';
+
+function _buildPhotoSourceCard(
+  title: string,
+  subtitle: string,
+  icon: string,
+  color: string,
+  onTap: () => void,
+): React.JSX.Element {
+  return (
+    <Card key={title} style={styles.card} elevation={2}>
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        style={styles.cardRow}
+      >
+        <View style={[styles.iconBox, { backgroundColor: `${color}1A` }]}>
+          <Icon source={icon} size={28} color={color} />
+        </View>
+        <View style={styles.fill}>
+          <Text style={styles.cardTitle}>{title}</Text>
+          <Text style={styles.cardSubtitle}>{subtitle}</Text>
+        </View>
+        <Icon source="chevron-right" size={20} color="#9E9E9E" />
+      </Pressable>
+    </Card>
+  );
+}
+
+export function PhotoSelectionScreen(_props: PhotoSelectionScreenProps): React.JSX.Element {
+  const theme = useTheme();
+  const _navigateToDeviceGallery = () => void navigationService.push(DeviceGalleryScreen, {});
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.bar}>
+        <Appbar.Content title="Photos" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <GradientView
+          colors={
+            theme.dark ? ['rgba(13,71,161,0.3)', 'rgba(74,20,140,0.3)'] : ['#E3F2FD', '#F3E5F5']
+          }
+          direction="to bottom right"
+          style={styles.header}
+        >
+          <Image source={require('../assets/logo.png')} style={styles.logo} />
+          <View style={styles.fill}>
+            <Text style={styles.headerTitle}>Photo Collections</Text>
+            <Text style={styles.cardSubtitle}>Choose your photo source</Text>
+          </View>
+        </GradientView>
+        <View style={{ height: 24 }} />
+        {_buildPhotoSourceCard(
+          'Device Gallery',
+          'Photos stored on your device',
+          'cellphone',
+          BLUE,
+          _navigateToDeviceGallery,
+        )}
+        <View style={{ height: 24 }} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  body: { padding: 16, maxWidth: 840, width: '100%', alignSelf: 'center' },
+  header: {
+    borderRadius: 16,
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    elevation: 2,
+  },
+  logo: { width: 64, height: 64 },
+  headerTitle: { fontSize: 20, fontWeight: 'bold' },
+  card: { borderRadius: 16, marginBottom: 16 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  iconBox: {
+    width: 52,
+    height: 52,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTitle: { fontWeight: 'bold', fontSize: 16 },
+  cardSubtitle: { color: '#757575', marginTop: 2 },
+});

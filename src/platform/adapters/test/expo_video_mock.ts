@@ -1,0 +1,66 @@
+// expo-video under Jest: a player that becomes ready at once (or fails for a URI containing
+// "broken") and a plain view in place of the native video surface.
+import React from 'react';
+import { View } from 'react-native';
+
+type Listener = (payload: Record<string, unknown>) => void;
+
+export class FakeVideoPlayer {
+  static created: FakeVideoPlayer[] = [];
+  playing = false;
+  muted = false;
+  loop = true;
+  playbackRate = 1;
+  currentTime = 0;
+  duration = 3;
+  timeUpdateEventInterval = 0;
+  status: 'loading' | 'readyToPlay' | 'error' = 'loading';
+  released = false;
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  constructor(readonly uri: string) {
+    FakeVideoPlayer.created.push(this);
+    setTimeout(() => {
+      if (uri.includes('broken')) {
+        this.status = 'error';
+        this.emit('statusChange', { status: 'error', error: { message: 'Cannot decode' } });
+      } else {
+        this.status = 'readyToPlay';
+        this.emit('statusChange', { status: 'readyToPlay' });
+      }
+    }, 0);
+  }
+
+  addListener(event: string, listener: Listener) {
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return { remove: () => set.delete(listener) };
+  }
+
+  emit(event: string, payload: Record<string, unknown>): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
+  }
+
+  play(): void {
+    this.playing = true;
+    this.emit('playingChange', { isPlaying: true });
+  }
+
+  pause(): void {
+    this.playing = false;
+    this.emit('playingChange', { isPlaying: false });
+  }
+
+  release(): void {
+    this.released = true;
+  }
+}
+
+export const expoVideoMock = {
+  createVideoPlayer: (source: { uri: string }) => new FakeVideoPlayer(source.uri),
+  VideoView: React.forwardRef(function VideoView(props: Record<string, unknown>, ref) {
+    React.useImperativeHandle(ref, () => ({ enterFullscreen: async () => undefined }));
+    return React.createElement(View, { testID: 'video-view', ...props });
+  }),
+};

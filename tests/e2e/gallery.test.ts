@@ -1,0 +1,107 @@
+// The device gallery in the browser on the demo device: the albums, an album as a grid, a list
+// and a timeline, the full-screen viewer swiped to the last item, a delete with its count, and the
+// calendar with one day's detail.
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, screenshot } from './browser';
+import { TIMEOUT, allowSystemPrompt, runPageFlow, signInWith } from './flows';
+
+describe('device gallery', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('browses, views, deletes and shows the calendar', async () => {
+    await runPageFlow(browser, 'gallery', walkThrough);
+  });
+});
+
+async function chooseView(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Gallery options' }).click();
+  await page.getByText(entry, { exact: true }).click();
+}
+
+async function walkThrough(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
+  await signInWith(page, 'alex.demo@gmail.com', () =>
+    page.getByText('Sign in with Google', { exact: true }).click(),
+  );
+  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
+  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
+
+  // The photos page from the drawer, and its device gallery card.
+  await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
+  await page.getByText('Photo & Video', { exact: true }).click();
+  await page.getByRole('button', { name: 'Device Gallery' }).click();
+
+  // The albums of the seeded device.
+  await page.getByText('Camera', { exact: true }).waitFor({ timeout: TIMEOUT });
+  await page
+    .getByText(/^\d+ items$/)
+    .first()
+    .waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'gallery-albums');
+
+  await page.getByLabel('Album Camera').click();
+  await page.getByTestId('media-cell').first().waitFor({ timeout: TIMEOUT });
+  await page.getByTestId('thumbnail').first().waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'gallery-grid');
+  const count = await page.getByTestId('media-cell').count();
+
+  await chooseView(page, 'View: List');
+  await page.getByTestId('media-list').waitFor({ timeout: TIMEOUT });
+  await page
+    .getByText(/ • \d+(\.\d)? (B|KB|MB)$/)
+    .first()
+    .waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'gallery-list');
+  await chooseView(page, 'View: Timeline');
+  await page.getByTestId('media-timeline').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'gallery-timeline');
+  await chooseView(page, 'View: Grid');
+
+  // Full screen from the first item, swiped to the last.
+  await page.getByTestId('media-cell').first().click();
+  await page.getByText(`1 / ${count}`).waitFor({ timeout: TIMEOUT });
+  const pager = page.getByTestId('viewer-pager');
+  const box = (await pager.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < count + 2; i++) {
+    await page.mouse.wheel(box.width, 0);
+    await page.waitForTimeout(250);
+  }
+  await page.getByText(`${count} / ${count}`).waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'gallery-viewer');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  // A delete with its count.
+  await chooseView(page, 'Select multiple');
+  await page.getByTestId('media-cell').first().click();
+  await page.getByText('1 selected').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Delete selected' }).click();
+  await page.getByText('This will delete 1 item(s) from device.').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByText('Deleted 1 item(s)').waitFor({ timeout: TIMEOUT });
+  await page
+    .getByTestId('media-cell')
+    .nth(count - 2)
+    .waitFor({ timeout: TIMEOUT });
+
+  // The calendar and one day.
+  await page.getByRole('button', { name: 'Calendar View' }).click();
+  await page.getByTestId('day-card').first().waitFor({ timeout: TIMEOUT });
+  await page
+    .getByText(/^Preview \(\d+ of \d+ items\)$/)
+    .first()
+    .waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'gallery-calendar');
+  await page.getByRole('button', { name: 'View all media from this date' }).first().click();
+  await page.getByTestId('day-grid').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'gallery-day');
+}
