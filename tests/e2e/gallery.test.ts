@@ -23,7 +23,7 @@ describe('device gallery', () => {
 
 async function chooseView(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Gallery options' }).click();
-  await page.getByText(entry, { exact: true }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
 }
 
 async function walkThrough(page: Page): Promise<void> {
