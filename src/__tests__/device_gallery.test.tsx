@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { makeJpeg, makeMp4 } from '../../scripts/tools/seed_media';
+import { makeJpeg, makeMp4 } from '../../emulator/seed_media';
 import {
   CalendarGalleryScreen,
   _CalendarGalleryScreenState,
