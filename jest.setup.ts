@@ -12,3 +12,9 @@ jest.mock(
   'expo-video',
   () => jest.requireActual('./src/platform/adapters/test/expo_video_mock').expoVideoMock,
 );
+
+// The PDF renderer is a native view; Jest draws a plain view in its place.
+jest.mock('react-native-pdf-renderer', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: View };
+});

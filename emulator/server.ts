@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import * as auth from './auth';
 import * as content from './content';
 import * as drive from './drive';
+import { exportFile } from './drive_export';
 import { ApiError, driveError, rpcError, statusName } from './errors';
 import { type ActiveFault, type FaultSpec, FaultSwitch } from './faults';
 import { type Ctx, type EmulatorConfig, json, readBody, type Reply } from './http_kit';
@@ -136,6 +137,13 @@ const ROUTES: Route[] = [
     method: 'DELETE',
     pattern: new RegExp(`^/drive/v3/files/${ID}/permissions/${ID}$`),
     handler: drive.deletePermission,
+    style: 'drive',
+  },
+  {
+    name: 'drive.files.export',
+    method: 'GET',
+    pattern: new RegExp(`^/drive/v3/files/${ID}/export$`),
+    handler: exportFile,
     style: 'drive',
   },
   {

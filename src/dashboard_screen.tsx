@@ -21,6 +21,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StatusColors } from './app_theme';
+import { DriveScreen } from './drive_screen';
 import type { GoogleAccount } from './models/google_account';
 import type { NetworkKind } from './platform/device';
 import { platform } from './platform/platform';
@@ -296,6 +297,11 @@ export class _DashboardScreenState extends ViewState<object> {
     ));
   }
 
+  /** The Drive browser, until the storage analysis page (which opens it) is there. */
+  readonly _openDriveBrowser = (): void => {
+    void navigationService.push(DriveScreen, {});
+  };
+
   _showSettings(): void {
     void navigationService.push(SettingsScreen, {
       accountManager: this._accountManager,
@@ -333,7 +339,11 @@ export function DashboardScreen(): React.JSX.Element {
       getDriveStorageQuota={quotaOf}
     />,
     // Page 1: the Drive storage analysis (given the account list) comes with the Drive browser.
-    <EmptyPage key="drive" title="Drive Analysis" />,
+    <EmptyPage
+      key="drive"
+      title="Drive Analysis"
+      action={{ label: 'Open Drive', icon: 'google-drive', onPress: state._openDriveBrowser }}
+    />,
     // Page 2: the backup schedule list; its app bar is the main screen's.
     <BackupConfigsScreen key="backups" />,
     // Page 3: the data mapping screen.
@@ -435,12 +445,25 @@ export function drawerWidthFor(width: number): number {
 }
 
 /** A page whose screen comes later: only its app bar. */
-export function EmptyPage({ title }: { title: string }): React.JSX.Element {
+export function EmptyPage({
+  title,
+  action,
+}: {
+  title: string;
+  action?: { label: string; icon: string; onPress: () => void };
+}): React.JSX.Element {
   const theme = useTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small" elevated={false} statusBarHeight={0}>
         <Appbar.Content title={title} />
+        {action && (
+          <Appbar.Action
+            icon={action.icon}
+            onPress={action.onPress}
+            accessibilityLabel={action.label}
+          />
+        )}
       </Appbar.Header>
     </View>
   );
@@ -633,8 +656,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         color={StatusColors.green}
         title="Drive"
         isSelected={index === 1}
-        onPress={() => go(1)}
-        disabled
+        onPress={() => state.fromDrawer(state._openDriveBrowser)}
       />
       <ModernMenuItem
         icon="cloud-upload"

@@ -54,8 +54,19 @@ export interface RangedGetRequest {
   maxBytes?: number;
 }
 
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+}
+
 export interface HttpPort {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * A GET whose body, when the answer is 200, is streamed into the file at path (created or
+   * replaced; its directory must exist) without being held in memory. Answers the status; for
+   * another status, or when the transfer fails (it then rejects), nothing is left at path.
+   */
+  download(request: DownloadRequest, path: string): Promise<number>;
   /**
    * The client of ranged content downloads: 30 s to connect, 30 s at most between two pieces of
    * the body, 30 s at most for the whole exchange; reads only the first maxBytes of the body.

@@ -137,6 +137,17 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** Google's own document types (Docs, Sheets, Slides, Drawings...), which export rather than download. */
+export function isGoogleEditorsType(mimeType: string): boolean {
+  return (
+    mimeType.startsWith('application/vnd.google-apps.') &&
+    mimeType !== FOLDER_MIME_TYPE &&
+    mimeType !== 'application/vnd.google-apps.shortcut'
+  );
+}
+
+export const DRIVE_METADATA_FIELDS = 'id,name,mimeType,size,md5Checksum,trashed,ownedByMe';
+
 // ---------------------------------------------------------------------------------------------
 
 function driveApi(path: string): string {
@@ -149,6 +160,14 @@ function driveUpload(path: string): string {
 
 function driveActivity(path: string): string {
   return OAuthConfig.settings().driveActivityOrigin.replace(/\/+$/, '') + path;
+}
+
+/** The Drive API's content address of a file: its bytes, or an export to `exportAs`. */
+function contentUrl(fileId: string, exportAs: string | null): string {
+  const base = driveApi(`/drive/v3/files/${pathSegment(fileId)}`);
+  return exportAs === null
+    ? `${base}?alt=media`
+    : `${base}/export?${queryString([['mimeType', exportAs]])}`;
 }
 
 const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
@@ -429,16 +448,98 @@ export class GoogleDriveService {
     return response.status === 200 || response.status === 204;
   }
 
+  /** Moves the item to its owner's trash (it can be restored from there); true when done. */
+  async trashDriveFile(account: GoogleAccount, fileId: string): Promise<boolean> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) return false;
+    const response = await send(
+      'PATCH',
+      driveApi(`/drive/v3/files/${pathSegment(fileId)}`),
+      jsonHeaders(token),
+      JSON.stringify({ trashed: true }),
+    );
+    return response.status === 200;
+  }
+
+  /**
+   * The item as this account sees it now: id, name, mimeType, size, md5Checksum (files with
+   * content only), trashed and ownedByMe; null when Drive does not answer it.
+   */
+  async getDriveFileMetadata(account: GoogleAccount, fileId: string): Promise<DriveFileMap | null> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) return null;
+    const query = queryString([['fields', DRIVE_METADATA_FIELDS]]);
+    const url = `${driveApi(`/drive/v3/files/${pathSegment(fileId)}`)}?${query}`;
+    const response = await send('GET', url, bearer(token));
+    if (response.status !== 200) return null;
+    return jsonObject(response);
+  }
+
+  // -- content ---------------------------------------------------------------------------------
+
+  /**
+   * The first `maxBytes` of a file's content, downloaded from the Drive API with the account's
+   * token (which is sent to the Drive API host only); null when Drive does not answer 200.
+   */
+  async fetchDriveFileHead(
+    account: GoogleAccount,
+    fileId: string,
+    maxBytes: number,
+  ): Promise<Uint8Array | null> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) return null;
+    const response = await platform().http.rangedGet({
+      url: contentUrl(fileId, null),
+      headers: { ...bearer(token), Range: `bytes=0-${maxBytes - 1}` },
+      maxBytes,
+    });
+    if (response.status !== 200 && response.status !== 206) return null;
+    return response.body.length > maxBytes ? response.body.slice(0, maxBytes) : response.body;
+  }
+
+  /**
+   * Streams a file's content into the device file at `path`; a Google Docs Editors file is
+   * exported as PDF. True when the whole content was written.
+   */
+  async downloadDriveFile(
+    account: GoogleAccount,
+    file: { id: string; mimeType: string },
+    path: string,
+  ): Promise<boolean> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) return false;
+    const exportAs = isGoogleEditorsType(file.mimeType) ? 'application/pdf' : null;
+    const status = await platform().http.download(
+      { url: contentUrl(file.id, exportAs), headers: bearer(token) },
+      path,
+    );
+    if (status !== 200) debugLog(`${TAG}Download refused: status ${status}`);
+    return status === 200;
+  }
+
   // -- permissions -----------------------------------------------------------------------------
 
-  async shareWithUser(account: GoogleAccount, fileId: string, email: string): Promise<boolean> {
+  /**
+   * Adds a reader permission for `email`. Drive e-mails the person unless
+   * `sendNotificationEmail` is false (a grant the app makes for itself and takes back).
+   */
+  async shareWithUser(
+    account: GoogleAccount,
+    fileId: string,
+    email: string,
+    options: { sendNotificationEmail?: boolean } = {},
+  ): Promise<boolean> {
     try {
       const token = await this.apiService.getValidToken(account);
       if (!token) return false;
       const body = JSON.stringify({ role: 'reader', type: 'user', emailAddress: email });
+      const query =
+        options.sendNotificationEmail === false
+          ? `?${queryString([['sendNotificationEmail', 'false']])}`
+          : '';
       const response = await send(
         'POST',
-        driveApi(`/drive/v3/files/${pathSegment(fileId)}/permissions`),
+        driveApi(`/drive/v3/files/${pathSegment(fileId)}/permissions`) + query,
         jsonHeaders(token),
         body,
       );

@@ -6,7 +6,14 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, Paths, UploadType, type FileHandle } from 'expo-file-system';
 
-import type { BodyPart, FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
+import type {
+  BodyPart,
+  DownloadRequest,
+  FileBody,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+} from '../../http';
 import { utf8Encode } from '../shared/codecs';
 import { normalizeDevicePath } from '../shared/device_paths';
 import {
@@ -129,8 +136,28 @@ async function sendFile(
   return sendParts(request, [body], signal);
 }
 
+/**
+ * expo-file-system streams the body into the file natively. It rejects on a status other than
+ * 2xx with the status in its message; that status is answered, and a partly written file goes.
+ */
+async function download(request: DownloadRequest, path: string): Promise<number> {
+  const target = new File(uriOf(normalizeDevicePath(path)));
+  try {
+    await File.downloadFileAsync(request.url, target, {
+      headers: request.headers ?? {},
+      idempotent: true,
+    });
+    return 200;
+  } catch (error) {
+    if (target.exists) target.delete();
+    const status = /\b([1-5]\d\d)\b/.exec(String(error));
+    if (status) return Number(status[1]);
+    throw error;
+  }
+}
+
 export function createHttp(options: HttpCoreOptions = {}): HttpPort {
-  return createFetchHttpPort(
+  const port = createFetchHttpPort(
     {
       // expo/fetch's init and response types are the WHATWG ones this port reads.
       fetch: ((url, init) => expoFetch(url, init as Parameters<typeof expoFetch>[1])) as FetchLike,
@@ -139,4 +166,5 @@ export function createHttp(options: HttpCoreOptions = {}): HttpPort {
     },
     options,
   );
+  return { ...port, download };
 }

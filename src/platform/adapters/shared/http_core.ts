@@ -136,7 +136,10 @@ class TimeoutError extends Error {
   }
 }
 
-export function createFetchHttpPort(host: FetchHost, options: HttpCoreOptions = {}): HttpPort {
+export function createFetchHttpPort(
+  host: FetchHost,
+  options: HttpCoreOptions = {},
+): Omit<HttpPort, 'download'> {
   const rangedMs = options.rangedTimeoutMs ?? RANGED_TIMEOUT_MS;
 
   return {

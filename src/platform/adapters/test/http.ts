@@ -1,14 +1,21 @@
 // HTTP for Jest over node:http (Jest's React Native set-up replaces the global fetch with a
 // mock): a small fetch for the shared HTTP core, and file bodies and bodies of parts streamed
 // from the device's files, a piece at a time.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { BodyPart, FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
+import type {
+  BodyPart,
+  DownloadRequest,
+  FileBody,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+} from '../../http';
 import { normalizeDevicePath } from '../shared/device_paths';
 import {
   createFetchHttpPort,
@@ -160,6 +167,30 @@ function sendFile(
   return sendParts(request, [body], signal);
 }
 
+/** Streams a 200 answer's body into the device file, a piece at a time. */
+async function download(request: DownloadRequest, path: string): Promise<number> {
+  const target = devicePath(normalizeDevicePath(path));
+  const send = request.url.startsWith('https:') ? httpsRequest : httpRequest;
+  const res = await new Promise<IncomingMessage>((resolve, reject) => {
+    const req = send(request.url, { method: 'GET', headers: request.headers ?? {} });
+    req.on('error', reject);
+    req.on('response', resolve);
+    req.end();
+  });
+  const status = res.statusCode ?? 0;
+  if (status !== 200) {
+    res.resume();
+    return status;
+  }
+  try {
+    await pipeline(res, createWriteStream(target));
+  } catch (error) {
+    await rm(target, { force: true });
+    throw error;
+  }
+  return status;
+}
+
 export function createHttp(options: HttpCoreOptions = {}): HttpPort {
-  return createFetchHttpPort({ fetch: nodeFetch, sendFile, sendParts }, options);
+  return { ...createFetchHttpPort({ fetch: nodeFetch, sendFile, sendParts }, options), download };
 }

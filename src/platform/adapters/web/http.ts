@@ -1,7 +1,14 @@
 // HTTP in the browser build: the browser's fetch; a file body is sent as a slice of the stored
 // Blob, and a body of parts as a Blob made of the parts, which the browser streams from its
 // storage.
-import type { BodyPart, FileBody, HttpPort, HttpRequest, HttpResponse } from '../../http';
+import type {
+  BodyPart,
+  DownloadRequest,
+  FileBody,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+} from '../../http';
 import {
   createFetchHttpPort,
   fileBodyRange,
@@ -11,7 +18,7 @@ import {
   type FetchLike,
   type HttpCoreOptions,
 } from '../shared/http_core';
-import { webFileBlob } from './file_system';
+import { webFileBlob, webWriteFile } from './file_system';
 
 async function blobPart(part: BodyPart): Promise<BlobPart> {
   if (typeof part === 'string') return part; // a Blob holds text as UTF-8
@@ -65,8 +72,19 @@ function sendFile(
   return sendParts(request, [body], signal);
 }
 
+/** The answer's body as a Blob, which the browser keeps in its own storage, into the file. */
+async function download(request: DownloadRequest, path: string): Promise<number> {
+  const response = await fetch(request.url, { headers: request.headers ?? {} });
+  if (response.status !== 200) {
+    await response.body?.cancel();
+    return response.status;
+  }
+  await webWriteFile(path, await response.blob());
+  return response.status;
+}
+
 export function createHttp(options: HttpCoreOptions = {}): HttpPort {
-  return createFetchHttpPort(
+  const port = createFetchHttpPort(
     {
       fetch: ((url, init) => fetch(url, init as RequestInit)) as FetchLike,
       sendFile,
@@ -74,4 +92,5 @@ export function createHttp(options: HttpCoreOptions = {}): HttpPort {
     },
     options,
   );
+  return { ...port, download };
 }

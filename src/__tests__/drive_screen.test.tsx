@@ -1,0 +1,243 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { FOLDER_MIME } from '../../emulator';
+import {
+  _DriveScreenState,
+  ACCOUNTS_LOAD_FAILED_TEXT,
+  DriveScreen,
+  PREF_IS_GRID_VIEW,
+  PREF_SELECTED_ACCOUNTS,
+  PREF_SORT_BY,
+  PREF_SORT_ORDER,
+  resetLastTypeFilterForTesting,
+} from '../drive_screen';
+import { platform } from '../platform/platform';
+import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
+import { uiService } from '../services/ui_service';
+import { ALEX, KIM, SAM, setUpDriveEnv } from '../services/__tests__/helpers/drive_env';
+
+const ids: Record<string, string> = {};
+const env = setUpDriveEnv((store) => {
+  for (let i = 0; i < 450; i++) {
+    store.addFile(ALEX, { name: `a${String(i).padStart(3, '0')}.txt`, mimeType: 'text/plain' });
+  }
+  ids.Photos = store.addFile(SAM, { name: 'Photos', mimeType: FOLDER_MIME }).id;
+  ids.Trip = store.addFile(SAM, { name: 'Trip', mimeType: FOLDER_MIME, parents: [ids.Photos] }).id;
+  store.addFile(SAM, { name: 'beach.jpg', mimeType: 'image/jpeg', parents: [ids.Trip] });
+  ids.notes = store.addFile(SAM, { name: 'notes.txt', mimeType: 'text/plain' }).id;
+  ids.shared = store.addFile(ALEX, { name: 'shared.txt', mimeType: 'text/plain' }).id;
+  store.share(ids.shared, SAM, 'reader');
+});
+
+let snacks: string[];
+beforeEach(() => {
+  resetLastTypeFilterForTesting();
+  snacks = [];
+  jest.spyOn(uiService, 'showSnackBar').mockImplementation((message) => {
+    snacks.push(message);
+  });
+});
+
+async function opened(): Promise<_DriveScreenState> {
+  const state = new _DriveScreenState({});
+  state.attach();
+  await waitFor(() => expect(state._isLoading).toBe(false));
+  return state;
+}
+
+/** Waits until the complete listing has arrived (its requests all answered). */
+async function complete(state: _DriveScreenState, count: number): Promise<void> {
+  await waitFor(() => expect(state._allFiles.length).toBe(count), { timeout: 10_000 });
+}
+
+describe('listing', () => {
+  it('shows a first page per account, then the complete list with each item once, its owner’s', async () => {
+    env.useAccounts(env.accounts);
+    const state = await opened();
+    // One page of 200 of Alex's 451 items, Sam's 5 (the shared file among them).
+    expect(state._allFiles).toHaveLength(205);
+    // Alex's 451, Sam's own 4; the file Alex shares with Sam once, as its owner lists it,
+    // although Sam's listing comes later.
+    await complete(state, 455);
+    const shared = state._allFiles.filter((f) => f.id === ids.shared);
+    expect(shared.map((f) => [f.accountEmail, f.ownedByMe])).toEqual([[ALEX, true]]);
+    const pages = env.emu.requestsTo('drive.files.list').map((r) => r.query.pageSize);
+    expect(pages.sort()).toEqual(['200', '200', '200', '500', '500', '500']);
+    state.detach();
+  });
+
+  it('keeps an account’s first page when its complete listing fails, and says so', async () => {
+    env.useAccounts(env.accounts);
+    // Alex's second page is refused (the complete listing's first page is Alex's 2nd request).
+    env.emu.fault({ route: 'drive.files.list', status: 500, nth: 5 });
+    const state = await opened();
+    await waitFor(() => expect(state._failedAccounts).toHaveLength(1), { timeout: 10_000 });
+    const failed = state._failedAccounts[0];
+    const kept = state._allFiles.filter((f) => f.accountEmail === failed);
+    expect(kept.length).toBeGreaterThan(0);
+    state.detach();
+  });
+
+  it('lists the other accounts and names the one that could not be listed', async () => {
+    env.useAccounts(env.accounts);
+    env.emu.revokeToken(env.account(KIM).accessToken);
+    const state = await opened();
+    expect(state._failedAccounts).toEqual([KIM]);
+    expect(state._allFiles.some((f) => f.accountEmail === ALEX)).toBe(true);
+    state.detach();
+  });
+
+  it('never lets an older complete list replace a newer listing', async () => {
+    env.useAccounts(env.accounts);
+    const state = await opened();
+    await complete(state, 455);
+    const before = state._allFiles;
+    state._generation += 1;
+    await state._completeListing(state._generation - 1, []);
+    expect(state._allFiles).toBe(before);
+    state.detach();
+  });
+
+  it('shows "Retry" instead of an endless indicator when the accounts cannot be loaded', async () => {
+    jest
+      .spyOn(GoogleOAuth2AccountManager.instance, 'loadAccounts')
+      .mockRejectedValue(new Error('x'));
+    const state = await opened();
+    expect(state._loadError).toBe(ACCOUNTS_LOAD_FAILED_TEXT);
+    state.detach();
+  });
+
+  it('restores the remembered settings, keeping only accounts still signed in', async () => {
+    const prefs = platform().preferences;
+    await prefs.setStringList(PREF_SELECTED_ACCOUNTS, [SAM, 'gone@gmail.com']);
+    await prefs.setString(PREF_SORT_BY, 'name');
+    await prefs.setString(PREF_SORT_ORDER, 'asc');
+    await prefs.setBool(PREF_IS_GRID_VIEW, false);
+    env.useAccounts(env.accounts);
+    const state = await opened();
+    expect([...state._selectedAccountEmails]).toEqual([SAM]);
+    expect([state._sortBy, state._sortOrder, state._isGridView]).toEqual(['name', 'asc', false]);
+    state._setSort('size', 'desc');
+    await waitFor(async () => expect(await prefs.getString(PREF_SORT_BY)).toBe('size'));
+    state.detach();
+  });
+});
+
+describe('folders, paging and selection', () => {
+  it('opens folders and goes back with their names, the Folders view turning into All', async () => {
+    env.useAccounts([env.account(SAM)]);
+    const state = await opened();
+    state._setTypeFilter('folders');
+    expect(state._filteredFiles.map((f) => f.name)).toEqual(['Photos']);
+    state._navigateToFolder(state._filteredFiles[0]);
+    expect(state._typeFilter).toBeNull();
+    state._navigateToFolder(state._filteredFiles.find((f) => f.name === 'Trip')!);
+    expect([state._currentFolderName, state._filteredFiles.map((f) => f.name)]).toEqual([
+      'Trip',
+      ['beach.jpg'],
+    ]);
+    state._goBackFolder();
+    expect(state._currentFolderName).toBe('Photos');
+    expect(state._handleBack()).toBe(true);
+    expect(state._currentFolderId).toBeNull();
+    expect(state._handleBack()).toBe(false);
+    state.detach();
+  });
+
+  it('pages by 50 and selects every match with Select All', async () => {
+    env.useAccounts([env.account(ALEX)]);
+    const state = await opened();
+    await complete(state, 451);
+    expect(state._visibleFiles).toHaveLength(50);
+    state._onScroll(5000, 5100);
+    expect(state._visibleFiles).toHaveLength(100);
+    expect(state._showAccountBar).toBe(false);
+    state._setTypeFilter(null);
+    expect(state._visibleFiles).toHaveLength(100);
+    state._selectAll();
+    expect(state._selectedIds.size).toBe(451);
+    state._toggleSelectionMode();
+    expect([state._isSelectionMode, state._selectedIds.size]).toEqual([false, 0]);
+    state._toggleSelectItem(ids.shared);
+    expect(state._isSelectionMode).toBe(true);
+    state._toggleSelectItem(ids.shared);
+    expect(state._isSelectionMode).toBe(false);
+    state.detach();
+  });
+});
+
+describe('actions', () => {
+  it('deletes after the confirmation into the trash and counts it', async () => {
+    env.useAccounts([env.account(SAM)]);
+    const state = await opened();
+    state._setTypeFilter(null);
+    state._toggleSelectItem(ids.notes);
+    const run = state._bulkDelete();
+    await waitFor(() => expect(uiService.overlays).toHaveLength(1));
+    uiService.overlays[0].handle.close(true);
+    await run;
+    expect(env.emu.store.files.get(ids.notes)!.trashed).toBe(true);
+    expect(snacks).toEqual(['Moved 1 item to the trash.']);
+    expect(state._isSelectionMode).toBe(false);
+    state.detach();
+  });
+
+  it('"Delete" answered "Cancel" changes nothing and keeps the selection', async () => {
+    env.useAccounts([env.account(SAM)]);
+    const state = await opened();
+    state._toggleSelectItem(ids.notes);
+    const run = state._bulkDelete();
+    await waitFor(() => expect(uiService.overlays).toHaveLength(1));
+    uiService.overlays[0].handle.close(false);
+    await run;
+    expect(env.emu.store.files.get(ids.notes)!.trashed).toBe(false);
+    expect(state._selectedIds.size).toBe(1);
+    state.detach();
+  });
+
+  it('creates a folder inside the open folder after a listing refresh', async () => {
+    env.useAccounts([env.account(SAM)]);
+    const state = await opened();
+    state._setTypeFilter(null);
+    state._navigateToFolder(state._filteredFiles.find((f) => f.name === 'Photos')!);
+    const run = state._handleCreateFolderFlow(env.account(SAM));
+    await waitFor(() => expect(uiService.overlays).toHaveLength(1));
+    uiService.overlays[0].handle.close('  Scans ');
+    await run;
+    const made = [...env.emu.store.files.values()].find((f) => f.name === 'Scans')!;
+    expect(made.parents).toEqual([ids.Photos]);
+    expect(snacks).toEqual(['Folder "Scans" created.']);
+    await waitFor(() => expect(state._filteredFiles.map((f) => f.name)).toContain('Scans'));
+    state.detach();
+  });
+});
+
+describe('the view', () => {
+  it('shows the items of the accounts and selects a card by a long press', async () => {
+    env.useAccounts([env.account(SAM)]);
+    render(
+      <PaperProvider>
+        <DriveScreen />
+      </PaperProvider>,
+    );
+    fireEvent.press(await screen.findByTestId('chip-all'));
+    const card = await screen.findByTestId('item-Photos');
+    expect(screen.getByLabelText('Add')).toBeTruthy();
+    fireEvent(card, 'longPress');
+    expect(await screen.findByLabelText('Exit selection')).toBeTruthy();
+    expect(screen.queryByLabelText('Add')).toBeNull();
+  });
+
+  it('says "No files found." without signed-in accounts', async () => {
+    env.useAccounts([]);
+    render(
+      <PaperProvider>
+        <DriveScreen />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText('No files found.')).toBeTruthy();
+    expect(screen.queryByTestId('account-all')).toBeNull();
+  });
+});

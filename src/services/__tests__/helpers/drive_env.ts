@@ -1,0 +1,68 @@
+// What the Drive browser tests share: the emulator with three accounts (and what a test seeds),
+// their signed-in records, the test device, captured debug lines, and the account store
+// answering those records.
+import { APP_SCOPES, startEmulator, type Emulator, type Store } from '../../../../emulator';
+import { GoogleAccount } from '../../../models/google_account';
+import { installTestPlatform } from '../../../platform/adapters/test/harness';
+import { setLogSink } from '../../../utils/logger';
+import { GoogleOAuth2AccountManager } from '../../google_oauth2_account_manager';
+import { OAuthConfig } from '../../oauth_config';
+import { settingsAt } from './accounts_env';
+
+export const ALEX = 'alex.test@gmail.com';
+export const SAM = 'sam.test@gmail.com';
+export const KIM = 'kim.test@gmail.com';
+export const EMAILS = [ALEX, SAM, KIM] as const;
+
+export interface DriveEnv {
+  emu: Emulator;
+  logs: string[];
+  /** Signed-in records of the three accounts, in order (fresh tokens, an hour left). */
+  accounts: GoogleAccount[];
+  account(email: string): GoogleAccount;
+  /** Makes the account store answer these accounts (and load without reading storage). */
+  useAccounts(accounts: readonly GoogleAccount[]): void;
+  rootId(email: string): string;
+}
+
+export function setUpDriveEnv(seed: (store: Store) => void = () => undefined): DriveEnv {
+  const env = { logs: [] as string[], accounts: [] as GoogleAccount[] } as unknown as DriveEnv;
+  beforeEach(async () => {
+    env.emu = await startEmulator({
+      seed: (store) => {
+        store.addAccount({ email: ALEX, displayName: 'Alex Test' });
+        store.addAccount({ email: SAM, displayName: 'Sam Test' });
+        store.addAccount({ email: KIM, displayName: '' });
+        seed(store);
+      },
+    });
+    installTestPlatform();
+    OAuthConfig.overrideSettingsForTesting(settingsAt(env.emu.url));
+    env.logs.length = 0;
+    setLogSink((line) => env.logs.push(line));
+    env.accounts = EMAILS.map((email) => {
+      const { accessToken, refreshToken, expiresIn } = env.emu.signIn(email, APP_SCOPES);
+      return new GoogleAccount({
+        email,
+        displayName: email === KIM ? '' : email.split('.')[0],
+        photoUrl: '',
+        accessToken,
+        refreshToken,
+        expiresAt: new Date(Date.now() + expiresIn * 1000),
+      });
+    });
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    setLogSink(null);
+    await env.emu.close();
+  });
+  env.account = (email) => env.accounts.find((a) => a.email === email)!;
+  env.useAccounts = (accounts) => {
+    const store = GoogleOAuth2AccountManager.instance;
+    jest.spyOn(store, 'loadAccounts').mockResolvedValue(undefined);
+    jest.spyOn(store, 'accounts', 'get').mockReturnValue(accounts);
+  };
+  env.rootId = (email) => env.emu.store.account(email)!.rootId;
+  return env;
+}

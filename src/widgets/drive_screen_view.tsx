@@ -1,0 +1,350 @@
+// The Drive browser's layout: app bar (title, search, sort, view switch, selection actions), the
+// account bar and type chips at the top level, the list or grid, the "Add" button and the busy
+// overlay. It lays out what its state holds and hands every press to it.
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  TextInput as NativeTextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Banner,
+  Button,
+  Divider,
+  FAB,
+  IconButton,
+  Menu,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { _DriveScreenState } from '../drive_screen';
+import type { DriveFile } from '../models/drive_file';
+import { _formatFileSize, SORT_ENTRIES } from '../services/drive_browser_filter';
+import { navigationService } from '../services/navigation_service';
+import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
+import { AccountBar, DriveGridCard, DriveListRow, TypeChipsBar } from './drive_screen_items';
+
+const WHITE = '#FFFFFF';
+
+function SortMenu({
+  onChoose,
+}: {
+  onChoose: (sortBy: string, order: string) => void;
+}): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <IconButton
+          icon="sort"
+          iconColor={WHITE}
+          onPress={() => setOpen(true)}
+          accessibilityLabel="Sort"
+        />
+      }
+    >
+      {SORT_ENTRIES.map((entry, i) => (
+        <React.Fragment key={entry.value}>
+          {i > 0 && i % 2 === 0 && <Divider />}
+          <Menu.Item
+            title={entry.label}
+            onPress={() => {
+              setOpen(false);
+              onChoose(entry.sortBy, entry.sortOrder);
+            }}
+          />
+        </React.Fragment>
+      ))}
+    </Menu>
+  );
+}
+
+function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const inFolder = state._currentFolderId !== null;
+  const title = inFolder ? (state._currentFolderName ?? 'Folder') : 'Drive';
+  let leading: React.ReactNode;
+  if (inFolder) {
+    leading = (
+      <IconButton
+        icon="arrow-left"
+        iconColor={WHITE}
+        onPress={state._goBackFolder}
+        accessibilityLabel="Back"
+      />
+    );
+  } else {
+    // The browser is a page of its own; on hosts without a system back this closes it.
+    leading = (
+      <IconButton
+        icon="arrow-left"
+        iconColor={WHITE}
+        onPress={() => navigationService.pop()}
+        accessibilityLabel="Close Drive"
+      />
+    );
+  }
+  let actions: React.ReactNode;
+  if (state._isSelectionMode) {
+    actions = (
+      <>
+        <Text style={styles.selectionCount}>{state._selectedIds.size} selected</Text>
+        <IconButton
+          icon="dots-vertical"
+          iconColor={WHITE}
+          onPress={() => void state._showSelectionMenu()}
+          accessibilityLabel="Selection options"
+        />
+        <IconButton
+          icon="close"
+          iconColor={WHITE}
+          onPress={state._toggleSelectionMode}
+          accessibilityLabel="Exit selection"
+        />
+      </>
+    );
+  } else if (state._isSearching) {
+    actions = (
+      <IconButton
+        icon="close"
+        iconColor={WHITE}
+        onPress={state._closeSearch}
+        accessibilityLabel="Clear search"
+      />
+    );
+  } else {
+    actions = (
+      <>
+        <IconButton
+          icon="share-variant"
+          iconColor={WHITE}
+          disabled
+          accessibilityLabel="Shared by Me"
+        />
+        <SortMenu onChoose={state._setSort} />
+        <IconButton
+          icon={state._isGridView ? 'view-list' : 'view-grid'}
+          iconColor={WHITE}
+          onPress={state._toggleGridView}
+          accessibilityLabel={state._isGridView ? 'List view' : 'Grid view'}
+        />
+        <IconButton
+          icon="magnify"
+          iconColor={WHITE}
+          onPress={state._openSearch}
+          accessibilityLabel="Search"
+        />
+      </>
+    );
+  }
+  return (
+    <GradientView colors={BLUE_TO_PURPLE} style={{ paddingTop: insets.top }}>
+      <View style={styles.appBar}>
+        {leading}
+        {state._isSearching ? (
+          <NativeTextInput
+            autoFocus
+            value={state._searchQuery}
+            onChangeText={state._setSearchQuery}
+            placeholder="Search files..."
+            placeholderTextColor="#FFFFFFB3"
+            style={styles.search}
+            accessibilityLabel="Search files"
+            testID="drive-search"
+          />
+        ) : (
+          <Text numberOfLines={1} style={styles.title}>
+            {title}
+          </Text>
+        )}
+        {actions}
+      </View>
+    </GradientView>
+  );
+}
+
+/** Opens and closes the account bar over 300 ms. */
+function CollapsingAccountBar({ state }: { state: _DriveScreenState }): React.JSX.Element | null {
+  const [height] = useState(() => new Animated.Value(state._showAccountBar ? 98 : 0));
+  useEffect(() => {
+    Animated.timing(height, {
+      toValue: state._showAccountBar ? 98 : 0,
+      duration: 300,
+      useNativeDriver: false,
+    }).start();
+  }, [state._showAccountBar, height]);
+  if (state._accounts.length === 0) return null;
+  return (
+    <Animated.View style={{ height, overflow: 'hidden' }}>
+      <AccountBar
+        accounts={state._accounts}
+        selected={state._selectedAccountEmails}
+        onAll={state._selectAllAccounts}
+        onToggle={state._toggleAccount}
+      />
+    </Animated.View>
+  );
+}
+
+function ItemsView({ state }: { state: _DriveScreenState }): React.JSX.Element {
+  const ref = useRef<FlashListRef<DriveFile>>(null);
+  const { width } = useWindowDimensions();
+  const columns = state._isGridView ? Math.max(2, Math.min(6, Math.floor(width / 200))) : 1;
+  useEffect(
+    () =>
+      state.attachScroller((offset) => ref.current?.scrollToOffset({ offset, animated: false })),
+    [state],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [state],
+  );
+  const renderItem = ({ item }: { item: DriveFile }) => {
+    const subtitle = item.isFolderLike
+      ? state._formatChildCounts(item.effectiveFolderId)
+      : `${_formatFileSize(item.size)}${item.ownedByMe ? '' : ' • Shared'}`;
+    const props = {
+      item,
+      subtitle,
+      selectionMode: state._isSelectionMode,
+      selected: state._selectedIds.has(item.id),
+      onTap: state._onItemTap,
+      onLongPress: state._toggleSelectItem,
+      onMore: (f: DriveFile) => void state._showFileActions(f),
+    };
+    return state._isGridView ? <DriveGridCard {...props} /> : <DriveListRow {...props} />;
+  };
+  return (
+    <FlashList
+      ref={ref}
+      key={state._isGridView ? `grid-${columns}` : 'list'}
+      data={state._visibleFiles as DriveFile[]}
+      extraData={[state._selectedIds, state._isSelectionMode, state._childCounts]}
+      numColumns={columns}
+      keyExtractor={(f, i) => `${f.accountEmail}/${f.id}/${i}`}
+      renderItem={renderItem}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onEndReached={state._loadMore}
+      onEndReachedThreshold={0.5}
+      contentContainerStyle={styles.listContent}
+      testID="drive-items"
+    />
+  );
+}
+
+function Content({ state }: { state: _DriveScreenState }): React.JSX.Element {
+  if (state._isLoading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (state._loadError !== null) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.emptyText}>{state._loadError}</Text>
+        <Button mode="contained" onPress={() => void state._fetchAccountsAndFiles()}>
+          Retry
+        </Button>
+      </View>
+    );
+  }
+  if (state._filteredFiles.length === 0) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.emptyText}>No files found.</Text>
+      </View>
+    );
+  }
+  return <ItemsView state={state} />;
+}
+
+export function DriveScreenView({ state }: { state: _DriveScreenState }): React.JSX.Element {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const atTop = state._currentFolderId === null;
+  const failed = state._failedAccounts;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="drive-screen">
+      <AppBar state={state} />
+      {failed.length > 0 && !state._isLoading && (
+        <Banner
+          visible
+          icon="cloud-alert"
+          actions={[{ label: 'Retry', onPress: () => void state._fetchAccountsAndFiles() }]}
+        >
+          {failed.length === 1
+            ? `Could not list the files of ${failed[0]}. Its files may be missing.`
+            : `Could not list the files of ${failed.join(', ')}. Their files may be missing.`}
+        </Banner>
+      )}
+      {atTop && <CollapsingAccountBar state={state} />}
+      {atTop && (
+        <TypeChipsBar
+          counts={state._chipCounts}
+          typeFilter={state._typeFilter}
+          onSelect={state._setTypeFilter}
+        />
+      )}
+      <View style={styles.fill}>
+        <Content state={state} />
+      </View>
+      {!state._isSelectionMode && (
+        <FAB
+          icon="plus"
+          onPress={() => void state._onFabPressed()}
+          style={[
+            styles.fab,
+            { bottom: 16 + insets.bottom, backgroundColor: theme.colors.primary },
+          ]}
+          color={theme.colors.onPrimary}
+          accessibilityLabel="Add"
+        />
+      )}
+      {state._isBusy && (
+        <View style={styles.overlay} testID="busy-overlay">
+          <ActivityIndicator size="large" color={WHITE} />
+          {state._busyMessage !== null && <Text style={styles.busyText}>{state._busyMessage}</Text>}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: '500' },
+  selectionCount: { color: WHITE, marginRight: 4 },
+  search: { flex: 1, color: WHITE, fontSize: 17, paddingVertical: 6 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  emptyText: { fontSize: 16, textAlign: 'center' },
+  listContent: { paddingBottom: 96, paddingHorizontal: 4 },
+  fab: { position: 'absolute', right: 16 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#0000004D',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busyText: { color: WHITE, marginTop: 16, fontSize: 16 },
+});
