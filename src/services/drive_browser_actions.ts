@@ -9,6 +9,7 @@ import type { DriveFile } from '../models/drive_file';
 import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { CopyConfirmation } from './copy_confirmation';
 import { GoogleDriveService, isGoogleEditorsType } from './google_drive_service';
 
 const TAG = '[DRIVE_ACTIONS] ';
@@ -119,22 +120,26 @@ export async function copyItems(
   return tally;
 }
 
-/** Whether the copy holds the source's content as Drive describes both now. */
+/**
+ * Whether the copy holds the source's content, both asked for now: for a file with content by
+ * the shared copy confirmation (equal md5Checksums, the copy owned by its account, neither
+ * trashed); a Google document, which has no checksum, by its copy being there under that id.
+ */
 async function copyConfirmed(
   source: GoogleAccount,
   item: DriveFile,
   target: GoogleAccount,
   copyId: string,
 ): Promise<boolean> {
-  const original = await drive().getDriveFileMetadata(source, item.id);
-  const copy = await drive().getDriveFileMetadata(target, copyId);
-  if (!original || !copy || copy.id !== copyId) return false;
-  const sourceSum = typeof original.md5Checksum === 'string' ? original.md5Checksum : null;
-  if (sourceSum === null) {
-    // Only a file without content (a Google document) has no checksum to compare.
-    return isGoogleEditorsType(String(original.mimeType)) || Number(original.size ?? 0) === 0;
+  if (!isGoogleEditorsType(item.mimeType)) {
+    const check = await CopyConfirmation.instance.confirmDriveCopyOf(
+      { provider: 'drive', account: source, fileId: item.id },
+      { provider: 'drive', account: target, fileId: copyId },
+    );
+    return check.confirmed;
   }
-  return copy.md5Checksum === sourceSum;
+  const copy = await drive().getDriveFileMetadata(target, copyId);
+  return copy !== null && copy.id === copyId && copy.trashed !== true && copy.ownedByMe === true;
 }
 
 /**

@@ -6,6 +6,7 @@
 import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { lastSegment, relativeTo } from '../utils/paths';
 import { GoogleDriveService } from './google_drive_service';
 
 const TAG = '[DRIVE_FOLDER_UPLOAD] ';
@@ -26,16 +27,6 @@ export interface TreeFile {
   name: string;
 }
 
-function lastPart(path: string): string {
-  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
-  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-}
-
-function relative(root: string, path: string): string {
-  const base = root.replace(/\/+$/, '');
-  return path.startsWith(`${base}/`) ? path.slice(base.length + 1) : path;
-}
-
 /** Counts the tree's files (with their sizes) and its directories at any depth. */
 export async function summarizeTree(root: string): Promise<TreeSummary> {
   const fs = platform().fs;
@@ -53,7 +44,7 @@ export async function summarizeTree(root: string): Promise<TreeSummary> {
       }
     }
   }
-  return { files, subfolders, totalSize, folderName: lastPart(root) };
+  return { files, subfolders, totalSize, folderName: lastSegment(root) };
 }
 
 /** The tree's files in listing order. */
@@ -61,7 +52,7 @@ export async function treeFiles(root: string): Promise<TreeFile[]> {
   const files: TreeFile[] = [];
   for await (const entry of platform().fs.listRecursive(root)) {
     if (entry.kind !== 'file') continue;
-    const relativePath = relative(root, entry.path);
+    const relativePath = relativeTo(root, entry.path);
     const slash = relativePath.lastIndexOf('/');
     files.push({
       path: entry.path,

@@ -488,7 +488,7 @@ export class GoogleDriveService {
   ): Promise<Uint8Array | null> {
     const token = await this.apiService.getValidToken(account);
     if (!token) return null;
-    const response = await platform().http.rangedGet({
+    const response = await authorizedHttp().rangedGet({
       url: contentUrl(fileId, null),
       headers: { ...bearer(token), Range: `bytes=0-${maxBytes - 1}` },
       maxBytes,
@@ -509,7 +509,7 @@ export class GoogleDriveService {
     const token = await this.apiService.getValidToken(account);
     if (!token) return false;
     const exportAs = isGoogleEditorsType(file.mimeType) ? 'application/pdf' : null;
-    const status = await platform().http.download(
+    const status = await authorizedHttp().download(
       { url: contentUrl(file.id, exportAs), headers: bearer(token) },
       path,
     );

@@ -2,7 +2,7 @@
 // configured Google content hosts. Every request that carries a token passes this one check
 // (through `authorizedHttp`), including those to addresses an answer named (an upload session's
 // Location, a media item's baseUrl).
-import type { HttpPort, HttpRequest, RangedGetRequest } from '../platform/http';
+import type { DownloadRequest, HttpPort, HttpRequest, RangedGetRequest } from '../platform/http';
 import { platform } from '../platform/platform';
 import { OAuthConfig } from './oauth_config';
 
@@ -87,6 +87,14 @@ export function authorizedHttp(): HttpPort {
         return Promise.reject(error);
       }
       return http.rangedGet(request);
+    },
+    download(request: DownloadRequest, path: string) {
+      try {
+        check(request.url, request.headers);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return http.download(request, path);
     },
   };
 }

@@ -14,6 +14,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { StatusColors } from '../app_theme';
 import type { DriveFile } from '../models/drive_file';
 import type { GoogleAccount } from '../models/google_account';
 import type { TreeSummary, TreeUploadResult } from '../services/drive_folder_tree_upload';
@@ -22,10 +23,10 @@ import { type OverlayHandle, uiService } from '../services/ui_service';
 import { avatarLabel, CleanAvatar } from './clean_avatar_widget';
 
 const PURPLE = '#9C27B0';
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
-const RED = '#F44336';
-const GREY = '#757575';
+const GREEN = StatusColors.green;
+const ORANGE = StatusColors.orange;
+const RED = StatusColors.red;
+const GREY = StatusColors.grey;
 
 export type FabChoice = 'create_folder' | 'upload_file' | 'upload_folder';
 export type ItemAction = 'copy' | 'move' | 'share' | 'download' | 'delete';

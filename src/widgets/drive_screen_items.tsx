@@ -4,15 +4,16 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { StatusColors } from '../app_theme';
 import type { DriveFile } from '../models/drive_file';
 import type { GoogleAccount } from '../models/google_account';
 import type { ChipCounts, DriveViewType } from '../services/drive_browser_filter';
 import { _formatFileSize } from '../services/drive_browser_filter';
 import { avatarLabel, CleanAvatar, GREY_200 } from './clean_avatar_widget';
 
-const ORANGE = '#FF9800';
-const AMBER = '#FFC107';
-const BLUE = '#2196F3';
+const ORANGE = StatusColors.orange;
+const AMBER = StatusColors.amber;
+const BLUE = StatusColors.blue;
 const BLUE_GREY = '#607D8B';
 const SHARED_TINT = '#FF98001F';
 

@@ -11,6 +11,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import Slider from '@react-native-community/slider';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
+import { StatusColors } from '../app_theme';
 import { DriveFile, type DriveTime } from '../models/drive_file';
 import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
@@ -22,8 +23,8 @@ import { PdfView } from './pdf_view';
 /** The part of a text file a preview reads. */
 export const TEXT_PREVIEW_BYTES = 256 * 1024;
 
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
+const GREEN = StatusColors.green;
+const ORANGE = StatusColors.orange;
 
 /** Drive's reduced picture at a size that fills the preview ("=s220" becomes "=s1024"). */
 export function previewThumbnail(link: string): string {

@@ -138,15 +138,14 @@ describe('move', () => {
   });
 
   it('keeps the source when the copy holds other content than the source', async () => {
-    const real = GoogleDriveService.prototype.getDriveFileMetadata;
+    const real = GoogleDriveService.prototype.copyDriveFileWithinAccount;
     jest
-      .spyOn(GoogleDriveService.prototype, 'getDriveFileMetadata')
-      .mockImplementation(async function (this: GoogleDriveService, account, id) {
-        const answer = await real.call(this, account, id);
-        // The copy (Sam's) answers its own id with other content.
-        return account.email === SAM && answer
-          ? { ...answer, md5Checksum: '0'.repeat(32) }
-          : answer;
+      .spyOn(GoogleDriveService.prototype, 'copyDriveFileWithinAccount')
+      .mockImplementation(async function (this: GoogleDriveService, account, id, parent) {
+        const copyId = await real.call(this, account, id, parent);
+        // Something else lands in the copy before it is confirmed.
+        if (copyId) env.emu.store.files.get(copyId)!.content = Buffer.from('other');
+        return copyId;
       });
     const tally = await moveItems([record('b.txt')], env.accounts, env.account(SAM), null);
     expect(tally.failed).toBe(1);
