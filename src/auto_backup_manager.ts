@@ -6,6 +6,7 @@ import type { AlbumKind } from './platform/media_library';
 import type { NotificationChannel } from './platform/notifications';
 import { platform } from './platform/platform';
 import { PermissionService } from './permission_handler';
+import { backgroundPreferences } from './services/background_preferences';
 import { CloudBackupService, type BackupOutcome } from './services/cloud_backup_service';
 import { LAUNCHER_ICON } from './services/device_mapping_notification_service';
 import { debugLog } from './utils/logger';
@@ -78,7 +79,7 @@ export class AutoBackupManager {
   }
 
   static async shouldRunScheduledBackup(): Promise<boolean> {
-    const prefs = platform().preferences;
+    const prefs = backgroundPreferences();
     if ((await prefs.getBool(AUTO_BACKUP_KEYS.enabled)) !== true) return false;
     const frequency = (await prefs.getString(AUTO_BACKUP_KEYS.frequency)) ?? 'daily';
     if (frequency === 'on_detection') return true;
@@ -103,7 +104,7 @@ export class AutoBackupManager {
 
   static async checkForNewMedia(): Promise<void> {
     const frequency =
-      (await platform().preferences.getString(AUTO_BACKUP_KEYS.frequency)) ?? 'daily';
+      (await backgroundPreferences().getString(AUTO_BACKUP_KEYS.frequency)) ?? 'daily';
     if (frequency !== 'on_detection' && !(await AutoBackupManager.shouldRunScheduledBackup())) {
       return;
     }
@@ -113,7 +114,8 @@ export class AutoBackupManager {
   static async runAutoBackup(): Promise<AutoBackupResult> {
     try {
       await AutoBackupManager.initialize();
-      const { preferences: prefs, media, device } = platform();
+      const { preferences, media, device } = platform();
+      const prefs = backgroundPreferences();
       const target = await prefs.getString(AUTO_BACKUP_KEYS.targetAccount);
       const photos = (await prefs.getBool(AUTO_BACKUP_KEYS.photos)) ?? true;
       const videos = (await prefs.getBool(AUTO_BACKUP_KEYS.videos)) ?? true;
@@ -189,8 +191,8 @@ export class AutoBackupManager {
           }
         }
       }
-      await prefs.setStringList(AUTO_BACKUP_KEYS.uploadedMediaIds, [...uploadedIds]);
-      await prefs.setString(AUTO_BACKUP_KEYS.lastBackupTime, formatIsoDateTime(new Date()));
+      await preferences.setStringList(AUTO_BACKUP_KEYS.uploadedMediaIds, [...uploadedIds]);
+      await preferences.setString(AUTO_BACKUP_KEYS.lastBackupTime, formatIsoDateTime(new Date()));
       if (uploadedFiles.length > 0) {
         // Name the accounts that really received the uploads; the setting plays no part in them.
         const to = receivers.size > 0 ? ` to ${[...receivers].join(', ')}` : '';

@@ -52,6 +52,52 @@ const TYPE_NAMES: Record<PreferenceType, string> = {
   stringList: 'a text list',
 };
 
+/** A getter asked for another type than the key holds. */
+export class PreferenceTypeError extends TypeError {
+  constructor(
+    readonly key: string,
+    held: PreferenceType,
+    asked: PreferenceType,
+  ) {
+    super(`Preference "${key}" holds ${TYPE_NAMES[held]}, not ${TYPE_NAMES[asked]}`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+export type PreferenceReader = Pick<
+  PreferencesPort,
+  'getString' | 'getBool' | 'getInt' | 'getDouble' | 'getStringList'
+>;
+
+/**
+ * The getters of the port with a value of another type than asked for read as absent (and
+ * reported), for readers that must not fail on a value some other version or context stored
+ * under the key, such as background runs. Other failures still throw.
+ */
+export function mistypedAsAbsent(
+  port: PreferencesPort,
+  report: (error: PreferenceTypeError) => void = () => undefined,
+): PreferenceReader {
+  const tolerant =
+    <T>(get: (key: string) => Promise<T | null>) =>
+    async (key: string): Promise<T | null> => {
+      try {
+        return await get(key);
+      } catch (error) {
+        if (!(error instanceof PreferenceTypeError)) throw error;
+        report(error);
+        return null;
+      }
+    };
+  return {
+    getString: tolerant((key) => port.getString(key)),
+    getBool: tolerant((key) => port.getBool(key)),
+    getInt: tolerant((key) => port.getInt(key)),
+    getDouble: tolerant((key) => port.getDouble(key)),
+    getStringList: tolerant((key) => port.getStringList(key)),
+  };
+}
+
 function copyValue(value: PreferenceValue): PreferenceValue {
   return Array.isArray(value) ? [...value] : value;
 }
@@ -115,11 +161,7 @@ export function createPreferencesOver(backend: PreferencesBackend): PreferencesP
   async function get(key: string, type: PreferenceType): Promise<PreferenceValue | null> {
     const entry = (await loaded()).get(key);
     if (!entry) return null;
-    if (entry.t !== type) {
-      throw new TypeError(
-        `Preference "${key}" holds ${TYPE_NAMES[entry.t]}, not ${TYPE_NAMES[type]}`,
-      );
-    }
+    if (entry.t !== type) throw new PreferenceTypeError(key, entry.t, type);
     return copyValue(entry.v);
   }
 

@@ -10,6 +10,7 @@ import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../plat
 import { debugLog } from '../utils/logger';
 import { parentFolderName } from '../utils/paths';
 import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
+import { backgroundPreferences } from './background_preferences';
 import { delayUntilNextRun, isConfigDue } from './backup_timing';
 import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
 import { runCloudDataMappingTask, runDeviceMappingOnlyTask } from './cloud_data_mapping_manager';
@@ -594,7 +595,8 @@ export async function backgroundTaskHandler(
   await CloudDataBackgroundService.log(`WorkManager task fired: "${taskName}"`);
   const preferences = platform().preferences;
   await preferences.load();
-  const pendingPaths = (await preferences.getStringList(MANUAL_PENDING_PATHS_KEY)) ?? [];
+  const pendingPaths =
+    (await backgroundPreferences().getStringList(MANUAL_PENDING_PATHS_KEY)) ?? [];
   await IndexService._instance.init();
 
   switch (taskName) {
@@ -666,7 +668,7 @@ async function runScheduledBackup(
 
 async function runManualBackup(pendingPaths: readonly string[]): Promise<boolean> {
   try {
-    const preferences = platform().preferences;
+    const preferences = backgroundPreferences();
     const name = (await preferences.getString(MANUAL_CONFIG_NAME_KEY)) ?? 'Backup';
     const autoDelete = (await preferences.getBool(MANUAL_AUTO_DELETE_KEY)) ?? false;
     const destination = (await preferences.getString(MANUAL_DESTINATION_KEY)) ?? 'google_drive';

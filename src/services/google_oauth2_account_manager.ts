@@ -190,7 +190,8 @@ export class GoogleOAuth2AccountManager {
   private async _loadAccountsInternal(): Promise<void> {
     try {
       await this.cleanupDuplicateAccounts();
-      const raw = await this.secureStorage.read(ACCOUNTS_INDEX_KEY);
+      // An index that cannot be decrypted is dropped (and logged); a malformed one fails the load.
+      const raw = await this._readOrDrop(ACCOUNTS_INDEX_KEY);
       if (raw === null) {
         this.loadedAccounts = [];
         debugLog('[DEBUG] No accounts index found.');
@@ -204,7 +205,7 @@ export class GoogleOAuth2AccountManager {
           debugLog(`[DEBUG] Skipping duplicate email: ${email}`);
           continue;
         }
-        const record = await this.secureStorage.read(this._accountKey(email));
+        const record = await this._readOrDrop(this._accountKey(email));
         if (record === null) {
           debugLog(`[DEBUG] No data found for email: ${email}`);
           await this._removeEmailFromIndex(email);
@@ -275,8 +276,27 @@ export class GoogleOAuth2AccountManager {
     );
   }
 
+  /**
+   * The stored value of the key; null when there is none or it cannot be read (decrypted), as
+   * after the device's key store was reset. An unreadable entry is deleted and logged, so that
+   * it fails nothing for good: the other accounts load and a new sign-in stores anew.
+   */
+  private async _readOrDrop(key: string): Promise<string | null> {
+    try {
+      return await this.secureStorage.read(key);
+    } catch (error) {
+      debugLog(`[DEBUG] Unreadable secure entry ${key} dropped: ${errorText(error)}`);
+      try {
+        await this.secureStorage.delete(key);
+      } catch {
+        // Nothing more can be done about it here; the next write replaces it.
+      }
+      return null;
+    }
+  }
+
   private async _readStoredIndex(): Promise<string[] | null> {
-    const raw = await this.secureStorage.read(ACCOUNTS_INDEX_KEY);
+    const raw = await this._readOrDrop(ACCOUNTS_INDEX_KEY);
     if (raw === null) return null;
     try {
       return decodeIndex(raw);
@@ -286,6 +306,15 @@ export class GoogleOAuth2AccountManager {
     }
   }
 
+  /** The in-memory e-mails whose record is still stored (another context may have removed it). */
+  private async _storedMemoryEmails(): Promise<string[]> {
+    const out: string[] = [];
+    for (const email of this._memoryEmails()) {
+      if ((await this._readOrDrop(this._accountKey(email))) !== null) out.push(email);
+    }
+    return out;
+  }
+
   /**
    * Writes the index as the in-memory e-mails (list order) followed by the stored e-mails not in
    * memory, leaving out `removing`. With deleteWhenEmpty an empty result deletes the key.
@@ -293,9 +322,8 @@ export class GoogleOAuth2AccountManager {
   private _writeIndex(removing: ReadonlySet<string>, deleteWhenEmpty = false): Promise<void> {
     return this._queueIndexWrite(async () => {
       const stored = (await this._readStoredIndex()) ?? [];
-      const merged = uniqueInOrder([...this._memoryEmails(), ...stored]).filter(
-        (email) => !removing.has(email),
-      );
+      const memory = await this._storedMemoryEmails();
+      const merged = uniqueInOrder([...memory, ...stored]).filter((email) => !removing.has(email));
       if (merged.length === 0 && deleteWhenEmpty) {
         await this.secureStorage.delete(ACCOUNTS_INDEX_KEY);
       } else {
@@ -308,13 +336,13 @@ export class GoogleOAuth2AccountManager {
   async cleanupDuplicateAccounts(): Promise<void> {
     debugLog('[DEBUG] Cleaning up duplicate accounts...');
     await this._queueIndexWrite(async () => {
-      const raw = await this.secureStorage.read(ACCOUNTS_INDEX_KEY);
+      const raw = await this._readOrDrop(ACCOUNTS_INDEX_KEY);
       if (raw === null) return;
       const stored = decodeIndex(raw);
       const unique = uniqueInOrder(stored);
       if (unique.length === stored.length) return;
       debugLog('[DEBUG] Found duplicates in storage, cleaning up...');
-      const merged = uniqueInOrder([...unique, ...this._memoryEmails()]);
+      const merged = uniqueInOrder([...unique, ...(await this._storedMemoryEmails())]);
       await this.secureStorage.write(ACCOUNTS_INDEX_KEY, JSON.stringify(merged));
       debugLog(`[DEBUG] Cleaned up accounts index: ${JSON.stringify(merged)}`);
     });
@@ -345,6 +373,30 @@ export class GoogleOAuth2AccountManager {
       debugLog(`[DEBUG] Initializing folders for new account: ${email}`);
       startFolderTree(account);
     }
+  }
+
+  /**
+   * Writes an account's new record (a refreshed token) only while the account is still stored:
+   * an account another context removed meanwhile stays removed, and leaves this context's memory
+   * too. Answers whether the record was written.
+   */
+  private async _updateStoredAccount(account: GoogleAccount): Promise<boolean> {
+    const email = account.email;
+    const key = this._accountKey(email);
+    let written = false;
+    await this._queueIndexWrite(async () => {
+      if ((await this._readOrDrop(key)) === null) return;
+      await this.secureStorage.write(key, JSON.stringify(account.toJson()));
+      written = true;
+    });
+    const at = this.loadedAccounts.findIndex((a) => a.email === email);
+    if (!written) {
+      if (at >= 0) this.loadedAccounts.splice(at, 1);
+      return false;
+    }
+    if (at >= 0) this.loadedAccounts[at] = account;
+    else if (!this.removedHere.has(email)) this.loadedAccounts.push(account);
+    return true;
   }
 
   /** Removes the account from memory and storage; its failure count and folder entries stay. */
@@ -487,7 +539,10 @@ export class GoogleOAuth2AccountManager {
           refreshToken: newRefreshToken,
           expiresAt: new Date(Date.now() + expiresIn * 1000),
         });
-        await this.addAccount(refreshed);
+        if (!(await this._updateStoredAccount(refreshed))) {
+          debugLog(`[DEBUG] ${email} was removed meanwhile; its refreshed token is not kept`);
+          return null;
+        }
         debugLog(`[DEBUG] Token refreshed for ${email}`);
         return refreshed;
       }
@@ -540,7 +595,7 @@ export class GoogleOAuth2AccountManager {
   }
 
   private async _getFailedAttempts(email: string): Promise<number> {
-    const raw = await this.secureStorage.read(this._failedAttemptsKey(email));
+    const raw = await this._readOrDrop(this._failedAttemptsKey(email));
     if (raw === null || !/^\s*[+-]?\d+\s*$/.test(raw)) return 0;
     return Number.parseInt(raw, 10);
   }

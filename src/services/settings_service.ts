@@ -1,7 +1,8 @@
 // Typed access to the user settings in the preferences store. Nothing is cached here: each call
 // goes to the store, whose copy is loaded once per execution context.
 import { platform } from '../platform/platform';
-import type { PreferencesPort } from '../platform/preferences';
+import type { PreferenceReader, PreferencesPort } from '../platform/preferences';
+import { backgroundPreferences } from './background_preferences';
 
 export const SETTINGS_KEYS = {
   autoBackupEnabled: 'auto_backup_enabled',
@@ -28,12 +29,17 @@ export class SettingsService {
     return SettingsService._instance ?? new SettingsService();
   }
 
+  /** Reads that take a value of another type for absent (background runs read these too). */
+  private get reader(): PreferenceReader {
+    return backgroundPreferences();
+  }
+
   private get prefs(): PreferencesPort {
     return platform().preferences;
   }
 
   async getAutoBackupEnabled(): Promise<boolean> {
-    return (await this.prefs.getBool(SETTINGS_KEYS.autoBackupEnabled)) ?? false;
+    return (await this.reader.getBool(SETTINGS_KEYS.autoBackupEnabled)) ?? false;
   }
   async setAutoBackupEnabled(value: boolean): Promise<void> {
     await this.prefs.setBool(SETTINGS_KEYS.autoBackupEnabled, value);
@@ -41,21 +47,21 @@ export class SettingsService {
 
   /** "original", "high" or "medium". */
   async getUploadQuality(): Promise<string> {
-    return (await this.prefs.getString(SETTINGS_KEYS.uploadQuality)) ?? 'original';
+    return (await this.reader.getString(SETTINGS_KEYS.uploadQuality)) ?? 'original';
   }
   async setUploadQuality(value: string): Promise<void> {
     await this.prefs.setString(SETTINGS_KEYS.uploadQuality, value);
   }
 
   async getCompressImages(): Promise<boolean> {
-    return (await this.prefs.getBool(SETTINGS_KEYS.compressImages)) ?? false;
+    return (await this.reader.getBool(SETTINGS_KEYS.compressImages)) ?? false;
   }
   async setCompressImages(value: boolean): Promise<void> {
     await this.prefs.setBool(SETTINGS_KEYS.compressImages, value);
   }
 
   async getCompressVideos(): Promise<boolean> {
-    return (await this.prefs.getBool(SETTINGS_KEYS.compressVideos)) ?? false;
+    return (await this.reader.getBool(SETTINGS_KEYS.compressVideos)) ?? false;
   }
   async setCompressVideos(value: boolean): Promise<void> {
     await this.prefs.setBool(SETTINGS_KEYS.compressVideos, value);
@@ -63,7 +69,7 @@ export class SettingsService {
 
   /** Megabytes. */
   async getMaxImageSize(): Promise<number> {
-    return (await this.prefs.getDouble(SETTINGS_KEYS.maxImageSize)) ?? 10.0;
+    return (await this.reader.getDouble(SETTINGS_KEYS.maxImageSize)) ?? 10.0;
   }
   async setMaxImageSize(value: number): Promise<void> {
     await this.prefs.setDouble(SETTINGS_KEYS.maxImageSize, value);
@@ -71,14 +77,14 @@ export class SettingsService {
 
   /** Megabytes. */
   async getMaxVideoSize(): Promise<number> {
-    return (await this.prefs.getDouble(SETTINGS_KEYS.maxVideoSize)) ?? 100.0;
+    return (await this.reader.getDouble(SETTINGS_KEYS.maxVideoSize)) ?? 100.0;
   }
   async setMaxVideoSize(value: number): Promise<void> {
     await this.prefs.setDouble(SETTINGS_KEYS.maxVideoSize, value);
   }
 
   async getShowUploadProgress(): Promise<boolean> {
-    return (await this.prefs.getBool(SETTINGS_KEYS.showUploadProgress)) ?? true;
+    return (await this.reader.getBool(SETTINGS_KEYS.showUploadProgress)) ?? true;
   }
   async setShowUploadProgress(value: boolean): Promise<void> {
     await this.prefs.setBool(SETTINGS_KEYS.showUploadProgress, value);
@@ -86,14 +92,14 @@ export class SettingsService {
 
   /** "daily", "weekly" or "monthly". */
   async getDataMappingFrequency(): Promise<string> {
-    return (await this.prefs.getString(SETTINGS_KEYS.dataMappingFrequency)) ?? 'daily';
+    return (await this.reader.getString(SETTINGS_KEYS.dataMappingFrequency)) ?? 'daily';
   }
   async setDataMappingFrequency(value: string): Promise<void> {
     await this.prefs.setString(SETTINGS_KEYS.dataMappingFrequency, value);
   }
 
   async getAutomaticCloudMappingEnabled(): Promise<boolean> {
-    return (await this.prefs.getBool(SETTINGS_KEYS.automaticCloudMappingEnabled)) ?? false;
+    return (await this.reader.getBool(SETTINGS_KEYS.automaticCloudMappingEnabled)) ?? false;
   }
   async setAutomaticCloudMappingEnabled(value: boolean): Promise<void> {
     await this.prefs.setBool(SETTINGS_KEYS.automaticCloudMappingEnabled, value);

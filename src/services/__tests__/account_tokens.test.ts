@@ -78,6 +78,7 @@ describe('token validity and refresh margins', () => {
 
   it('599 s left: refreshed, stored, count reset, old refresh token kept', async () => {
     const account = signedIn(DEMO.alex, 599);
+    await storeAccounts(m, [DEMO.alex], [account]);
     await setFailedAttempts(DEMO.alex, 3);
     const refreshed = (await store().refreshTokenIfNeeded(account))!;
     expect(refreshes()).toBe(1);
@@ -197,6 +198,27 @@ describe('two execution contexts over one secure store', () => {
     expect(listed).toEqual([DEMO.alex, DEMO.kim, DEMO.sam]);
   });
 
+  it('an account removed in another context stays removed when this one refreshes it', async () => {
+    await storeAccounts(
+      m,
+      [DEMO.sam, DEMO.kim],
+      [signedIn(DEMO.sam, 3600), signedIn(DEMO.kim, 3600)],
+    );
+    await store().loadAccounts();
+    const held = store().accounts.find((a) => a.email === DEMO.sam)!;
+    await runInFreshContext(async () => {
+      await accountModules().manager.GoogleOAuth2AccountManager.instance.removeAccount(DEMO.sam);
+    });
+    // This context still holds sam's record; its token falls due and is refreshed.
+    const due = new m.model.GoogleAccount({ ...held.toJson(), expiresAt: new Date(Date.now()) });
+    expect(await store().refreshTokenIfNeeded(due)).toBeNull();
+    expect(await readKey(m, `account_${DEMO.sam}`)).toBeNull();
+    expect(store().accounts.map((a) => a.email)).toEqual([DEMO.kim]);
+    // Nor does a later write of the index bring it back.
+    await store().addAccount(signedIn(DEMO.alex, 3600));
+    expect(await storedIndex(m)).toEqual([DEMO.kim, DEMO.alex]);
+  });
+
   it('a load that refreshes the first of three accounts leaves all three indexed', async () => {
     await storeAccounts(
       m,
@@ -226,6 +248,7 @@ describe('GoogleApiService', () => {
 
   it('a 401 is answered by one repeat with the refreshed token when the record is due', async () => {
     const account = signedIn(DEMO.alex, 300);
+    await storeAccounts(m, [DEMO.alex], [account]);
     emu.fault({ route: 'drive.about.get', status: 401 });
     const response = await api().makeApiCall(about(), account, {
       ...bearer(account),
@@ -253,6 +276,7 @@ describe('GoogleApiService', () => {
 
   it('an expired token in the header is repaired by the repeat', async () => {
     const account = signedIn(DEMO.alex, 300);
+    await storeAccounts(m, [DEMO.alex], [account]);
     emu.expireToken(account.accessToken);
     const response = await api().makeApiCall(about(), account, bearer(account));
     expect(response.status).toBe(200);

@@ -113,6 +113,25 @@ describe('task handler answers', () => {
   });
 });
 
+describe('preferences of another type than the background expects', () => {
+  it.each([
+    ['manualBackupTask', 'manual_backup_pending_paths', 'a text', 'read as absent'],
+    ['smartCleanTask', 'manual_backup_pending_paths', 'a text', 'read as absent'],
+    ['autoBackupTask', 'manual_backup_pending_paths', 'a text', 'read as absent'],
+    ['autoBackupTask', 'backup_configs', ['a', 'list'], 'does not hold a text'],
+    ['autoBackupTask', 'auto_backup_enabled', 'yes', 'read as absent'],
+    ['cloudDataMapping', 'automatic_cloud_mapping_enabled', 'on', 'read as absent'],
+  ])('%s runs with %s holding %p', async (task, key, value, line) => {
+    const prefs = env.ui.platform.platform().preferences;
+    if (typeof value === 'string') await prefs.setString(key, value);
+    else await prefs.setStringList(key, value);
+    await registerTask(task, null);
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(true);
+    expect(env.logs.some((l) => l.includes(key) && l.includes(line))).toBe(true);
+  });
+});
+
 describe('a scheduled backup', () => {
   it('collects, skips what the index knows, uploads per source folder, deletes only confirmed copies and registers its next run', async () => {
     await signIn(env, ANN);

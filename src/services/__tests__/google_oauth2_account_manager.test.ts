@@ -2,6 +2,7 @@
 // The account store without a network: loading, the index rules, adding and removing. Refresh,
 // sign-in and the two-context runs against the emulator are in account_tokens.test.ts.
 import { runInFreshContext } from '../../platform/adapters/test/harness';
+import { corruptTestSecureEntry } from '../../platform/adapters/test/secure_store';
 import { OAuthConfig } from '../oauth_config';
 import {
   DEAD_ORIGIN,
@@ -141,6 +142,35 @@ describe('addAccount, removeAccount, clearAllAccounts', () => {
     expect(await storedIndex(m)).toBeNull();
     expect(await readKey(m, 'account_a@x.org')).toBeNull();
     expect(await readKey(m, 'pkce_code_verifier')).toBe('v');
+  });
+});
+
+describe('entries that can no longer be decrypted', () => {
+  it('an unreadable index is dropped: nothing loads, and a sign-in stores anew', async () => {
+    await storeAccounts(m, ['a@x.org'], [account(m, 'a@x.org', HOUR)]);
+    corruptTestSecureEntry('accounts_index');
+    await store().loadAccounts();
+    expect(emails()).toEqual([]);
+    expect(logs.some((l) => l.includes('Unreadable secure entry accounts_index'))).toBe(true);
+    await m.platform.platform().secureStore.write('folder_initialized_b@x.org', 'true');
+    await store().addAccount(account(m, 'b@x.org', HOUR));
+    expect(await storedIndex(m)).toEqual(['b@x.org']);
+    await store().loadAccounts();
+    expect(emails()).toEqual(['b@x.org']);
+  });
+
+  it('an unreadable record is dropped and the other accounts load', async () => {
+    await storeAccounts(
+      m,
+      ['a@x.org', 'b@x.org'],
+      [account(m, 'a@x.org', HOUR), account(m, 'b@x.org', HOUR)],
+    );
+    corruptTestSecureEntry('account_a@x.org');
+    await store().loadAccounts();
+    expect(emails()).toEqual(['b@x.org']);
+    expect(await readKey(m, 'account_a@x.org')).toBeNull();
+    expect(await storedIndex(m)).toEqual(['b@x.org']);
+    expect(logs.some((l) => l.includes('Unreadable secure entry account_a@x.org'))).toBe(true);
   });
 });
 

@@ -20,6 +20,18 @@ export function testSecureStoreAtRest(): ReadonlyMap<string, Uint8Array> {
   return new Map(secureState().entries);
 }
 
+/**
+ * Makes the entry undecryptable, as a reset of the device's key store leaves it (tests of
+ * recovering from an unreadable store).
+ */
+export function corruptTestSecureEntry(key: string): void {
+  const sealed = secureState().entries.get(key);
+  if (!sealed) throw new Error(`Nothing is stored under ${key}`);
+  const spoiled = Buffer.from(sealed);
+  spoiled[spoiled.length - 1] ^= 0xff;
+  secureState().entries.set(key, spoiled);
+}
+
 export function createSecureStore(): SecureStorePort {
   return {
     async read(key) {
