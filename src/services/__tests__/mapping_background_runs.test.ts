@@ -173,7 +173,8 @@ describe('the mapping tasks', () => {
   it.each([
     ['off', false, true, [0, 1]],
     ['on', true, true, [1, 1]],
-    ['unreadable', 'yes', false, [0, 0]],
+    // A value of another type is read as absent: off.
+    ['of another type', 'yes', true, [0, 1]],
   ])(
     'with automatic cloud mapping %s: answer and rows',
     async (_n, setting, answer, [cloudRows, deviceRows]) => {
