@@ -2,9 +2,16 @@
 // `OAuth2Demo` that sends the user to sign-in, to the mandatory permissions or to the main
 // screen, and completes sign-ins that come back as an app link.
 import { NavigationContainer } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
 import React from 'react';
-import { Animated, Platform as RNPlatform, StyleSheet, View, useColorScheme } from 'react-native';
+import {
+  ActivityIndicator as StartupSpinner,
+  Animated,
+  Image,
+  Platform as RNPlatform,
+  StyleSheet,
+  View,
+  useColorScheme,
+} from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, Icon, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -63,18 +70,60 @@ export async function runStartupSteps(
   }
 }
 
+let startup: Promise<void> | null = null;
+
 /**
- * The entry of the user interface: the backup engine's start-up steps (background entry point,
- * notification channels, fallback task, schedule registrations, cloud index, log entry), then
- * the root view.
+ * The start-up of the user interface: the backup engine's start-up steps (background entry
+ * point, notification channels, fallback task, schedule registrations, cloud index, log entry).
+ * They run once per start of the interface, when the root component first mounts; a background
+ * run evaluates the same bundle but mounts no view, so it never gets here.
  */
-export async function main(): Promise<void> {
-  // React Native needs no separate toolkit set-up: platform calls work before the first frame.
-  try {
-    await runStartupSteps(backupEngineStartupSteps());
-  } finally {
-    registerRootComponent(MyApp);
-  }
+export function main(): Promise<void> {
+  startup ??= runStartupSteps(backupEngineStartupSteps());
+  return startup;
+}
+
+/**
+ * The component registered with the host as the bundle loads. It holds a start-up screen while
+ * `main` runs its steps, then shows the root view `MyApp`; a step that hangs lets it go on after
+ * the step's time limit.
+ */
+export function AppRoot(): React.JSX.Element {
+  const [started, setStarted] = React.useState(false);
+  React.useEffect(() => {
+    let shown = true;
+    void main().finally(() => {
+      if (shown) setStarted(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return started ? <MyApp /> : <StartupView />;
+}
+
+const STARTUP_BACKGROUND = { light: '#FFFFFF', dark: '#0F1117' } as const;
+
+/** The start-up screen: the logo and a small progress circle on the page colour. */
+export function StartupView(): React.JSX.Element {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <View
+      testID="startup-view"
+      accessibilityLabel="Starting Lumvo"
+      style={[
+        styles.centered,
+        { backgroundColor: dark ? STARTUP_BACKGROUND.dark : STARTUP_BACKGROUND.light },
+      ]}
+    >
+      <Image
+        source={require('../assets/logo.png')}
+        style={styles.startupLogo}
+        resizeMode="contain"
+      />
+      <StartupSpinner size="large" color="#673AB7" />
+    </View>
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -436,6 +485,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   waitText: { marginTop: 16 },
+  startupLogo: { width: 120, height: 120, marginBottom: 32 },
   permissionTitle: { fontWeight: 'bold', marginTop: 16 },
   permissionText: { textAlign: 'center', marginVertical: 16 },
 });

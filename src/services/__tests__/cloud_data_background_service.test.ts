@@ -21,6 +21,16 @@ import {
   writeDeviceFile,
 } from './helpers/backup_env';
 
+// The bundle installs the adapters of its platform; here those are the test device's.
+jest.mock('../../platform/install', () => ({
+  installPlatform: () =>
+    (
+      jest.requireActual(
+        '../../platform/adapters/test/harness',
+      ) as typeof import('../../platform/adapters/test/harness')
+    ).installTestPlatform({ keepDevice: true }),
+}));
+
 const env = setUpBackupEnv();
 // 01:00 local time, an hour before the schedules' 02:00.
 const START = new Date(2026, 2, 10, 1, 0, 0).getTime();
@@ -442,6 +452,35 @@ describe('start-up', () => {
         .sort(),
     ).toEqual(['autoBackupWorker', 'scheduled_backup_on']);
     expect(env.logs).toContain('[LOG] Lumvo app initialized');
+  });
+
+  it('is not what a background run started cold does: the fallback stays and nothing is logged as started', async () => {
+    await env.ui.startup.initializeBackupEngine();
+    const fallback = testScheduler.pending().find((p) => p.uniqueName === 'autoBackupWorker');
+    expect(fallback).toBeDefined();
+    const registrations = testScheduler.registrations().length;
+    env.logs.length = 0;
+
+    await registerTask('deviceMappingOnly', null);
+    const [run] = await testScheduler.runDue(() => {
+      // The whole bundle is evaluated, as the headless context does.
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      require('../../../index');
+      return (
+        require('../cloud_data_background_service') as typeof import('../cloud_data_background_service')
+      ).callbackDispatcher;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    expect(run.result).toBe(true);
+    // Whatever a stray start-up would have done has had time to happen.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(testScheduler.registrations().length).toBe(registrations + 1);
+    expect(testScheduler.pending().find((p) => p.uniqueName === 'autoBackupWorker')).toEqual(
+      fallback,
+    );
+    expect(env.logs).toContain('[LOG] WorkManager task fired: "deviceMappingOnly"');
+    expect(env.logs).not.toContain('[LOG] Lumvo app initialized');
   });
 
   it('goes on past an unreadable schedule list', async () => {
