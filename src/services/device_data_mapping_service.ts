@@ -72,6 +72,18 @@ export function _generateHash(value: string): string {
   return String(hash >>> 0);
 }
 
+/** Rows removed per statement at the end of a pass. */
+const REMOVAL_CHUNK = 500;
+
+/**
+ * Whether an inventory row is of a hidden file: a document whose name, or a gallery item whose
+ * folder, starts with "." (the entries a pass skips unless hidden files are mapped).
+ */
+export function isHiddenEntry(pathRelative: string): boolean {
+  const trimmed = pathRelative.endsWith('/') ? pathRelative.slice(0, -1) : pathRelative;
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1).startsWith('.');
+}
+
 class PassState {
   cancelled = false;
   items: MappingItem[] = [];
@@ -240,7 +252,8 @@ export class DeviceDataMappingService {
         await this._flushBatch(state.items, { final: true });
       }
 
-      if (!fromBackground && !state.cancelled && includeDocuments && documentsAllowed) {
+      const documentsScanned = !fromBackground && includeDocuments && documentsAllowed;
+      if (documentsScanned && !state.cancelled) {
         const documents = await this._scanDocuments(mapHidden);
         const grandTotal = state.albumTotal + documents.length;
         for (const path of documents) {
@@ -265,7 +278,12 @@ export class DeviceDataMappingService {
         return 'cancelled';
       }
 
-      await this._removeDeviceEntriesGoneFromDevice(state.passStart);
+      await this._removeDeviceEntriesGoneFromDevice(state.passStart, {
+        photos: includePhotos,
+        videos: includeVideos,
+        documents: documentsScanned,
+        hidden: mapHidden,
+      });
       await this.mappingService.cleanupOrphanedDuplicateGroups();
 
       if (fromBackground) {
@@ -352,17 +370,45 @@ export class DeviceDataMappingService {
     return false;
   }
 
-  private async _removeDeviceEntriesGoneFromDevice(passStart: number): Promise<void> {
+  /**
+   * Removes the device rows the pass did not see, of the kinds it scanned only: a pass without
+   * photos, videos or documents (a selective or a background one), or one that left hidden
+   * files out, says nothing about the rows of what it did not look at.
+   */
+  private async _removeDeviceEntriesGoneFromDevice(
+    passStart: number,
+    scanned: { photos: boolean; videos: boolean; documents: boolean; hidden: boolean },
+  ): Promise<void> {
     const db = this.mappingService.database;
     if (!db) return;
-    const condition = {
-      where: 'account_id = ? AND provider = ? AND last_verified_at_ms < ?',
-      whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, passStart - DEVICE_REMOVAL_GRACE_MS],
-    };
-    const stale = await db.query('account_data_mapping', condition);
+    // Audio and other gallery items are listed by every pass; 'doc' rows are documents that a
+    // fingerprint look-up added.
+    const kinds = [
+      ...(scanned.photos ? ['photo'] : []),
+      ...(scanned.videos ? ['video'] : []),
+      ...(scanned.documents ? ['document', 'doc'] : []),
+      'other',
+    ];
+    const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+    const unseen = await db.query('account_data_mapping', {
+      columns: ['cloud_item_id', 'path_relative'],
+      where: `account_id = ? AND provider = ? AND last_verified_at_ms < ? AND media_type IN (${marks(kinds.length)})`,
+      whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, passStart - DEVICE_REMOVAL_GRACE_MS, ...kinds],
+    });
+    // Hidden files (and the albums of hidden folders) were looked at only when they were mapped.
+    const stale = scanned.hidden
+      ? unseen
+      : unseen.filter((row) => !isHiddenEntry(String(row.path_relative ?? '')));
     if (stale.length === 0) return;
     debugLog(`[DEVICE_MAPPING] Removing ${stale.length} device entries (gone from device)`);
-    const deleted = await db.delete('account_data_mapping', condition);
+    let deleted = 0;
+    for (let i = 0; i < stale.length; i += REMOVAL_CHUNK) {
+      const ids = stale.slice(i, i + REMOVAL_CHUNK).map((row) => String(row.cloud_item_id));
+      deleted += await db.delete('account_data_mapping', {
+        where: `account_id = ? AND provider = ? AND cloud_item_id IN (${marks(ids.length)})`,
+        whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, ...ids],
+      });
+    }
     debugLog(`[DEVICE_MAPPING] Deleted ${deleted} stale device entries`);
   }
 
@@ -476,8 +522,9 @@ export class DeviceDataMappingService {
   // Fingerprint look-up, photo folders, selective mapping
 
   /**
-   * The file's look-up key. A stored row counts only while its size and modification time are
-   * the file's; otherwise the file is fingerprinted again and its row rewritten, so that an
+   * The file's look-up key: the content fingerprint the inventory stores for it, the key its
+   * cloud copies are found by. A stored row counts only while its size and modification time
+   * are the file's; otherwise the file is fingerprinted again and its row rewritten, so that an
    * edited file never answers the key of its old content.
    */
   async ensureFingerprintExists(path: string): Promise<string> {
@@ -494,13 +541,12 @@ export class DeviceDataMappingService {
     });
     const row = rows[0];
     if (row && row.size_bytes === stat.size && row.last_modified_ms === modifiedMs) {
-      const md5 = row.md5_checksum;
-      if (typeof md5 === 'string' && md5 !== '') return md5;
-      if (typeof row.file_fingerprint === 'string') return row.file_fingerprint;
+      if (typeof row.file_fingerprint === 'string' && row.file_fingerprint !== '') {
+        return row.file_fingerprint;
+      }
     }
     debugLog(`[DEVICE_MAPPING] Computing fingerprint for ${path}`);
     const fingerprint = await HashUtil.contentFingerprintFromFile(path);
-    const md5 = await HashUtil.computeMD5(path);
     await this.mappingService.mapAccountData(
       DEVICE_ACCOUNT,
       [
@@ -516,7 +562,8 @@ export class DeviceDataMappingService {
       DEVICE_ACCOUNT,
     );
     debugLog(`[DEVICE_MAPPING] Added fingerprint for ${path}`);
-    return md5 !== '' ? md5 : fingerprint;
+    // The stored key, not the MD5: the inventory keeps no MD5, so an MD5 would find no copy.
+    return fingerprint;
   }
 
   /** The device's image albums (the all-images album included); empty on any failure. */

@@ -8,6 +8,7 @@ import { testNotifications } from '../../platform/adapters/test/notifications';
 import { setPermissionStatuses } from '../../platform/adapters/test/permissions';
 import type { Row } from '../../platform/sqlite';
 import {
+  item,
   mappingModules,
   patternBytes,
   setUpMappingEnv,
@@ -63,17 +64,49 @@ describe('a device pass', () => {
     expect(await deviceRows()).toHaveLength(25);
   });
 
-  it('in the background leaves documents out and removes their rows', async () => {
+  it('in the background leaves documents out and keeps their rows', async () => {
     gallery(2);
     writeDeviceFile(`${ROOT}/Documents/a.txt`, 'text');
     await device().mapDeviceData();
     expect(await deviceRows()).toHaveLength(3);
     testClock.advance(120_000);
     expect(await device().mapDeviceData({ fromBackground: true })).toBe('completed');
-    expect((await deviceRows()).map((r) => r.media_type)).toEqual(['photo', 'photo']);
+    expect((await deviceRows()).map((r) => r.media_type)).toEqual(['document', 'photo', 'photo']);
     const prefs = env.ui.platform.platform().preferences;
     expect(await prefs.getBool('device_mapping_completed')).toBe(true);
     expect(await prefs.getInt('device_mapping_total')).toBe(4);
+  });
+
+  describe('removes at its end only unseen rows of the kinds it scanned', () => {
+    const kinds = async () => (await deviceRows()).map((r) => String(r.media_type)).sort();
+    beforeEach(async () => {
+      gallery(2);
+      writeDeviceFile(`${ROOT}/Movies/clip.mp4`, patternBytes(99));
+      writeDeviceFile(`${ROOT}/Documents/a.txt`, 'text');
+      writeDeviceFile(`${ROOT}/Documents/.b.txt`, 'hidden text');
+      expect(await device().mapDeviceData({ mapHiddenFiles: true })).toBe('completed');
+      expect(await kinds()).toEqual(['document', 'document', 'photo', 'photo', 'video']);
+      testClock.advance(120_000);
+    });
+
+    it.each([
+      ['photos off', { includePhotos: false }],
+      ['videos off', { includeVideos: false }],
+      ['documents off', { includeDocuments: false }],
+      ['in the background', { fromBackground: true }],
+      ['hidden files not mapped', {}],
+    ])('%s: every row stays', async (_, options) => {
+      expect(await device().mapDeviceData(options)).toBe('completed');
+      expect(await kinds()).toEqual(['document', 'document', 'photo', 'photo', 'video']);
+    });
+
+    it('a full pass removes the files gone from the device', async () => {
+      const { fs } = env.ui.platform.platform();
+      await fs.delete(`${ROOT}/DCIM/Camera/IMG_0.jpg`);
+      await fs.delete(`${ROOT}/Documents/.b.txt`);
+      expect(await device().mapDeviceData({ mapHiddenFiles: true })).toBe('completed');
+      expect(await kinds()).toEqual(['document', 'photo', 'video']);
+    });
   });
 
   it('is skipped in the background without the media permission, and says so', async () => {
@@ -151,22 +184,28 @@ describe('the document scan', () => {
 });
 
 describe('the fingerprint look-up', () => {
-  it('answers the MD5 once, then the stored key, and fingerprints an edited file again', async () => {
+  it('answers the key it stores, which finds a cloud copy at once, and fingerprints an edited file again', async () => {
     const path = writeDeviceFile(`${ROOT}/Download/notes.txt`, 'first version');
     const { HashUtil } = env.ui.hash;
-    const md5 = await HashUtil.computeMD5(path);
-    expect(await device().ensureFingerprintExists(path)).toBe(md5);
     const first = await HashUtil.contentFingerprintFromFile(path);
+    const mapping = env.ui.mapping.CloudDataMappingService.instance;
+    await mapping.init();
+    await mapping.mapAccountData('ann@gmail.com', [item('drive-1', first)], 'drive');
+
+    const key = await device().ensureFingerprintExists(path);
+    expect(key).toBe(first);
+    expect(await mapping.checkCloudFingerprintExists('ann@gmail.com', key)).toBe(true);
     expect(await device().ensureFingerprintExists(path)).toBe(first);
 
     // Same size, new content and time: the stored key is of the old content.
     writeDeviceFile(path, 'other version');
     utimesSync(devicePath(path), new Date(), new Date(Date.now() + 60_000));
-    expect(await device().ensureFingerprintExists(path)).toBe(await HashUtil.computeMD5(path));
+    const edited = await HashUtil.contentFingerprintFromFile(path);
+    expect(await device().ensureFingerprintExists(path)).toBe(edited);
     const rows = await deviceRows();
     expect(rows).toHaveLength(1);
-    expect(rows[0].file_fingerprint).toBe(await HashUtil.contentFingerprintFromFile(path));
-    expect(rows[0].file_fingerprint).not.toBe(first);
+    expect(rows[0].file_fingerprint).toBe(edited);
+    expect(edited).not.toBe(first);
   });
 });
 
