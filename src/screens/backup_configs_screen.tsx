@@ -19,13 +19,21 @@ import {
 } from 'react-native-paper';
 
 import { StatusColors } from '../app_theme';
-import { BackupConfig, BackupConfigStore, putConfig } from '../models/backup_config';
+import {
+  BackupConfig,
+  BackupConfigService,
+  BackupConfigStore,
+  putConfig,
+} from '../models/backup_config';
 import { PermissionService } from '../permission_handler';
 import {
   CloudDataBackgroundService,
   configHasContent,
 } from '../services/cloud_data_background_service';
-import { DeviceMappingNotificationService } from '../services/device_mapping_notification_service';
+import {
+  BACKUP_WAIT_TEXTS,
+  DeviceMappingNotificationService,
+} from '../services/device_mapping_notification_service';
 import { navigationService } from '../services/navigation_service';
 import { collectFilePathsForConfig } from '../services/schedule_file_collection';
 import { uiService } from '../services/ui_service';
@@ -62,6 +70,9 @@ export const UNREADABLE_TEXT =
 export const SAVE_REFUSED_TEXT =
   'Backup schedules not saved: the stored schedules could not be read.';
 
+/** How often the page looks for changes a background run made to the stored list. */
+export const LIST_REFRESH_MS = 3000;
+
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -85,9 +96,37 @@ export class _BackupConfigsScreenState extends ViewState<object> {
   /** Why the stored list could not be read; while set, nothing is written over it. */
   _loadError: string | null = null;
 
+  private _refreshTimer: ReturnType<typeof setInterval> | null = null;
+
   override initState(): void {
     void this._loadConfigs();
     void this._checkBatteryStatus();
+    // A background run stamps its schedule's `lastRun` in the stored list; the page follows.
+    this._refreshTimer = setInterval(() => void this._followStoredList(), LIST_REFRESH_MS);
+  }
+
+  override dispose(): void {
+    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
+    this._refreshTimer = null;
+  }
+
+  /** Shows the stored list when another context has changed it (nothing while it is unread). */
+  async _followStoredList(): Promise<void> {
+    if (this._isLoading || this._loadError !== null) return;
+    try {
+      const stored = await this._readStoredConfigs();
+      if (!this.mounted || this._isLoading || this._loadError !== null) return;
+      if (
+        BackupConfigService.encodeList(stored) === BackupConfigService.encodeList(this._configs)
+      ) {
+        return;
+      }
+      this.setState(() => {
+        this._configs = stored;
+      });
+    } catch {
+      // The next change of the page reads it again and reports what it finds.
+    }
   }
 
   /** The list as last persisted by any execution context; throws when it cannot be decoded. */
@@ -275,23 +314,32 @@ export class _BackupConfigsScreenState extends ViewState<object> {
       return;
     }
 
-    await CloudDataBackgroundService.scheduleManualBackupTask(
+    const ticket = await CloudDataBackgroundService.scheduleManualBackupTask(
       config.autoDeleteAfterBackup,
       name,
       paths,
       config.destination,
       config.wifiOnly,
+      // The schedule's account choice holds as in its scheduled runs; its `lastRun` is stamped
+      // when the run has happened, not while it waits.
+      { configId: config.id, accountEmails: config.useAnyAccount ? null : config.accountEmails },
     );
-    const ranAt = new Date();
-    config.lastRun = ranAt;
-    await this._saveConfigs((stored) => {
-      const entry = stored.find((c) => c.id === config.id);
-      if (entry) entry.lastRun = ranAt;
+    // The hand-over waits for Wi-Fi only (charging is not among its conditions).
+    const waiting = await CloudDataBackgroundService.waitingFor({
+      wifiOnly: config.wifiOnly,
+      chargingOnly: false,
     });
-    await DeviceMappingNotificationService.startBackup(name, paths.length);
+    if (waiting === null) {
+      await DeviceMappingNotificationService.startBackup(name, paths.length);
+    } else {
+      await DeviceMappingNotificationService.showBackupWaiting(name, waiting);
+    }
     if (!this.mounted) return;
+    const files = `${paths.length} file${paths.length === 1 ? '' : 's'}`;
     uiService.showSnackBar(
-      `🚀 Backup started — ${paths.length} files queued. Check the notification to track progress.`,
+      waiting === null
+        ? `🚀 Backup started — ${files} queued. Check the notification to track progress.`
+        : `⏳ Backup queued — ${files}. ${BACKUP_WAIT_TEXTS[waiting]}.`,
       {
         kind: 'accent',
         durationMs: 5000,
@@ -299,8 +347,10 @@ export class _BackupConfigsScreenState extends ViewState<object> {
           label: 'Stop',
           onPress: () => {
             void (async () => {
-              await CloudDataBackgroundService.cancelManualBackupTask();
-              await DeviceMappingNotificationService.cancelBackup();
+              // This backup's Stop: once its run has ended it stops nothing else.
+              if (await CloudDataBackgroundService.cancelManualBackupTask(ticket.runId)) {
+                await DeviceMappingNotificationService.cancelBackup();
+              }
             })();
           },
         },

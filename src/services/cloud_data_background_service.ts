@@ -12,11 +12,25 @@ import { parentFolderName } from '../utils/paths';
 import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
 import { backgroundPreferences } from './background_preferences';
 import { delayUntilNextRun, isConfigDue } from './backup_timing';
+import {
+  claimManualRunId,
+  consumeStopRequest,
+  manualRunId,
+  markCurrentRun,
+  markCurrentRunIfIdle,
+  MANUAL_PENDING_PATHS_KEY,
+  MANUAL_RUN_ID_KEY,
+  newBackupRunId,
+  releaseCurrentRun,
+  requestBackupStop,
+  stopRequestedFor,
+} from './backup_run_control';
 import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
 import { runCloudDataMappingTask, runDeviceMappingOnlyTask } from './cloud_data_mapping_manager';
 import {
   DeviceMappingNotificationService,
   MANUAL_BACKUP_CANCEL_KEY,
+  type BackupWaitReason,
 } from './device_mapping_notification_service';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { IndexService, PENDING_TASKS_LIMIT, type TaskCursor } from './index_service';
@@ -38,10 +52,12 @@ export const DEVICE_MAPPING_ONLY_TASK = 'deviceMappingOnly';
 export const CLOUD_DATA_MAPPING_WORKER = 'cloudDataMappingTask';
 export const CLOUD_DATA_MAPPING_TASK = 'cloudDataMapping';
 
-export const MANUAL_PENDING_PATHS_KEY = 'manual_backup_pending_paths';
+export { MANUAL_PENDING_PATHS_KEY };
 export const MANUAL_CONFIG_NAME_KEY = 'manual_backup_config_name';
 export const MANUAL_AUTO_DELETE_KEY = 'manual_backup_auto_delete';
 export const MANUAL_DESTINATION_KEY = 'manual_backup_destination';
+/** The schedule whose backup was started by hand: its `lastRun` is stamped when the run ends. */
+export const MANUAL_CONFIG_ID_KEY = 'manual_backup_config_id';
 export { MANUAL_BACKUP_CANCEL_KEY };
 
 export const AUTO_BACKUP_PERIOD_MS = 21_600_000;
@@ -72,19 +88,50 @@ function accountChoice(config: BackupConfig): readonly string[] | null {
   return config.useAnyAccount ? null : config.accountEmails;
 }
 
-async function cancelRequested(): Promise<boolean> {
-  return (await platform().preferences.getPersisted(MANUAL_BACKUP_CANCEL_KEY)) === true;
+/** What a queue row's metadata decides for its file; the defaults when it cannot be read. */
+function rowChoices(row: Row): { autoDelete: boolean; accountEmails: string[] | null } {
+  if (typeof row.metadata !== 'string') return { autoDelete: false, accountEmails: null };
+  try {
+    const meta = JSON.parse(row.metadata) as { autoDelete?: unknown; accountEmails?: unknown };
+    const emails = Array.isArray(meta.accountEmails)
+      ? meta.accountEmails.filter((e): e is string => typeof e === 'string')
+      : null;
+    return { autoDelete: meta.autoDelete === true, accountEmails: emails };
+  } catch {
+    return { autoDelete: false, accountEmails: null };
+  }
 }
 
-/** The "autoDelete" of a queue row's metadata; false when it cannot be read. */
-function rowAutoDelete(row: Row): boolean {
-  if (typeof row.metadata !== 'string') return false;
-  try {
-    const meta = JSON.parse(row.metadata) as { autoDelete?: unknown };
-    return meta.autoDelete === true;
-  } catch {
-    return false;
-  }
+/** The counts of a run: new uploads, files the cloud already had, failures. */
+export interface BackupCounts {
+  uploaded: number;
+  skipped: number;
+  failed: number;
+}
+
+/** How a run of the upload core ended: nothing to do, stopped, or done with its counts. */
+export type BackupCoreResult = 'nothing' | 'stopped' | BackupCounts;
+
+/** "8 uploaded, 5 already backed up, 2 failed"; the middle part only when some were skipped. */
+export function backupCountsText({ uploaded, skipped, failed }: BackupCounts): string {
+  const already = skipped > 0 ? `, ${skipped} already backed up` : '';
+  return `${uploaded} uploaded${already}, ${failed} failed`;
+}
+
+/** What a backup started by hand hands over beside its paths. */
+export interface ManualBackupHandOver {
+  /** The schedule it was started from. */
+  configId?: string | null;
+  /** Only these accounts receive the uploads; null or absent: every signed-in account. */
+  accountEmails?: readonly string[] | null;
+}
+
+/** What the queueing of a backup started by hand answers. */
+export interface ManualBackupTicket {
+  /** The run a Stop of this backup names. */
+  runId: string;
+  /** Files added to the queue (a path already waiting there is not queued twice). */
+  queued: number;
 }
 
 export interface BackupCoreOptions {
@@ -221,22 +268,36 @@ export class CloudDataBackgroundService {
     paths: readonly string[],
     destination: string,
     wifiOnly: boolean,
-  ): Promise<void> {
+    handOver: ManualBackupHandOver = {},
+  ): Promise<ManualBackupTicket> {
     const { preferences, scheduler } = platform();
     await preferences.load();
     const index = IndexService._instance;
     await index.init();
     const store = GoogleOAuth2AccountManager.instance;
     await store.loadAccounts();
-    const accountTag = store.accounts[0]?.email ?? 'unknown';
+    const emails = handOver.accountEmails ?? null;
+    const accountTag =
+      (emails === null ? store.accounts[0]?.email : emails[0]) ?? store.accounts[0]?.email;
     const provider = destination === 'google_photos' ? 'photos' : 'drive';
-    const metadata = `{"configName": ${JSON.stringify(configName)}, "autoDelete": ${autoDelete}}`;
-    for (const path of paths) await index.addTask(path, accountTag, provider, metadata);
+    const metadata = JSON.stringify({
+      configName,
+      autoDelete,
+      ...(emails === null ? {} : { accountEmails: emails }),
+    });
+    const runId = await claimManualRunId();
+    let queued = 0;
+    for (const path of paths) {
+      if (await index.addTask(path, accountTag ?? 'unknown', provider, metadata)) queued++;
+    }
     await preferences.setStringList(MANUAL_PENDING_PATHS_KEY, paths);
     await preferences.setString(MANUAL_CONFIG_NAME_KEY, configName);
-    await preferences.setBool(MANUAL_BACKUP_CANCEL_KEY, false);
     await preferences.setBool(MANUAL_AUTO_DELETE_KEY, autoDelete);
     await preferences.setString(MANUAL_DESTINATION_KEY, destination);
+    if (handOver.configId) await preferences.setString(MANUAL_CONFIG_ID_KEY, handOver.configId);
+    else await preferences.remove(MANUAL_CONFIG_ID_KEY);
+    // The notification speaks for this backup until a run starts (or while none is going).
+    await markCurrentRunIfIdle(runId);
     await scheduler.registerOneOffTask({
       uniqueName: MANUAL_BACKUP_WORKER,
       taskName: MANUAL_BACKUP_TASK,
@@ -247,11 +308,16 @@ export class CloudDataBackgroundService {
     debugLog(
       `[BACKGROUND] Manual backup task scheduled for ${paths.length} files (WiFi Only: ${wifiOnly})`,
     );
+    return { runId, queued };
   }
 
-  static async cancelManualBackupTask(): Promise<void> {
-    await platform().preferences.setBool(MANUAL_BACKUP_CANCEL_KEY, true);
-    debugLog('[BACKGROUND] Manual backup cancel requested');
+  /**
+   * Asks a run to stop: the given one (the backup started by hand that the caller queued), else
+   * the run current now. A Stop that finds its run ended changes nothing. Answers whether a run
+   * was asked to stop.
+   */
+  static async cancelManualBackupTask(runId: string | null = null): Promise<boolean> {
+    return requestBackupStop(runId);
   }
 
   static async scheduleSmartCleanTask(): Promise<void> {
@@ -302,7 +368,8 @@ export class CloudDataBackgroundService {
 
   /**
    * Backs files up one after another: the runnable rows of the manual-backup queue when it is
-   * read and holds any (queue mode), else the given paths (path mode).
+   * read and holds any (queue mode), else the given paths (path mode). A run stopped by a Stop
+   * that names it ends before its next file and is not reported as complete.
    */
   static async _runBackupCore(
     autoDelete: boolean,
@@ -310,56 +377,85 @@ export class CloudDataBackgroundService {
     destination: string,
     paths: readonly string[],
     options: BackupCoreOptions = {},
-  ): Promise<void> {
+  ): Promise<BackupCoreResult> {
     const skipDbQueue = options.skipDbQueue ?? false;
     const index = IndexService._instance;
     await index.init();
     const queued = skipDbQueue ? 0 : await index.countRunnableTasks(null);
     if (queued === 0 && paths.length === 0) {
       debugLog('[BACKGROUND] No tasks in DB and no explicit paths - finishing');
-      return;
+      return 'nothing';
     }
     const total = queued > 0 ? queued : paths.length;
-    debugLog(
-      `[BACKGROUND] Backup core starting: ${total} tasks for "${configName}" (skipDbQueue: ${skipDbQueue})`,
-    );
-    await DeviceMappingNotificationService.startBackup(configName, total);
-    const run =
-      queued > 0
-        ? await CloudDataBackgroundService._runQueue(configName)
-        : await CloudDataBackgroundService._runPaths(
-            autoDelete,
-            configName,
-            destination,
-            paths,
-            options.accountEmails ?? null,
-          );
-    if (run === 'cancelled') return;
-    const { uploaded, failed } = run;
-    await DeviceMappingNotificationService.showBackupCompletion(configName, uploaded, failed);
-    // The hand-over keys belong to the backup started by hand; scheduled runs leave them.
-    if (!skipDbQueue) await platform().preferences.remove(MANUAL_PENDING_PATHS_KEY);
-    await index.clearCompletedTasks();
-    await CloudDataBackgroundService.log(
-      `Backup core complete: ${uploaded} uploaded, ${failed} failed`,
-      { isError: failed > 0 },
-    );
+    const runId = queued > 0 ? await claimManualRunId() : newBackupRunId('scheduled');
+    await markCurrentRun(runId);
+    try {
+      debugLog(
+        `[BACKGROUND] Backup core starting: ${total} tasks for "${configName}" (skipDbQueue: ${skipDbQueue})`,
+      );
+      await DeviceMappingNotificationService.startBackup(configName, total);
+      const counts: BackupCounts = { uploaded: 0, skipped: 0, failed: 0 };
+      const ended =
+        queued > 0
+          ? await CloudDataBackgroundService._runQueue(configName, runId, counts)
+          : await CloudDataBackgroundService._runPaths(
+              autoDelete,
+              configName,
+              destination,
+              paths,
+              options.accountEmails ?? null,
+              runId,
+              counts,
+            );
+      if (ended === 'stopped') {
+        debugLog('[BACKGROUND] Backup core cancelled');
+        await consumeStopRequest();
+        await DeviceMappingNotificationService.cancelBackup();
+        await index.clearCompletedTasks();
+        await CloudDataBackgroundService.log(
+          `Backup stopped for "${configName}": ${backupCountsText(counts)}`,
+        );
+        return 'stopped';
+      }
+      await DeviceMappingNotificationService.showBackupCompletion(
+        configName,
+        counts.uploaded,
+        counts.failed,
+        counts.skipped,
+      );
+      // The hand-over keys belong to the backup started by hand; scheduled runs leave them.
+      if (!skipDbQueue) {
+        const preferences = platform().preferences;
+        await preferences.remove(MANUAL_PENDING_PATHS_KEY);
+        // Rows queued while the run was ending still belong to this backup.
+        if ((await manualRunId()) === runId && (await index.countRunnableTasks(null)) === 0) {
+          await preferences.remove(MANUAL_RUN_ID_KEY);
+        }
+      }
+      await index.clearCompletedTasks();
+      await CloudDataBackgroundService.log(`Backup core complete: ${backupCountsText(counts)}`, {
+        isError: counts.failed > 0,
+      });
+      return counts;
+    } finally {
+      await releaseCurrentRun(runId);
+    }
   }
 
-  /** Consumes a cancel request: the run it stopped is over. */
-  private static async _acknowledgeCancel(): Promise<void> {
-    debugLog('[BACKGROUND] Backup core cancelled');
-    await platform().preferences.setBool(MANUAL_BACKUP_CANCEL_KEY, false);
+  /** Counts one backed-up file: a new upload, or a file the cloud already had. */
+  private static _countDone(counts: BackupCounts, outcome: BackupOutcome): void {
+    if (outcome.alreadyKnown) counts.skipped++;
+    else counts.uploaded++;
   }
 
   private static async _runQueue(
     configName: string,
-  ): Promise<{ uploaded: number; failed: number } | 'cancelled'> {
+    runId: string,
+    counts: BackupCounts,
+  ): Promise<'done' | 'stopped'> {
     const index = IndexService._instance;
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
-    let uploaded = 0;
-    let failed = 0;
     let handled = 0;
     let cursor: TaskCursor | null = null;
     // Rows are taken in order until none the run has not tried is left, so rows queued while
@@ -374,38 +470,42 @@ export class CloudDataBackgroundService {
         const localPath = String(row.local_path);
         const provider = String(row.provider);
         cursor = { createdAtMs: Number(row.created_at_ms), rowKey: Number(row.row_key) };
-        if (await cancelRequested()) {
-          await CloudDataBackgroundService._acknowledgeCancel();
-          await DeviceMappingNotificationService.cancelBackup();
-          return 'cancelled';
-        }
+        if (await stopRequestedFor(runId)) return 'stopped';
         try {
           await index.updateTaskStatus(id, 'processing');
           if (!(await fs.fileExists(localPath))) {
             await index.markTaskFailedForGood(id, 'File not found');
-            failed++;
+            counts.failed++;
           } else {
+            const choices = rowChoices(row);
             const outcome = await backup.backupFileWithOutcome(
               localPath,
               parentFolderName(localPath),
-              { destination: provider === 'photos' ? 'google_photos' : 'google_drive' },
+              {
+                destination: provider === 'photos' ? 'google_photos' : 'google_drive',
+                accountEmails: choices.accountEmails,
+              },
             );
             if (outcome.ok) {
               await index.updateTaskStatus(id, 'completed');
-              if (rowAutoDelete(row)) {
-                await CloudDataBackgroundService._deleteBackedUp(localPath, outcome, null);
+              if (choices.autoDelete) {
+                await CloudDataBackgroundService._deleteBackedUp(
+                  localPath,
+                  outcome,
+                  choices.accountEmails,
+                );
               }
-              uploaded++;
+              CloudDataBackgroundService._countDone(counts, outcome);
             } else {
               await index.updateTaskStatus(id, 'failed', {
                 error: 'Upload failed',
                 incrementRetry: true,
               });
-              failed++;
+              counts.failed++;
             }
           }
         } catch (error) {
-          failed++;
+          counts.failed++;
           try {
             await index.updateTaskStatus(id, 'failed', {
               error: String(error),
@@ -419,14 +519,14 @@ export class CloudDataBackgroundService {
         if (handled % 5 === 0 || isLast) {
           await DeviceMappingNotificationService.updateBackupProgress(
             configName,
-            uploaded,
+            counts.uploaded + counts.skipped,
             Math.max(total, handled + 1),
           );
         }
         handled++;
       }
     }
-    return { uploaded, failed };
+    return 'done';
   }
 
   private static async _runPaths(
@@ -435,17 +535,14 @@ export class CloudDataBackgroundService {
     destination: string,
     paths: readonly string[],
     accountEmails: readonly string[] | null,
-  ): Promise<{ uploaded: number; failed: number }> {
+    runId: string,
+    counts: BackupCounts,
+  ): Promise<'done' | 'stopped'> {
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
-    let uploaded = 0;
-    let failed = 0;
     for (let i = 0; i < paths.length; i++) {
       const path = paths[i];
-      if (await cancelRequested()) {
-        await CloudDataBackgroundService._acknowledgeCancel();
-        break;
-      }
+      if (await stopRequestedFor(runId)) return 'stopped';
       try {
         if (await fs.fileExists(path)) {
           const outcome = await backup.backupFileWithOutcome(path, parentFolderName(path), {
@@ -456,23 +553,23 @@ export class CloudDataBackgroundService {
             if (autoDelete) {
               await CloudDataBackgroundService._deleteBackedUp(path, outcome, accountEmails);
             }
-            uploaded++;
+            CloudDataBackgroundService._countDone(counts, outcome);
           } else {
-            failed++;
+            counts.failed++;
           }
         }
       } catch {
-        failed++;
+        counts.failed++;
       }
       if (i % 5 === 0 || i === paths.length - 1) {
         await DeviceMappingNotificationService.updateBackupProgress(
           configName,
-          uploaded,
+          counts.uploaded + counts.skipped,
           paths.length,
         );
       }
     }
-    return { uploaded, failed };
+    return 'done';
   }
 
   /**
@@ -502,16 +599,24 @@ export class CloudDataBackgroundService {
 
   /** Whether the device meets the schedule's own Wi-Fi and charging conditions now. */
   static async _conditionsMet(config: BackupConfig): Promise<boolean> {
+    return (await CloudDataBackgroundService.waitingFor(config)) === null;
+  }
+
+  /** The condition a run still waits for now: Wi-Fi, then charging; null when none. */
+  static async waitingFor(conditions: {
+    wifiOnly: boolean;
+    chargingOnly: boolean;
+  }): Promise<BackupWaitReason | null> {
     const { device } = platform();
-    if (config.wifiOnly) {
+    if (conditions.wifiOnly) {
       const kinds = await device.networkKinds();
-      if (!kinds.includes('wifi') && !kinds.includes('ethernet')) return false;
+      if (!kinds.includes('wifi') && !kinds.includes('ethernet')) return 'wifi';
     }
-    if (config.chargingOnly) {
+    if (conditions.chargingOnly) {
       const state = await device.batteryState();
-      if (state !== 'charging' && state !== 'full') return false;
+      if (state !== 'charging' && state !== 'full') return 'charging';
     }
-    return true;
+    return null;
   }
 
   static async _runDueBackupConfigs(): Promise<void> {
@@ -546,7 +651,7 @@ export class CloudDataBackgroundService {
         await CloudDataBackgroundService.log(
           `Fallback task running due backup for "${config.name}" (${paths.length} files)`,
         );
-        await CloudDataBackgroundService._runBackupCore(
+        const result = await CloudDataBackgroundService._runBackupCore(
           config.autoDeleteAfterBackup,
           config.name,
           config.destination,
@@ -554,7 +659,9 @@ export class CloudDataBackgroundService {
           { skipDbQueue: true, accountEmails: accountChoice(config) },
         );
         debugLog(`[SCHEDULED_BACKUP] Inline backup finished for "${config.name}"`);
-        await CloudDataBackgroundService._recordRunAndReschedule(config.id, now);
+        await CloudDataBackgroundService._recordRunAndReschedule(config.id, now, {
+          ran: result !== 'stopped',
+        });
       }
     } catch (error) {
       debugLog(`[SCHEDULED_BACKUP] Error running scheduled backups: ${String(error)}`);
@@ -564,19 +671,38 @@ export class CloudDataBackgroundService {
   /**
    * Sets `lastRun` on that one schedule in the list as last persisted (other changes made
    * meanwhile are kept) and registers its next run; a schedule deleted or disabled meanwhile is
-   * neither written back nor registered again. Answers whether it was.
+   * neither written back nor registered again. Answers whether it was. A run that was stopped
+   * (`ran` false) is not a run of the schedule: its `lastRun` stays, and its next run is timed
+   * as after a run at `ranAt`, so that it does not start again at once.
    */
-  static async _recordRunAndReschedule(configId: string, ranAt: Date): Promise<boolean> {
+  static async _recordRunAndReschedule(
+    configId: string,
+    ranAt: Date,
+    { ran = true }: { ran?: boolean } = {},
+  ): Promise<boolean> {
     const current = await BackupConfigStore.update(configId, (config) => {
-      if (!config.isEnabled) return false;
+      if (!config.isEnabled || !ran) return false;
       config.lastRun = ranAt;
     });
     if (!current || !current.isEnabled) {
       debugLog(`[SCHEDULED_BACKUP] Config ${configId} was removed or disabled meanwhile`);
       return false;
     }
-    await CloudDataBackgroundService.scheduleBackupConfig(current);
+    await CloudDataBackgroundService.scheduleBackupConfig(
+      ran ? current : new BackupConfig({ ...current, lastRun: ranAt }),
+    );
     return true;
+  }
+
+  /** Stamps `lastRun` on the schedule a backup started by hand came from, once it has run. */
+  static async _recordManualRun(configId: string, ranAt: Date): Promise<void> {
+    try {
+      await BackupConfigStore.update(configId, (config) => {
+        config.lastRun = ranAt;
+      });
+    } catch (error) {
+      debugLog(`[BACKGROUND] Could not record the run of schedule ${configId}: ${String(error)}`);
+    }
   }
 }
 
@@ -639,23 +765,25 @@ async function runScheduledBackup(
     );
     await DeviceMappingNotificationService.startBackup(config.name, 0);
     const paths = [...(await CloudDataBackgroundService._collectFilePathsForConfig(config))];
+    let ran = true;
     if (paths.length > 0) {
       await CloudDataBackgroundService.log(
         `Found ${paths.length} files for "${config.name}". Starting upload...`,
       );
-      await CloudDataBackgroundService._runBackupCore(
+      const result = await CloudDataBackgroundService._runBackupCore(
         config.autoDeleteAfterBackup,
         config.name,
         config.destination,
         paths,
         { skipDbQueue: true, accountEmails: accountChoice(config) },
       );
+      ran = result !== 'stopped';
       await CloudDataBackgroundService.log(`Background upload core finished for "${config.name}"`);
     } else {
       await CloudDataBackgroundService.log(`No files found to backup for "${config.name}"`);
       await DeviceMappingNotificationService.cancelBackup();
     }
-    await CloudDataBackgroundService._recordRunAndReschedule(id, new Date());
+    await CloudDataBackgroundService._recordRunAndReschedule(id, new Date(), { ran });
     return true;
   } catch (error) {
     const message = `Error in scheduled backup task (${taskName}): ${String(error)}`;
@@ -676,7 +804,16 @@ async function runManualBackup(pendingPaths: readonly string[]): Promise<boolean
       debugLog('[BACKGROUND] Manual backup task fired with no pending paths');
       return true;
     }
-    await CloudDataBackgroundService._runBackupCore(autoDelete, name, destination, pendingPaths);
+    const configId = await preferences.getString(MANUAL_CONFIG_ID_KEY);
+    const result = await CloudDataBackgroundService._runBackupCore(
+      autoDelete,
+      name,
+      destination,
+      pendingPaths,
+    );
+    if (typeof result === 'object' && configId) {
+      await CloudDataBackgroundService._recordManualRun(configId, new Date());
+    }
     return true;
   } catch (error) {
     const message = `Manual backup task failed: ${String(error)}`;

@@ -8,6 +8,7 @@ import type {
 } from '../platform/notifications';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { MANUAL_BACKUP_CANCEL_KEY, requestBackupStop } from './backup_run_control';
 
 export const DEVICE_MAPPING_NOTIFICATION_ID = 1001;
 export const BACKUP_NOTIFICATION_ID = 1002;
@@ -15,7 +16,7 @@ export const LAUNCHER_ICON = 'ic_launcher';
 
 export const MANUAL_BACKUP_STOP_ACTION = 'manual_backup_stop';
 export const DEVICE_MAPPING_STOP_ACTION = 'device_mapping_stop';
-export const MANUAL_BACKUP_CANCEL_KEY = 'manual_backup_cancel_requested';
+export { MANUAL_BACKUP_CANCEL_KEY };
 export const DEVICE_MAPPING_CANCEL_KEY = 'device_mapping_cancel_requested';
 export const DEVICE_MAPPING_CURRENT_KEY = 'device_mapping_current';
 export const DEVICE_MAPPING_TOTAL_KEY = 'device_mapping_total';
@@ -44,6 +45,12 @@ export const MANUAL_BACKUP_CHANNEL: NotificationChannel = {
 
 const STOP_MAPPING: NotificationAction = { id: DEVICE_MAPPING_STOP_ACTION, title: 'Stop' };
 const STOP_BACKUP: NotificationAction = { id: MANUAL_BACKUP_STOP_ACTION, title: 'Stop' };
+
+export type BackupWaitReason = 'wifi' | 'charging';
+export const BACKUP_WAIT_TEXTS: Readonly<Record<BackupWaitReason, string>> = {
+  wifi: 'Waiting for Wi-Fi',
+  charging: 'Waiting for charging',
+};
 
 /** Whole-number per cent, halves rounded upwards; 0 when the total is below 1. */
 export function percentage(current: number, total: number): number {
@@ -100,7 +107,8 @@ export class DeviceMappingNotificationService {
   static async handleAction(actionId: string | null): Promise<void> {
     if (actionId === MANUAL_BACKUP_STOP_ACTION) {
       try {
-        await platform().preferences.setBool(MANUAL_BACKUP_CANCEL_KEY, true);
+        // The Stop is meant for the run the notification speaks for now (none: nothing changes).
+        await requestBackupStop();
         await DeviceMappingNotificationService.cancelBackup();
         debugLog('[BACKUP_NOTIF] Stop action received from notification');
       } catch (error) {
@@ -244,30 +252,62 @@ export class DeviceMappingNotificationService {
     }
   }
 
+  /**
+   * The run's end. Files the cloud already had count as done but are reported apart from the
+   * uploads: "8 uploaded, 5 already backed up" (and the failures, when there are any).
+   */
   static async showBackupCompletion(
     configName: string,
     uploaded: number,
     failed: number,
+    alreadyBackedUp = 0,
   ): Promise<void> {
     try {
       await DeviceMappingNotificationService.ensureInitialized();
+      const already = alreadyBackedUp > 0 ? `, ${alreadyBackedUp} already backed up` : '';
+      let body: string;
+      if (failed > 0) body = `${uploaded} uploaded${already}, ${failed} failed`;
+      else if (alreadyBackedUp > 0) body = `${uploaded} uploaded${already}`;
+      else body = `${uploaded} files uploaded successfully`;
       await platform().notifications.show({
         id: BACKUP_NOTIFICATION_ID,
         channel: MANUAL_BACKUP_CHANNEL,
         title:
           failed > 0 ? `⚠️ Backup done — "${configName}"` : `✅ Backup complete — "${configName}"`,
-        body:
-          failed > 0
-            ? `${uploaded} uploaded, ${failed} failed`
-            : `${uploaded} files uploaded successfully`,
+        body,
         importance: 'default',
         silent: false,
         ongoing: false,
         autoCancel: true,
       });
-      debugLog(`[BACKUP_NOTIF] Showed completion: ${uploaded} uploaded, ${failed} failed`);
+      debugLog(
+        `[BACKUP_NOTIF] Showed completion: ${uploaded} uploaded${already}, ${failed} failed`,
+      );
     } catch (error) {
       debugLog(`[BACKUP_NOTIF] Failed to show completion: ${String(error)}`);
+    }
+  }
+
+  /**
+   * A backup that waits for its conditions before its run can start: "Waiting for Wi-Fi" or
+   * "Waiting for charging", with its Stop.
+   */
+  static async showBackupWaiting(configName: string, reason: BackupWaitReason): Promise<void> {
+    try {
+      await DeviceMappingNotificationService.initialize();
+      await platform().notifications.show(
+        inProgress(
+          BACKUP_NOTIFICATION_ID,
+          MANUAL_BACKUP_CHANNEL,
+          `Backing up "${configName}"`,
+          BACKUP_WAIT_TEXTS[reason],
+          { max: 100, value: 0, indeterminate: true },
+          STOP_BACKUP,
+        ),
+      );
+      debugLog(`[BACKUP_NOTIF] "${configName}" waits: ${BACKUP_WAIT_TEXTS[reason]}`);
+    } catch (error) {
+      debugLog(`[BACKUP_NOTIF] Failed to start: ${String(error)}`);
     }
   }
 

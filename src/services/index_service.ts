@@ -269,14 +269,43 @@ export class IndexService {
     return rows.map((row) => CloudIndexEntry.fromMap(row));
   }
 
-  /** Queues one file of a backup started by hand, as "pending". */
+  /**
+   * Queues one file of a backup started by hand, as "pending". The queue never holds one path
+   * twice: a path that still has a row waiting (pending, or failed and not being worked) has that
+   * row taken up again with the new hand-over (its retries start anew); a row being worked is
+   * left to its run. Answers whether a new row was added.
+   */
   async addTask(
     localPath: string,
     accountId: string,
     provider: string,
     metadata: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const db = this.db();
+    const [existing] = await db.query('background_task_queue', {
+      columns: ['id', 'status'],
+      where: "local_path = ? AND status != 'completed'",
+      whereArgs: [localPath],
+      orderBy: 'created_at_ms ASC, rowid ASC',
+      limit: 1,
+    });
+    if (existing) {
+      if (existing.status !== 'processing') {
+        await db.update(
+          'background_task_queue',
+          {
+            account_id: accountId,
+            provider,
+            status: 'pending',
+            retry_count: 0,
+            last_error: null,
+            metadata,
+          },
+          { where: 'id = ?', whereArgs: [String(existing.id)] },
+        );
+      }
+      return false;
+    }
     await db.insert(
       'background_task_queue',
       {
@@ -292,6 +321,12 @@ export class IndexService {
       },
       { conflict: 'abort' },
     );
+    return true;
+  }
+
+  /** Drops every row not done (the rest of a stopped backup); answers how many. */
+  async removeUnfinishedTasks(): Promise<number> {
+    return this.db().delete('background_task_queue', { where: "status != 'completed'" });
   }
 
   /** The oldest pending or failed rows, at most 50. */

@@ -1,7 +1,9 @@
 // Backup schedules in the browser against the Google services emulator: a daily schedule of the
 // demo device's camera album is created and shows its card and next run; "Save & Backup Now"
 // hands it to the background, whose notification shows the progress in the device's tray until
-// "Stop" stops it; then the schedule is edited and deleted.
+// "Stop" stops it (a stopped run is not a run of the schedule). Started again without Wi-Fi it
+// waits and says so; with Wi-Fi back it runs, counting the files already up apart from the new
+// upload, and the card shows the run. Then the schedule is edited and deleted.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -37,6 +39,15 @@ describe('backup schedules', () => {
     await runPageFlow(browser, 'backups', walkThrough);
   });
 });
+
+/** The emulated device's network, as its panel sets it (the scheduler reads it afresh). */
+async function setNetwork(page: Page, network: 'wifi' | 'mobile'): Promise<void> {
+  await page.evaluate(
+    (value) =>
+      localStorage.setItem('lumvo.device', JSON.stringify({ network: value, charging: false })),
+    network,
+  );
+}
 
 async function walkThrough(page: Page): Promise<void> {
   await page.goto(appUrl());
@@ -90,7 +101,8 @@ async function walkThrough(page: Page): Promise<void> {
   await page
     .getByText('🚀 Backup started — 3 files queued. Check the notification to track progress.')
     .waitFor({ timeout: TIMEOUT });
-  await card.getByText(/^Last backup: \d+\/\d+\/\d{4} \d{2}:\d{2}$/).waitFor({ timeout: TIMEOUT });
+  // Queued is not run: the card's last backup changes only once a run has happened.
+  await card.getByText('Never run yet').waitFor({ timeout: TIMEOUT });
 
   const notification = page.locator(BACKUP_NOTIFICATION);
   await notification.getByText('Backing up "Camera Daily"').waitFor({ timeout: TIMEOUT });
@@ -103,6 +115,32 @@ async function walkThrough(page: Page): Promise<void> {
   await page.waitForTimeout(10_000);
   assert.equal(await cameraPhotosInDrive(), 2);
   await admin('DELETE', '/faults');
+  await card.getByText('Never run yet').waitFor({ timeout: TIMEOUT });
+
+  // Again without Wi-Fi (the schedule is Wi-Fi only): the backup waits and says so.
+  await setNetwork(page, 'mobile');
+  await page.getByRole('button', { name: 'Edit Camera Daily' }).click();
+  await page.getByText('Edit Backup').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Save & Backup Now' }).click();
+  await page
+    .getByText('⏳ Backup queued — 3 files. Waiting for Wi-Fi.')
+    .waitFor({ timeout: TIMEOUT });
+  await notification.getByText('Waiting for Wi-Fi').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'backups-waiting');
+  await card.getByText('Never run yet').waitFor({ timeout: TIMEOUT });
+
+  // Wi-Fi again: the run goes; the two photos already up are counted apart, and the card
+  // shows the run.
+  await setNetwork(page, 'wifi');
+  await notification
+    .getByText('✅ Backup complete — "Camera Daily"')
+    .waitFor({ timeout: 2 * TIMEOUT });
+  await notification.getByText('1 uploaded, 2 already backed up').waitFor({ timeout: TIMEOUT });
+  await card.getByText(/^Last backup: \d+\/\d+\/\d{4} \d{2}:\d{2}$/).waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'backups-complete');
+  assert.equal(await cameraPhotosInDrive(), 3);
+  await notification.getByRole('button', { name: 'Dismiss' }).click();
+  await notification.waitFor({ state: 'detached', timeout: TIMEOUT });
 
   // Edit: renamed and switched to weekly.
   await page.getByRole('button', { name: 'Edit Camera Daily' }).click();

@@ -18,15 +18,13 @@ import { testNotifications } from '../../platform/adapters/test/notifications';
 import { setPermissionStatuses } from '../../platform/adapters/test/permissions';
 import { platform } from '../../platform/platform';
 import { CloudDataBackgroundService } from '../../services/cloud_data_background_service';
-import {
-  BACKUP_NOTIFICATION_ID,
-  MANUAL_BACKUP_CANCEL_KEY,
-} from '../../services/device_mapping_notification_service';
+import { BACKUP_NOTIFICATION_ID } from '../../services/device_mapping_notification_service';
 import { navigationService } from '../../services/navigation_service';
 import { uiService } from '../../services/ui_service';
 import { setLogSink } from '../../utils/logger';
 import {
   BackupConfigsScreen,
+  LIST_REFRESH_MS,
   SAVE_REFUSED_TEXT,
   UNREADABLE_TITLE,
   _BackupConfigsScreenState,
@@ -108,7 +106,9 @@ beforeEach(() => {
   setPermissionStatuses({ ignoreBatteryOptimizations: 'granted', photos: 'granted' });
   schedule = jest.spyOn(CloudDataBackgroundService, 'scheduleBackupConfig').mockResolvedValue();
   cancel = jest.spyOn(CloudDataBackgroundService, 'cancelBackupConfig').mockResolvedValue();
-  queue = jest.spyOn(CloudDataBackgroundService, 'scheduleManualBackupTask').mockResolvedValue();
+  queue = jest
+    .spyOn(CloudDataBackgroundService, 'scheduleManualBackupTask')
+    .mockResolvedValue({ runId: 'manual-1', queued: 2 });
 });
 
 afterEach(() => {
@@ -212,6 +212,28 @@ describe('loading and saving the list', () => {
     state.detach();
   });
 
+  it('shows a run time a background run wrote, without a change of its own', async () => {
+    await store([config({ id: '1' })]);
+    const state = await openPage();
+    const ranAt = new Date(2025, 2, 14, 2, 0, 5);
+    await runInFreshContext(async () => {
+      const { platform: p } =
+        jest.requireActual<typeof import('../../platform/platform')>('../../platform/platform');
+      const codec = jest.requireActual<typeof import('../../models/backup_config')>(
+        '../../models/backup_config',
+      );
+      await p().preferences.setString(
+        BACKUP_CONFIGS_KEY,
+        codec.BackupConfigService.encodeList([config({ id: '1', lastRun: ranAt })]),
+      );
+    });
+    expect(state._configs[0].lastRun).toBeNull();
+    await waitFor(() => expect(state._configs[0].lastRun?.getTime()).toBe(ranAt.getTime()), {
+      timeout: LIST_REFRESH_MS * 2,
+    });
+    state.detach();
+  });
+
   it('appends a new schedule and registers its task', async () => {
     await store([config({ id: '1' })]);
     const state = await openPage();
@@ -308,7 +330,7 @@ describe('backup started by hand', () => {
     await put(`${camera}/memo.wav`, makeWav(1));
   });
 
-  it('queues the photos and videos of a Google Photos schedule, stamps the run and notifies', async () => {
+  it('queues the photos and videos of a Google Photos schedule with its account choice and notifies', async () => {
     testClock.set(new Date(2025, 2, 14, 10, 0).getTime());
     const photos = config({
       id: '1',
@@ -323,19 +345,22 @@ describe('backup started by hand', () => {
 
     // Images and videos only: the audio file in the album is not collected.
     expect(queue).toHaveBeenCalledTimes(1);
-    const [autoDelete, name, paths, destination, wifiOnly] = queue.mock.calls[0];
-    expect([autoDelete, name, destination, wifiOnly]).toEqual([
+    const [autoDelete, name, paths, destination, wifiOnly, handOver] = queue.mock.calls[0];
+    expect([autoDelete, name, destination, wifiOnly, handOver]).toEqual([
       false,
       'Camera',
       'google_photos',
       true,
+      { configId: '1', accountEmails: null },
     ]);
     expect([...paths].sort()).toEqual([`${camera}/IMG_1.jpg`, `${camera}/VID_1.mp4`]);
     expect(uiService.overlays).toHaveLength(0);
 
-    expect((await stored())[0].lastRun?.getTime()).toBe(Date.now());
+    // Stamped by the run once it has happened, not at queueing.
+    expect((await stored())[0].lastRun).toBeNull();
     expect(testNotifications.get(BACKUP_NOTIFICATION_ID)).toMatchObject({
       title: 'Backing up "Camera"',
+      body: 'Backing up 0 of 2 files...',
     });
 
     const snack = uiService.snackBar;
@@ -343,10 +368,12 @@ describe('backup started by hand', () => {
       '🚀 Backup started — 2 files queued. Check the notification to track progress.',
     );
     expect(snack?.durationMs).toBe(5000);
+    // Its Stop names this backup's run.
+    const stop = jest
+      .spyOn(CloudDataBackgroundService, 'cancelManualBackupTask')
+      .mockResolvedValue(true);
     snack?.action?.onPress();
-    await waitFor(async () =>
-      expect(await prefs().getPersisted(MANUAL_BACKUP_CANCEL_KEY)).toBe(true),
-    );
+    await waitFor(() => expect(stop).toHaveBeenCalledWith('manual-1'));
     await waitFor(() => expect(testNotifications.get(BACKUP_NOTIFICATION_ID)).toBeUndefined());
     state.detach();
   });

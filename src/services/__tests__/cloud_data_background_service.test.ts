@@ -193,10 +193,14 @@ describe('a scheduled backup', () => {
     for (const path of [...fresh, known]) expect(deviceFileExists(path)).toBe(false);
     expect(deviceFileExists(trashed)).toBe(true);
     expect(env.logs.some((l) => l.includes(`Kept ${trashed}`))).toBe(true);
+    // Files the cloud already had count as done, reported apart from the uploads.
     expect(testNotifications.get(1002)).toMatchObject({
       title: '✅ Backup complete — "Phone"',
-      body: '5 files uploaded successfully',
+      body: '3 uploaded, 2 already backed up',
     });
+    expect(env.logs).toContain(
+      '[LOG] Backup core complete: 3 uploaded, 2 already backed up, 0 failed',
+    );
 
     const [after] = await persistedSchedules();
     expect(after.lastRun?.getTime()).toBe(START + 61 * MIN);
@@ -255,7 +259,13 @@ describe('a scheduled backup', () => {
     expect(uploadsSeen()).toBeLessThan(12);
     expect(env.logs).toContain('[BACKGROUND] Backup core cancelled');
     // The request was used up by the run it stopped.
-    expect(testPreferencesPersisted().get('manual_backup_cancel_requested')).toContain('false');
+    expect(testPreferencesPersisted().has('manual_backup_cancel_requested')).toBe(false);
+    // A stopped run is neither complete nor a run of the schedule; its next run is registered
+    // for its time of day, not at once.
+    expect(testNotifications.get(1002)).toBeUndefined();
+    expect(env.logs.some((l) => l.includes('Backup core complete'))).toBe(false);
+    expect((await persistedSchedules())[0].lastRun).toBeNull();
+    expect(testScheduler.lastRegistration('scheduled_backup_cfg1')?.initialDelayMs).toBe(60 * MIN);
   });
 
   it('writes back only its own lastRun, and ends the chain of a schedule deleted meanwhile', async () => {
@@ -378,22 +388,134 @@ describe('a backup started by hand', () => {
     ]);
   });
 
-  it('holds a "Stop" pressed before its run starts', async () => {
-    await signIn(env, ANN);
-    const file = writeDeviceFile(`${PICTURES}/Q/one.jpg`);
-    const { CloudDataBackgroundService } = env.ui.bg;
-    await CloudDataBackgroundService.scheduleManualBackupTask(
+  it("honours the schedule's chosen accounts and stamps its run once the run has happened", async () => {
+    await signIn(env, ANN, BOB);
+    const file = writeDeviceFile(`${PICTURES}/Mine/one.jpg`);
+    await storeSchedules(env, [scheduleFields({ useAnyAccount: false, accountEmails: [BOB] })]);
+    await env.ui.bg.CloudDataBackgroundService.scheduleManualBackupTask(
       false,
-      'A',
+      'Phone',
       [file],
+      'google_drive',
+      true,
+      { configId: 'cfg1', accountEmails: [BOB] },
+    );
+    // Waiting for Wi-Fi is not a run.
+    testDeviceFacts.set({ network: ['mobile'] });
+    expect(await testScheduler.runDue()).toEqual([]);
+    expect((await persistedSchedules())[0].lastRun).toBeNull();
+
+    testDeviceFacts.set({ network: ['wifi'] });
+    testClock.set(START + 5 * MIN);
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(true);
+    expect(driveFilesIn(env.emu, BOB, 'Mine')).toEqual(['one.jpg']);
+    expect(driveFilesIn(env.emu, ANN, 'Mine')).toEqual([]);
+    expect((await persistedSchedules())[0].lastRun?.getTime()).toBe(START + 5 * MIN);
+  });
+});
+
+describe('a Stop', () => {
+  /** A Stop pressed in the user interface, a context of its own. */
+  const stopFromUi = (runId: string | null = null) =>
+    runInFreshContext(() => engine().bg.CloudDataBackgroundService.cancelManualBackupTask(runId));
+
+  async function scheduledRunOf(count: number) {
+    const paths = Array.from({ length: count }, (_, i) =>
+      writeDeviceFile(`${PICTURES}/S/s${i}.jpg`),
+    );
+    await storeSchedules(env, [scheduleFields({ specificFilePaths: paths })]);
+    await registerTask('scheduledBackupTask', { configId: 'cfg1' });
+  }
+
+  it('pressed after a quick backup by hand has ended stops no later run', async () => {
+    await signIn(env, ANN);
+    const { CloudDataBackgroundService } = env.ui.bg;
+    const ticket = await CloudDataBackgroundService.scheduleManualBackupTask(
+      false,
+      'Quick',
+      [writeDeviceFile(`${PICTURES}/Q/one.jpg`)],
       'google_drive',
       false,
     );
-    await CloudDataBackgroundService.cancelManualBackupTask();
-    env.emu.clearRequests();
     await testScheduler.runDue();
-    expect(uploadsSeen()).toBe(0);
-    expect((await queueRows()).map((r) => r.status)).toEqual(['pending']);
+    expect(driveFilesIn(env.emu, ANN, 'Q')).toEqual(['one.jpg']);
+
+    // The snack bar's Stop, and one with no run named, after the run.
+    expect(await stopFromUi(ticket.runId)).toBe(false);
+    expect(await stopFromUi()).toBe(false);
+    await scheduledRunOf(3);
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(true);
+    expect(driveFilesIn(env.emu, ANN, 'S')).toEqual(['s0.jpg', 's1.jpg', 's2.jpg']);
+    expect(testNotifications.get(1002)).toMatchObject({
+      title: '✅ Backup complete — "Phone"',
+      body: '3 files uploaded successfully',
+    });
+    expect((await persistedSchedules())[0].lastRun).not.toBeNull();
+  });
+
+  it('meant for a backup by hand that waits for Wi-Fi ends that backup and no other run', async () => {
+    await signIn(env, ANN);
+    testDeviceFacts.set({ network: ['mobile'] });
+    const ticket = await env.ui.bg.CloudDataBackgroundService.scheduleManualBackupTask(
+      false,
+      'Waits',
+      [writeDeviceFile(`${PICTURES}/W/a.jpg`), writeDeviceFile(`${PICTURES}/W/b.jpg`)],
+      'google_drive',
+      true,
+    );
+    await scheduledRunOf(3);
+    expect(await stopFromUi(ticket.runId)).toBe(true);
+
+    const runs = await testScheduler.runDue();
+    expect(runs.map((r) => r.uniqueName)).toEqual(['probe_scheduledBackupTask_cfg1']);
+    expect(driveFilesIn(env.emu, ANN, 'S')).toHaveLength(3);
+    // Wi-Fi comes: the stopped backup's task runs and uploads nothing.
+    testDeviceFacts.set({ network: ['wifi'] });
+    const [manual] = await testScheduler.runDue();
+    expect(manual.uniqueName).toBe('manualBackupWorker');
+    expect(driveFilesIn(env.emu, ANN, 'W')).toEqual([]);
+    expect(await queueRows()).toEqual([]);
+  });
+
+  it('on a backup by hand ends its queued rows; queueing the files again runs each once', async () => {
+    await signIn(env, ANN);
+    await env.ui.notif.DeviceMappingNotificationService.initialize();
+    const paths = Array.from({ length: 13 }, (_, i) => writeDeviceFile(`${PICTURES}/M/m${i}.jpg`));
+    const { CloudDataBackgroundService } = env.ui.bg;
+    await CloudDataBackgroundService.scheduleManualBackupTask(
+      false,
+      'Many',
+      paths,
+      'google_drive',
+      false,
+    );
+    env.emu.clearRequests();
+    const running = testScheduler.runDue();
+    await waitUntil(() => uploadsSeen() >= 3, 'three uploads');
+    await testNotifications.press(1002, 'manual_backup_stop');
+    await running;
+    const before = uploadsSeen();
+    expect(before).toBeLessThan(13);
+    expect((await queueRows()).filter((r) => r.status !== 'completed')).toEqual([]);
+
+    // The same files again: each is queued once, and the ones already up are counted apart.
+    const again = await CloudDataBackgroundService.scheduleManualBackupTask(
+      false,
+      'Many',
+      paths,
+      'google_drive',
+      false,
+    );
+    expect(again.queued).toBe(13);
+    await testScheduler.runDue();
+    expect(uploadsSeen()).toBe(13);
+    expect(driveFilesIn(env.emu, ANN, 'M')).toHaveLength(13);
+    expect(testNotifications.get(1002)?.body).toBe(
+      `${13 - before} uploaded, ${before} already backed up`,
+    );
+    expect(await queueRows()).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ const load = () => ({
   notif:
     require('../device_mapping_notification_service') as typeof import('../device_mapping_notification_service'),
   fg: require('../foreground_service_manager') as typeof import('../foreground_service_manager'),
+  platform: require('../../platform/platform') as typeof import('../../platform/platform'),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -63,12 +64,22 @@ describe('backup notification', () => {
     expect(backup()?.actions).toBeUndefined();
   });
 
-  it('"Stop" sets the persisted cancel flag and removes the notification', async () => {
+  it('"Stop" asks the run it speaks for to stop, and removes the notification', async () => {
+    await m.platform.platform().preferences.setString('backup_run_current', 'scheduled-1');
     await svc().startBackup('Phone', 3);
     await testNotifications.press(1002, 'manual_backup_stop');
     expect(backup()).toBeUndefined();
-    expect(testPreferencesPersisted().get('manual_backup_cancel_requested')).toContain('true');
+    expect(testPreferencesPersisted().get('manual_backup_cancel_requested')).toContain(
+      'scheduled-1',
+    );
     expect(logs).toContain('[BACKUP_NOTIF] Stop action received from notification');
+  });
+
+  it('"Stop" with no run going on asks nothing of a later run', async () => {
+    await svc().startBackup('Phone', 3);
+    await testNotifications.press(1002, 'manual_backup_stop');
+    expect(backup()).toBeUndefined();
+    expect(testPreferencesPersisted().has('manual_backup_cancel_requested')).toBe(false);
   });
 });
 

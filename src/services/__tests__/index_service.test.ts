@@ -286,11 +286,36 @@ describe('IndexService task queue', () => {
     expect(String(tasks[0].id)).toMatch(new RegExp(`^${tasks[0].created_at_ms}_\\d+$`));
   });
 
-  it('rejects a second row with the same id', async () => {
+  it('holds one row per path: a waiting row is taken up again, a row being worked is left', async () => {
     const index = freshIndex();
     await index.init();
-    await index.addTask('/p', 'a', 'drive', '');
-    await expect(index.addTask('/p', 'a', 'drive', '')).rejects.toThrow();
+    const rows = async () =>
+      (await index.database!.query('background_task_queue', { orderBy: 'rowid' })).map((r) => [
+        r.local_path,
+        r.status,
+        r.retry_count,
+        r.metadata,
+      ]);
+    expect(await index.addTask('/p', 'a', 'drive', 'first')).toBe(true);
+    expect(await index.addTask('/p', 'a', 'drive', 'again')).toBe(false);
+    expect(await rows()).toEqual([['/p', 'pending', 0, 'again']]);
+    const [{ id }] = await index.getPendingTasks();
+    await index.markTaskFailedForGood(String(id), 'File not found');
+    expect(await index.addTask('/p', 'a', 'drive', 'retried')).toBe(false);
+    expect(await rows()).toEqual([['/p', 'pending', 0, 'retried']]);
+    await index.updateTaskStatus(String(id), 'processing');
+    expect(await index.addTask('/p', 'a', 'drive', 'late')).toBe(false);
+    expect(await rows()).toEqual([['/p', 'processing', 0, 'retried']]);
+    // A path whose upload is done is a new backup of it.
+    await index.updateTaskStatus(String(id), 'completed');
+    testClock.advance(1);
+    expect(await index.addTask('/p', 'a', 'drive', 'new')).toBe(true);
+    expect(await rows()).toEqual([
+      ['/p', 'completed', 0, 'retried'],
+      ['/p', 'pending', 0, 'new'],
+    ]);
+    expect(await index.removeUnfinishedTasks()).toBe(1);
+    expect(await rows()).toEqual([['/p', 'completed', 0, 'retried']]);
   });
 
   it('updates status, error and retries, and clears completed rows', async () => {
