@@ -20,20 +20,11 @@ loader._load = function (request: string, parent: unknown, isMain: boolean) {
 };
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-in above */
-const { startEmulator } = require('../../emulator') as typeof import('../../emulator');
+const { signInAccounts, startGoogleSetup } =
+  require('../../src/services/__tests__/helpers/google_setup') as typeof import('../../src/services/__tests__/helpers/google_setup');
 const harness =
   require('../../src/platform/adapters/test/harness') as typeof import('../../src/platform/adapters/test/harness');
-const { setPermissionStatuses } =
-  require('../../src/platform/adapters/test/permissions') as typeof import('../../src/platform/adapters/test/permissions');
 const { setLogSink } = require('../../src/utils/logger') as typeof import('../../src/utils/logger');
-const { OAuthConfig } =
-  require('../../src/services/oauth_config') as typeof import('../../src/services/oauth_config');
-const { GoogleAccount } =
-  require('../../src/models/google_account') as typeof import('../../src/models/google_account');
-const { GoogleOAuth2AccountManager } =
-  require('../../src/services/google_oauth2_account_manager') as typeof import('../../src/services/google_oauth2_account_manager');
-const { AccountFolderInitializer } =
-  require('../../src/services/account_folder_initializer') as typeof import('../../src/services/account_folder_initializer');
 const { GoogleDriveService } =
   require('../../src/services/google_drive_service') as typeof import('../../src/services/google_drive_service');
 const { BackupConfig, BackupConfigStore } =
@@ -47,38 +38,13 @@ const ROOT = '/storage/emulated/0/BenchBackup';
 
 async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? 2000);
-  const emu = await startEmulator({
+  const emu = await startGoogleSetup({
     seed: (store) => store.addAccount({ email: EMAIL, displayName: 'Bench' }),
+    permissions: { storage: 'granted' },
   });
   try {
     setLogSink(() => undefined);
-    harness.installTestPlatform();
-    setPermissionStatuses({ storage: 'granted' });
-    const origin = emu.url;
-    OAuthConfig.overrideSettingsForTesting({
-      oauthClientId: 'lumvo-demo-client.apps.googleusercontent.com',
-      redirectPage: `${origin}/lumvo/redirect.html`,
-      hostedSignInPage: `${origin}/index.html`,
-      tokenServiceOrigin: origin,
-      authorizationOrigin: origin,
-      driveApiOrigin: origin,
-      driveUploadOrigin: origin,
-      driveActivityOrigin: origin,
-      peopleApiOrigin: origin,
-      photosLibraryOrigin: origin,
-      contentHosts: [new URL(origin).host],
-    });
-    const tokens = emu.signIn(EMAIL);
-    const account = new GoogleAccount({
-      email: EMAIL,
-      displayName: 'Bench',
-      photoUrl: '',
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      expiresAt: new Date(Date.now() + tokens.expiresIn * 1000),
-    });
-    await GoogleOAuth2AccountManager.instance.addAccount(account);
-    await AccountFolderInitializer.instance.initializeFoldersForAccount(account);
+    const [account] = await signInAccounts(emu, [EMAIL], { folders: 'make' });
 
     const paths: string[] = [];
     for (let i = 0; i < count; i++) {

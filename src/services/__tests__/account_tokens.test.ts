@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Token validity and refresh, the Google API base and the observable account list, against the
 // Google services emulator's token service.
-import { startEmulator, type Emulator } from '../../../emulator';
+import type { Emulator } from '../../../emulator';
 import type { GoogleAccount } from '../../models/google_account';
 import { runInFreshContext } from '../../platform/adapters/test/harness';
 import { scriptWebAuth } from '../../platform/adapters/test/web_auth';
@@ -13,15 +13,14 @@ import {
   accountsOnlySeed,
   captureLogs,
   consentAs,
-  freshDevice,
   readKey,
-  settingsAt,
   skipFolderTrees,
   stopCapturingLogs,
   storeAccounts,
   storedIndex,
   type AccountModules,
 } from './helpers/accounts_env';
+import { settingsAt, startGoogleSetup } from './helpers/google_setup';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 let emu: Emulator;
@@ -30,9 +29,9 @@ let logs: string[];
 
 afterAll(() => OAuthConfig.overrideSettingsForTesting(null));
 beforeEach(async () => {
-  m = freshDevice(T0);
-  emu = await startEmulator({ seed: accountsOnlySeed, now: () => Date.now() });
-  OAuthConfig.overrideSettingsForTesting(settingsAt(emu.url));
+  jest.resetModules();
+  emu = await startGoogleSetup({ seed: accountsOnlySeed, now: T0 });
+  m = accountModules();
   await skipFolderTrees(m);
   logs = captureLogs();
 });

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import { testClock } from '../../platform/adapters/test/harness';
 import type { Row } from '../../platform/sqlite';
-import { settingsAt } from './helpers/accounts_env';
+import { settingsAt } from './helpers/google_setup';
 import { patternBytes, setUpMappingEnv, signIn, writeDeviceFile } from './helpers/inventory_env';
 
 const ANN = 'ann.map@gmail.com';

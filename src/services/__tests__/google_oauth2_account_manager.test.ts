@@ -11,12 +11,12 @@ import {
   captureLogs,
   freshDevice,
   readKey,
-  settingsAt,
   stopCapturingLogs,
   storeAccounts,
   storedIndex,
   type AccountModules,
 } from './helpers/accounts_env';
+import { settingsAt } from './helpers/google_setup';
 
 const HOUR = 3600;
 let m: AccountModules;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Sign-in against the Google services emulator: the browser flow through the web-auth port, the
 // code exchange's failures, and the callback gate (pending, matching state, once, one receiver).
-import { startEmulator, type Emulator } from '../../../emulator';
+import type { Emulator } from '../../../emulator';
 import { runInFreshContext } from '../../platform/adapters/test/harness';
 import { scriptWebAuth, webAuthOpened } from '../../platform/adapters/test/web_auth';
 import { WebAuthCancelledError } from '../../platform/web_auth';
@@ -12,14 +12,13 @@ import {
   accountsOnlySeed,
   captureLogs,
   consentAs,
-  freshDevice,
   readKey,
-  settingsAt,
   skipFolderTrees,
   stopCapturingLogs,
   storedIndex,
   type AccountModules,
 } from './helpers/accounts_env';
+import { startGoogleSetup } from './helpers/google_setup';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 let emu: Emulator;
@@ -28,9 +27,9 @@ let logs: string[];
 
 afterAll(() => OAuthConfig.overrideSettingsForTesting(null));
 beforeEach(async () => {
-  m = freshDevice(T0);
-  emu = await startEmulator({ seed: accountsOnlySeed, now: () => Date.now() });
-  OAuthConfig.overrideSettingsForTesting(settingsAt(emu.url));
+  jest.resetModules();
+  emu = await startGoogleSetup({ seed: accountsOnlySeed, now: T0 });
+  m = accountModules();
   await skipFolderTrees(m);
   logs = captureLogs();
 });

@@ -3,7 +3,6 @@
 import { installTestPlatform } from '../../../platform/adapters/test/harness';
 import type { GoogleAccount } from '../../../models/google_account';
 import { setLogSink } from '../../../utils/logger';
-import type { LumvoBuildSettings } from '../../oauth_config';
 
 export type AccountModules = {
   manager: typeof import('../../google_oauth2_account_manager');
@@ -44,23 +43,6 @@ export function captureLogs(): string[] {
 
 export function stopCapturingLogs(): void {
   setLogSink(null);
-}
-
-/** Build settings with every origin at `origin` (the emulator, or an address nobody serves). */
-export function settingsAt(origin: string): LumvoBuildSettings {
-  return {
-    oauthClientId: 'lumvo-demo-client.apps.googleusercontent.com',
-    redirectPage: `${origin}/lumvo/redirect.html`,
-    hostedSignInPage: `${origin}/index.html`,
-    tokenServiceOrigin: origin,
-    authorizationOrigin: origin,
-    driveApiOrigin: origin,
-    driveUploadOrigin: origin,
-    driveActivityOrigin: origin,
-    peopleApiOrigin: origin,
-    photosLibraryOrigin: origin,
-    contentHosts: [new URL(origin).host],
-  };
 }
 
 /** An origin where nothing listens: every request fails to connect. */

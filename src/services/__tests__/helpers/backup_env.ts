@@ -4,17 +4,12 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { startEmulator, type Emulator } from '../../../../emulator';
+import type { Emulator } from '../../../../emulator';
 import type { BackupConfigFields } from '../../../models/backup_config';
-import {
-  devicePath,
-  installTestPlatform,
-  runInFreshContext,
-} from '../../../platform/adapters/test/harness';
-import { setPermissionStatuses } from '../../../platform/adapters/test/permissions';
+import { devicePath, runInFreshContext } from '../../../platform/adapters/test/harness';
 import { testScheduler } from '../../../platform/adapters/test/scheduler';
 import { setLogSink } from '../../../utils/logger';
-import { settingsAt } from './accounts_env';
+import { signInAccounts, startGoogleSetup } from './google_setup';
 
 export const ANN = 'ann.backup@gmail.com';
 export const BOB = 'bob.backup@gmail.com';
@@ -63,17 +58,15 @@ export interface BackupEnv {
 export function setUpBackupEnv(): BackupEnv {
   const env = { logs: [] as string[] } as BackupEnv;
   beforeEach(async () => {
-    env.emu = await startEmulator({
+    jest.resetModules();
+    env.emu = await startGoogleSetup({
       seed: (store) => {
         store.addAccount({ email: ANN, displayName: 'Ann' });
         store.addAccount({ email: BOB, displayName: 'Bob' });
       },
+      permissions: { storage: 'granted', notifications: 'granted' },
     });
-    jest.resetModules();
-    installTestPlatform();
     env.ui = engine();
-    env.ui.oauth.OAuthConfig.overrideSettingsForTesting(settingsAt(env.emu.url));
-    setPermissionStatuses({ storage: 'granted', notifications: 'granted' });
     testScheduler.setEntryPointLoader(loadEntryPoint);
     env.logs.length = 0;
     setLogSink((line) => env.logs.push(line));
@@ -87,20 +80,7 @@ export function setUpBackupEnv(): BackupEnv {
 
 /** Signs the accounts in (in this order) in the UI context, with their folder trees made. */
 export async function signIn(env: BackupEnv, ...emails: string[]): Promise<void> {
-  const { accounts, model, folders } = env.ui;
-  for (const email of emails) {
-    const tokens = env.emu.signIn(email);
-    const account = new model.GoogleAccount({
-      email,
-      displayName: email,
-      photoUrl: '',
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      expiresAt: new Date(Date.now() + tokens.expiresIn * 1000),
-    });
-    await accounts.GoogleOAuth2AccountManager.instance.addAccount(account);
-    await folders.AccountFolderInitializer.instance.initializeFoldersForAccount(account);
-  }
+  await signInAccounts(env.emu, emails, { folders: 'make' });
 }
 
 /** Writes a device file (distinct content per path unless given). */
@@ -156,19 +136,14 @@ export function scheduleFields(patch: Partial<BackupConfigFields> = {}): BackupC
 
 /** Stores the schedules under "backup_configs" in the UI context. */
 export async function storeSchedules(env: BackupEnv, fields: BackupConfigFields[]): Promise<void> {
-  const { config, platform } = env.ui;
-  const list = fields.map((f) => new config.BackupConfig(f));
-  await platform
-    .platform()
-    .preferences.setString(config.BACKUP_CONFIGS_KEY, config.BackupConfigService.encodeList(list));
+  const { config } = env.ui;
+  await config.BackupConfigStore.replace(fields.map((f) => new config.BackupConfig(f)));
 }
 
 /** The schedules as last persisted (read in a fresh context). */
 export async function persistedSchedules() {
   return runInFreshContext(async () => {
-    const { config, platform } = engine();
-    const text = await platform.platform().preferences.getString(config.BACKUP_CONFIGS_KEY);
-    return text ? config.BackupConfigService.decodeList(text) : [];
+    return engine().config.BackupConfigStore.read();
   });
 }
 

@@ -1,11 +1,9 @@
 // What the Google client tests share: the emulator, a signed-in account on it, the test device
 // and captured debug lines.
-import { APP_SCOPES, startEmulator, type Emulator, type Store } from '../../../../emulator';
-import { GoogleAccount } from '../../../models/google_account';
-import { installTestPlatform } from '../../../platform/adapters/test/harness';
+import { APP_SCOPES, type Emulator, type Store } from '../../../../emulator';
+import type { GoogleAccount } from '../../../models/google_account';
 import { setLogSink } from '../../../utils/logger';
-import { OAuthConfig } from '../../oauth_config';
-import { settingsAt } from './accounts_env';
+import { accountRecord, startGoogleSetup } from './google_setup';
 
 export const EMAIL = 'ann.test@gmail.com';
 
@@ -27,28 +25,18 @@ export function setUpGoogleEnv(seed: (store: Store) => void = () => undefined): 
     await env.emu.close();
   });
   beforeEach(async () => {
-    env.emu = await startEmulator({
+    env.emu = await startGoogleSetup({
       seed: (store) => {
         store.addAccount({ email: EMAIL, displayName: 'Ann Test' });
         seed(store);
       },
     });
-    installTestPlatform();
-    OAuthConfig.overrideSettingsForTesting(settingsAt(env.emu.url));
     env.logs.length = 0;
     setLogSink((line) => env.logs.push(line));
   });
   env.account = (extraScopes) => {
     const scope = extraScopes ? `${APP_SCOPES} ${extraScopes}` : APP_SCOPES;
-    const { accessToken, refreshToken, expiresIn } = env.emu.signIn(EMAIL, scope);
-    return new GoogleAccount({
-      email: EMAIL,
-      displayName: 'Ann Test',
-      photoUrl: '',
-      accessToken,
-      refreshToken,
-      expiresAt: new Date(Date.now() + expiresIn * 1000),
-    });
+    return accountRecord(env.emu, EMAIL, { displayName: 'Ann Test', scope });
   };
   return env;
 }

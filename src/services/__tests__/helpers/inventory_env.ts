@@ -3,12 +3,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { startEmulator, type Emulator, type EmulatorSeed } from '../../../../emulator';
-import { devicePath, installTestPlatform } from '../../../platform/adapters/test/harness';
-import { setPermissionStatuses } from '../../../platform/adapters/test/permissions';
+import type { Emulator, EmulatorSeed } from '../../../../emulator';
+import { devicePath } from '../../../platform/adapters/test/harness';
 import { testScheduler } from '../../../platform/adapters/test/scheduler';
 import { setLogSink } from '../../../utils/logger';
-import { settingsAt } from './accounts_env';
+import { signInAccounts, startGoogleSetup } from './google_setup';
+
 /** One mapping item for `mapAccountData`. */
 export function item(
   id: string,
@@ -84,17 +84,18 @@ export interface MappingEnv {
 export function setUpMappingEnv(seed: EmulatorSeed, now = Date.UTC(2025, 5, 1, 9)): MappingEnv {
   const env = { logs: [] as string[] } as MappingEnv;
   beforeEach(async () => {
-    env.emu = await startEmulator({ seed });
     jest.resetModules();
-    installTestPlatform({ now });
-    env.ui = mappingModules();
-    env.ui.oauth.OAuthConfig.overrideSettingsForTesting(settingsAt(env.emu.url));
-    setPermissionStatuses({
-      storage: 'granted',
-      photos: 'granted',
-      manageExternalStorage: 'granted',
-      notifications: 'granted',
+    env.emu = await startGoogleSetup({
+      seed,
+      now,
+      permissions: {
+        storage: 'granted',
+        photos: 'granted',
+        manageExternalStorage: 'granted',
+        notifications: 'granted',
+      },
     });
+    env.ui = mappingModules();
     testScheduler.setEntryPointLoader(loadEntryPoint);
     env.logs.length = 0;
     setLogSink((line) => env.logs.push(line));
@@ -112,33 +113,11 @@ export function setUpMappingEnv(seed: EmulatorSeed, now = Date.UTC(2025, 5, 1, 9
  * unless `withFolders` has them made now (uploads need them).
  */
 export async function signIn(env: MappingEnv, ...emails: string[]): Promise<void> {
-  await signInAccounts(env, emails, false);
+  await signInAccounts(env.emu, emails, { folders: 'skip' });
 }
 
 export async function signInWithFolders(env: MappingEnv, ...emails: string[]): Promise<void> {
-  await signInAccounts(env, emails, true);
-}
-
-async function signInAccounts(env: MappingEnv, emails: string[], withFolders: boolean) {
-  const { accounts, model, platform } = env.ui;
-  for (const email of emails) {
-    if (!withFolders) {
-      await platform.platform().secureStore.write(`folder_initialized_${email}`, 'true');
-    }
-    const tokens = env.emu.signIn(email);
-    const account = new model.GoogleAccount({
-      email,
-      displayName: email,
-      photoUrl: '',
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      expiresAt: new Date(Date.now() + tokens.expiresIn * 1000),
-    });
-    await accounts.GoogleOAuth2AccountManager.instance.addAccount(account);
-    if (withFolders) {
-      await env.ui.folders.AccountFolderInitializer.instance.initializeFoldersForAccount(account);
-    }
-  }
+  await signInAccounts(env.emu, emails, { folders: 'make' });
 }
 
 /** Writes a device file and answers its path. */
