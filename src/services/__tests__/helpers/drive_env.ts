@@ -1,13 +1,11 @@
 // What the Drive browser tests share: the emulator with three accounts (and what a test seeds),
 // their signed-in records, the test device, captured debug lines, and the account store
 // answering those records.
-import { APP_SCOPES, startEmulator, type Emulator, type Store } from '../../../../emulator';
-import { GoogleAccount } from '../../../models/google_account';
-import { installTestPlatform } from '../../../platform/adapters/test/harness';
+import type { Emulator, Store } from '../../../../emulator';
+import type { GoogleAccount } from '../../../models/google_account';
 import { setLogSink } from '../../../utils/logger';
 import { GoogleOAuth2AccountManager } from '../../google_oauth2_account_manager';
-import { OAuthConfig } from '../../oauth_config';
-import { settingsAt } from './accounts_env';
+import { accountRecord, startGoogleSetup } from './google_setup';
 
 export const ALEX = 'alex.test@gmail.com';
 export const SAM = 'sam.test@gmail.com';
@@ -28,7 +26,7 @@ export interface DriveEnv {
 export function setUpDriveEnv(seed: (store: Store) => void = () => undefined): DriveEnv {
   const env = { logs: [] as string[], accounts: [] as GoogleAccount[] } as unknown as DriveEnv;
   beforeEach(async () => {
-    env.emu = await startEmulator({
+    env.emu = await startGoogleSetup({
       seed: (store) => {
         store.addAccount({ email: ALEX, displayName: 'Alex Test' });
         store.addAccount({ email: SAM, displayName: 'Sam Test' });
@@ -36,21 +34,11 @@ export function setUpDriveEnv(seed: (store: Store) => void = () => undefined): D
         seed(store);
       },
     });
-    installTestPlatform();
-    OAuthConfig.overrideSettingsForTesting(settingsAt(env.emu.url));
     env.logs.length = 0;
     setLogSink((line) => env.logs.push(line));
-    env.accounts = EMAILS.map((email) => {
-      const { accessToken, refreshToken, expiresIn } = env.emu.signIn(email, APP_SCOPES);
-      return new GoogleAccount({
-        email,
-        displayName: email === KIM ? '' : email.split('.')[0],
-        photoUrl: '',
-        accessToken,
-        refreshToken,
-        expiresAt: new Date(Date.now() + expiresIn * 1000),
-      });
-    });
+    env.accounts = EMAILS.map((email) =>
+      accountRecord(env.emu, email, { displayName: email === KIM ? '' : email.split('.')[0] }),
+    );
   });
   afterEach(async () => {
     jest.restoreAllMocks();
