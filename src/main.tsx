@@ -372,10 +372,14 @@ export class _OAuth2DemoState extends ViewState<object> {
   /** Every incoming app link. Values of the query (the code, the state) are never logged. */
   async _handleLink(url: string): Promise<void> {
     const { scheme, host } = linkParts(url);
-    const query = [...linkQueryParameters(url).keys()].map((k) => `${k}=***`).join('&');
-    debugLog(`[DEEP_LINK] Received URI: ${redactUri(url)}`);
+    const signIn = scheme === OAuthConfig.callbackScheme && host === OAuthConfig.callbackHost;
+    // A sign-in link is logged without its query's keys too; another link shows its keys.
+    const query = signIn
+      ? '***'
+      : [...linkQueryParameters(url).keys()].map((k) => `${k}=***`).join('&');
+    debugLog(`[DEEP_LINK] Received URI: ${redactUri(url, { keys: !signIn })}`);
     debugLog(`[DEEP_LINK] Scheme: ${scheme}, host: ${host}, query: ${query}`);
-    if (scheme !== OAuthConfig.callbackScheme || host !== OAuthConfig.callbackHost) {
+    if (!signIn) {
       debugLog('[DEEP_LINK] URI does not match expected oauth2redirect pattern, ignoring');
       return;
     }

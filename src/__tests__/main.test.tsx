@@ -276,7 +276,9 @@ describe('sign-in deep link', () => {
       kind: 'error',
     });
     expect(lines.join('\n')).not.toContain('SECRET-CODE');
-    expect(lines).toContain('[DEEP_LINK] Received URI: lumvo://oauth2redirect?code=***&state=***');
+    expect(lines).toContain('[DEEP_LINK] Received URI: lumvo://oauth2redirect?***');
+    // No key of a sign-in link's query is logged either.
+    expect(lines).toContain('[DEEP_LINK] Scheme: lumvo, host: oauth2redirect, query: ***');
     gate.detach();
   });
 

@@ -34,7 +34,11 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Text is sent as UTF-8. */
   body?: HttpBody;
-  /** Gives up (rejects) when the whole exchange takes longer. None by default. */
+  /**
+   * Gives up (rejects) when the whole exchange takes longer: by default 120 s for a request
+   * without a streamed body, none for a streamed upload. Every request is also given up when
+   * it cannot connect in 30 s or nothing moves for 30 s.
+   */
   timeoutMs?: number;
 }
 
@@ -75,3 +79,6 @@ export interface HttpPort {
 }
 
 export const RANGED_TIMEOUT_MS = 30_000;
+export const REQUEST_CONNECT_TIMEOUT_MS = 30_000;
+export const REQUEST_IDLE_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = 120_000;

@@ -23,25 +23,29 @@ export function setLogSink(next: LogSink | null): void {
 }
 
 /**
- * The link with every query and fragment value replaced by "***", so that a callback link can be
- * logged without its code or state: "lumvo://oauth2redirect?code=***&state=***".
+ * The link with every query and fragment value replaced by "***", so that a link can be logged
+ * without what it carries: "https://x.example/p?id=***&***". A piece without "=" is all value.
+ * With `keys: false` the keys go too ("lumvo://oauth2redirect?***"), for sign-in links.
  */
-export function redactUri(uri: string): string {
-  const redactPairs = (part: string): string =>
-    part
+export function redactUri(uri: string, options: { keys?: boolean } = {}): string {
+  const keys = options.keys ?? true;
+  const redactPairs = (part: string): string => {
+    if (!keys) return part === '' ? part : '***';
+    return part
       .split('&')
       .map((pair) => {
         if (pair === '') return pair;
         const eq = pair.indexOf('=');
-        return eq < 0 ? pair : `${pair.slice(0, eq)}=***`;
+        return eq < 0 ? '***' : `${pair.slice(0, eq)}=***`;
       })
       .join('&');
+  };
   const hash = uri.indexOf('#');
   const beforeHash = hash < 0 ? uri : uri.slice(0, hash);
   const fragment = hash < 0 ? null : uri.slice(hash + 1);
   const q = beforeHash.indexOf('?');
   let out =
     q < 0 ? beforeHash : `${beforeHash.slice(0, q)}?${redactPairs(beforeHash.slice(q + 1))}`;
-  if (fragment !== null) out += `#${fragment.includes('=') ? redactPairs(fragment) : fragment}`;
+  if (fragment !== null) out += `#${redactPairs(fragment)}`;
   return out;
 }

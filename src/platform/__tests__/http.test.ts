@@ -114,6 +114,44 @@ describe('http port', () => {
     );
   });
 
+  describe('default limits', () => {
+    const limited = createTestHttp({
+      connectTimeoutMs: 200,
+      idleTimeoutMs: 200,
+      requestTimeoutMs: 600,
+    });
+    const trickle: Handler = (_req, _b, res) => {
+      res.writeHead(200);
+      const tick = setInterval(() => res.write('x'), 50);
+      res.on('close', () => clearInterval(tick));
+    };
+    it.each([
+      ['an answer that never comes', (() => undefined) as Handler, 'timed out after 200 ms'],
+      [
+        'a body that stalls',
+        ((_req, _b, res) => {
+          res.writeHead(200);
+          res.write('some');
+        }) as Handler,
+        'timed out after 200 ms',
+      ],
+      ['a body that trickles on', trickle, 'timed out after 600 ms'],
+    ])('a request without a limit of its own gives up on %s', async (_label, h, message) => {
+      handler = h;
+      await expect(limited.send({ method: 'GET', url: `${base}/stall` })).rejects.toThrow(message);
+    });
+
+    it('a streamed upload whose answer never comes gives up once nothing moves', async () => {
+      installTestPlatform();
+      const path = '/storage/emulated/0/Download/limit.bin';
+      writeFileSync(devicePath(path), Buffer.alloc(1000, 1));
+      handler = () => undefined;
+      await expect(
+        limited.send({ method: 'PUT', url: `${base}/up`, body: { file: path } }),
+      ).rejects.toThrow('timed out after 200 ms');
+    });
+  });
+
   describe('ranged downloads', () => {
     it('reads only the first N bytes of a body that goes on', async () => {
       let closed: Promise<unknown> = Promise.resolve();

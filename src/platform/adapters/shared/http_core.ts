@@ -10,7 +10,12 @@ import type {
   PartsBody,
   RangedGetRequest,
 } from '../../http';
-import { RANGED_TIMEOUT_MS } from '../../http';
+import {
+  RANGED_TIMEOUT_MS,
+  REQUEST_CONNECT_TIMEOUT_MS,
+  REQUEST_IDLE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+} from '../../http';
 import { asciiDecode, latin1Decode, utf8Decode } from './codecs';
 
 /** The part of a fetch Response this module reads. */
@@ -35,21 +40,41 @@ export interface FetchInit {
 
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
 
+/** The limits of a request whose body is streamed: the host applies what its transport can. */
+export interface StreamLimits {
+  /** To have the connection open. */
+  connectMs: number;
+  /** At most between two pieces sent or received. */
+  idleMs: number;
+}
+
 export interface FetchHost {
   fetch: FetchLike;
   /** Sends a request whose body comes from a file (or a byte range of one). */
-  sendFile(request: HttpRequest, body: FileBody, signal: AbortSignal): Promise<HttpResponse>;
+  sendFile(
+    request: HttpRequest,
+    body: FileBody,
+    signal: AbortSignal,
+    limits: StreamLimits,
+  ): Promise<HttpResponse>;
   /** Sends a request whose body is the given parts in order, file parts streamed. */
   sendParts(
     request: HttpRequest,
     parts: readonly BodyPart[],
     signal: AbortSignal,
+    limits: StreamLimits,
   ): Promise<HttpResponse>;
 }
 
 export interface HttpCoreOptions {
   /** The ranged client's connect, idle and whole-exchange limit (30 s). */
   rangedTimeoutMs?: number;
+  /** Every request: until the answer begins (30 s; a streamed body: until connected). */
+  connectTimeoutMs?: number;
+  /** Every request: at most between two pieces of the exchange (30 s). */
+  idleTimeoutMs?: number;
+  /** A request without a streamed body, unless it sets its own `timeoutMs` (120 s). */
+  requestTimeoutMs?: number;
 }
 
 export function charsetOf(contentType: string | undefined): string | null {
@@ -118,6 +143,7 @@ export function fileBodyRange(size: number, body: FileBody): { start: number; en
 }
 
 function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 0) return new Uint8Array(0);
   if (chunks.length === 1 && chunks[0].length === total) return chunks[0];
   const out = new Uint8Array(total);
   let at = 0;
@@ -129,7 +155,7 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
-class TimeoutError extends Error {
+export class TimeoutError extends Error {
   constructor(what: string, ms: number) {
     super(`${what} timed out after ${ms} ms`);
     this.name = 'TimeoutError';
@@ -141,37 +167,68 @@ export function createFetchHttpPort(
   options: HttpCoreOptions = {},
 ): Omit<HttpPort, 'download'> {
   const rangedMs = options.rangedTimeoutMs ?? RANGED_TIMEOUT_MS;
+  const connectMs = options.connectTimeoutMs ?? REQUEST_CONNECT_TIMEOUT_MS;
+  const idleMs = options.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS;
+  const wholeDefaultMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
 
   return {
     async send(request) {
       const controller = new AbortController();
       let timedOut: TimeoutError | null = null;
-      const timer =
-        request.timeoutMs !== undefined
-          ? setTimeout(() => {
-              timedOut = new TimeoutError(`${request.method} ${request.url}`, request.timeoutMs!);
-              controller.abort(timedOut);
-            }, request.timeoutMs)
-          : null;
+      const fail = (what: string, ms: number) => {
+        timedOut ??= new TimeoutError(what, ms);
+        controller.abort(timedOut);
+      };
+      const label = `${request.method} ${request.url}`;
+      const streamed = isFileBody(request.body) || isPartsBody(request.body);
+      // A streamed upload may take long as a whole; it is held to its connect and idle limits
+      // (and to its own limit when it sets one). Any other request has a whole-exchange limit.
+      const wholeMs = request.timeoutMs ?? (streamed ? null : wholeDefaultMs);
+      const whole = wholeMs !== null ? setTimeout(() => fail(label, wholeMs), wholeMs) : null;
+      let idle: ReturnType<typeof setTimeout> | null = null;
+      const touch = (what: string) => {
+        if (idle) clearTimeout(idle);
+        idle = setTimeout(() => fail(what, idleMs), idleMs);
+      };
       try {
-        if (isFileBody(request.body)) {
-          return await host.sendFile(request, request.body, controller.signal);
+        if (isFileBody(request.body) || isPartsBody(request.body)) {
+          const limits = { connectMs, idleMs };
+          return isFileBody(request.body)
+            ? await host.sendFile(request, request.body, controller.signal, limits)
+            : await host.sendParts(request, request.body.parts, controller.signal, limits);
         }
-        if (isPartsBody(request.body)) {
-          return await host.sendParts(request, request.body.parts, controller.signal);
-        }
+        idle = setTimeout(() => fail(`Connecting to ${request.url}`, connectMs), connectMs);
         const response = await host.fetch(request.url, {
           method: request.method,
           headers: request.headers ?? {},
           body: request.body,
           signal: controller.signal,
         });
-        const body = new Uint8Array(await response.arrayBuffer());
-        return makeResponse(response.status, headersOf(response), body);
+        touch(`Reading ${request.url}`);
+        const chunks: Uint8Array[] = [];
+        let total = 0;
+        if (response.body) {
+          const reader = response.body.getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            touch(`Reading ${request.url}`);
+            if (value && value.length > 0) {
+              chunks.push(value);
+              total += value.length;
+            }
+          }
+        } else {
+          const all = new Uint8Array(await response.arrayBuffer());
+          chunks.push(all);
+          total = all.length;
+        }
+        return makeResponse(response.status, headersOf(response), concat(chunks, total));
       } catch (error) {
         throw timedOut ?? error;
       } finally {
-        if (timer) clearTimeout(timer);
+        if (whole) clearTimeout(whole);
+        if (idle) clearTimeout(idle);
       }
     },
 

@@ -21,10 +21,12 @@ import {
   createFetchHttpPort,
   fileBodyRange,
   makeResponse,
+  TimeoutError,
   withoutLength,
   type FetchInit,
   type FetchResponseLike,
   type HttpCoreOptions,
+  type StreamLimits,
 } from '../shared/http_core';
 import { devicePath } from './harness';
 
@@ -128,6 +130,7 @@ async function sendParts(
   request: HttpRequest,
   parts: readonly BodyPart[],
   signal: AbortSignal,
+  limits?: StreamLimits,
 ): Promise<HttpResponse> {
   const pieces = await piecesOf(parts);
   const length = pieces.reduce(
@@ -140,6 +143,23 @@ async function sendParts(
   return new Promise<HttpResponse>((resolve, reject) => {
     const req = send(request.url, { method: request.method, headers, signal });
     req.on('error', reject);
+    if (limits) {
+      // The connection must open in time, and then bytes must move, either way, without a gap
+      // longer than the idle limit.
+      const connect = setTimeout(
+        () => req.destroy(new TimeoutError(`Connecting to ${request.url}`, limits.connectMs)),
+        limits.connectMs,
+      );
+      req.on('socket', (socket) => {
+        const opened = () => clearTimeout(connect);
+        if (socket.connecting) socket.once('connect', opened);
+        else opened();
+      });
+      req.on('close', () => clearTimeout(connect));
+      req.setTimeout(limits.idleMs, () =>
+        req.destroy(new TimeoutError(`${request.method} ${request.url}`, limits.idleMs)),
+      );
+    }
     req.on('response', (res: IncomingMessage) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -163,8 +183,9 @@ function sendFile(
   request: HttpRequest,
   body: FileBody,
   signal: AbortSignal,
+  limits?: StreamLimits,
 ): Promise<HttpResponse> {
-  return sendParts(request, [body], signal);
+  return sendParts(request, [body], signal, limits);
 }
 
 /** Streams a 200 answer's body into the device file, a piece at a time. */
