@@ -144,6 +144,14 @@ export class AccountFolderInitializer {
     return id;
   }
 
+  /** Forgets the sub-folders known for the account: the next call looks each one up again. */
+  forgetSubfolders(email: string): void {
+    const prefix = `${email}\u0000`;
+    for (const key of [...this._subfolders.keys()]) {
+      if (key.startsWith(prefix)) this._subfolders.delete(key);
+    }
+  }
+
   // -- secure store ----------------------------------------------------------------------------
 
   async _isAccountInitialized(email: string): Promise<boolean> {
@@ -336,5 +344,44 @@ export class AccountFolderInitializer {
     } finally {
       if (this._treeWork.get(account.email) === settled) this._treeWork.delete(account.email);
     }
+  }
+}
+
+/**
+ * The folder tree work of one backup run. Each account's tree is checked and repaired once, at
+ * the run's first Drive upload to that account, and the answer serves every later file of the
+ * run (the sub-folders found or made are kept by the initializer). A folder that goes missing
+ * during the run is reported through `forget`, after which the next file checks and repairs the
+ * tree again.
+ */
+export class BackupFolderRun {
+  private readonly _trees = new Map<string, Promise<Record<string, string>>>();
+
+  constructor(
+    private readonly _folders: AccountFolderInitializer = AccountFolderInitializer.instance,
+  ) {}
+
+  /** The account's backup folders (`ensureBackupFoldersExist`), checked once for the run. */
+  backupFolders(account: GoogleAccount): Promise<Record<string, string>> {
+    const known = this._trees.get(account.email);
+    if (known) return known;
+    const tree = this._folders.ensureBackupFoldersExist(account);
+    this._trees.set(account.email, tree);
+    // A check that failed is not kept: the next file tries it again.
+    tree.catch(() => {
+      if (this._trees.get(account.email) === tree) this._trees.delete(account.email);
+    });
+    return tree;
+  }
+
+  /** The sub-folder of that name inside the parent (found or made once for the run). */
+  subfolder(account: GoogleAccount, name: string, parentId: string): Promise<string | null> {
+    return this._folders.getOrCreateSubfolder(account, name, parentId);
+  }
+
+  /** One of the account's folders has gone: its tree and sub-folders are looked up again. */
+  forget(account: GoogleAccount): void {
+    this._trees.delete(account.email);
+    this._folders.forgetSubfolders(account.email);
   }
 }

@@ -6,14 +6,14 @@ import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { baseName, extensionOf } from '../utils/paths';
-import { AccountFolderInitializer } from './account_folder_initializer';
+import { BackupFolderRun } from './account_folder_initializer';
 import {
   CopyConfirmation,
   type CloudCopy,
   type DeleteOptions,
   type DeleteResult,
 } from './copy_confirmation';
-import { GoogleDriveService } from './google_drive_service';
+import { GoogleDriveService, type DriveUploadOutcome } from './google_drive_service';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { GooglePhotosService } from './google_photos_service';
 import { HashUtil } from './hash_util';
@@ -110,6 +110,11 @@ export interface BackupFileOptions {
   destination?: string;
   /** Only these accounts (by e-mail) are checked and uploaded to; absent: every account. */
   accountEmails?: readonly string[] | null;
+  /**
+   * The backup run the file belongs to: each account's folder tree is checked once for the
+   * whole run. Absent: the tree is checked for this file alone.
+   */
+  folderRun?: BackupFolderRun;
 }
 
 const NOT_BACKED_UP: BackupOutcome = { ok: false, alreadyKnown: false };
@@ -239,19 +244,24 @@ export class CloudBackupService {
             };
           }
         } else {
-          const folders = await AccountFolderInitializer.instance.ensureBackupFoldersExist(account);
+          const folders = options.folderRun ?? new BackupFolderRun();
           const category = this._determineFileCategory(file);
-          let parent: string | null = folders[`backup_${category}`] ?? null;
-          if (subFolder !== '' && parent !== null) {
-            parent = await AccountFolderInitializer.instance.getOrCreateSubfolder(
-              account,
-              subFolder,
-              parent,
-            );
-          }
           const where = `backup/${category}${subFolder !== '' ? `/${subFolder}` : ''}`;
           debugLog(`[BACKUP] Uploading ${baseName(file)} to ${where} folder`);
-          const done = await this._uploadToGoogleDrive(file, account, parent);
+          let sent = await this._uploadIntoBackupFolder(
+            file,
+            account,
+            folders,
+            category,
+            subFolder,
+          );
+          if (sent === 'folder gone') {
+            // Found or made again once; a folder that goes again fails this account.
+            debugLog(`[BACKUP] The ${where} folder is gone; finding or making it again`);
+            folders.forget(account);
+            sent = await this._uploadIntoBackupFolder(file, account, folders, category, subFolder);
+          }
+          const done = sent === 'folder gone' ? null : sent;
           if (done !== null) {
             debugLog(`[BACKUP] ✅ Saved to ${where} folder in Drive`);
             const copy: CloudCopy = { provider: 'drive', account, fileId: done.id };
@@ -287,17 +297,46 @@ export class CloudBackupService {
     return (await this._uploadToGooglePhotos(file, account)) !== null;
   }
 
+  /** Uploads into the category folder of the file (and its sub-folder) of the account's tree. */
+  private async _uploadIntoBackupFolder(
+    file: string,
+    account: GoogleAccount,
+    folders: BackupFolderRun,
+    category: string,
+    subFolder: string,
+  ): Promise<{ id: string; sent: SentDigest } | null | 'folder gone'> {
+    const tree = await folders.backupFolders(account);
+    let parent: string | null = tree[`backup_${category}`] ?? null;
+    if (subFolder !== '' && parent !== null) {
+      parent = await folders.subfolder(account, subFolder, parent);
+    }
+    return this._sendToGoogleDrive(file, account, parent);
+  }
+
   /** Answers the new Drive file's id with the digests of the bytes sent, or null. */
   private async _uploadToGoogleDrive(
     file: string,
     account: GoogleAccount,
     parentId: string | null,
   ): Promise<{ id: string; sent: SentDigest } | null> {
+    const done = await this._sendToGoogleDrive(file, account, parentId);
+    return done === 'folder gone' ? null : done;
+  }
+
+  /**
+   * The upload and its index row. A parent folder that Drive no longer knows (404), or that is
+   * in the trash (the new file landed there too), is answered as gone, with no index row.
+   */
+  private async _sendToGoogleDrive(
+    file: string,
+    account: GoogleAccount,
+    parentId: string | null,
+  ): Promise<{ id: string; sent: SentDigest } | null | 'folder gone'> {
     const name = baseName(file);
     const before = await this._snapshot(file);
-    let done: { id: string; sent: SentDigest } | null;
+    let outcome: DriveUploadOutcome;
     try {
-      done = await GoogleDriveService.instance.uploadDriveFileWithDigest(
+      outcome = await GoogleDriveService.instance.uploadDriveFileOutcome(
         account,
         file,
         this._getMimeType(file),
@@ -307,6 +346,11 @@ export class CloudBackupService {
       debugLog(`[BACKUP] Error uploading to Google Drive: ${String(error)}`);
       return null;
     }
+    if (parentId !== null && (outcome.status === 404 || (outcome.id !== null && outcome.trashed))) {
+      return 'folder gone';
+    }
+    const done =
+      outcome.id === null || outcome.sent === null ? null : { id: outcome.id, sent: outcome.sent };
     if (done === null) {
       debugLog(`[BACKUP] Failed to upload to Google Drive: ${name}`);
       return null;

@@ -9,6 +9,7 @@ import type { Row } from '../platform/sqlite';
 import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../platform/scheduler';
 import { debugLog } from '../utils/logger';
 import { parentFolderName } from '../utils/paths';
+import { BackupFolderRun } from './account_folder_initializer';
 import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
 import { backgroundPreferences } from './background_preferences';
 import { delayUntilNextRun, isConfigDue } from './backup_timing';
@@ -456,6 +457,8 @@ export class CloudDataBackgroundService {
     const index = IndexService._instance;
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
+    // Each account's folder tree is checked once for the whole run.
+    const folderRun = new BackupFolderRun();
     let handled = 0;
     let cursor: TaskCursor | null = null;
     // Rows are taken in order until none the run has not tried is left, so rows queued while
@@ -484,6 +487,7 @@ export class CloudDataBackgroundService {
               {
                 destination: provider === 'photos' ? 'google_photos' : 'google_drive',
                 accountEmails: choices.accountEmails,
+                folderRun,
               },
             );
             if (outcome.ok) {
@@ -540,6 +544,7 @@ export class CloudDataBackgroundService {
   ): Promise<'done' | 'stopped'> {
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
+    const folderRun = new BackupFolderRun();
     for (let i = 0; i < paths.length; i++) {
       const path = paths[i];
       if (await stopRequestedFor(runId)) return 'stopped';
@@ -548,6 +553,7 @@ export class CloudDataBackgroundService {
           const outcome = await backup.backupFileWithOutcome(path, parentFolderName(path), {
             destination,
             accountEmails,
+            folderRun,
           });
           if (outcome.ok) {
             if (autoDelete) {

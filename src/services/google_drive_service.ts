@@ -133,6 +133,32 @@ export function jsonObject(response: HttpResponse): Record<string, unknown> {
   return map;
 }
 
+/**
+ * What Drive answered an upload: the new file's id (null when it was refused), the status of the
+ * answer, whether the new file is in the trash (it was put into a trashed folder), and the
+ * digests of the bytes sent (null when refused).
+ */
+export interface DriveUploadOutcome {
+  id: string | null;
+  status: number;
+  trashed: boolean;
+  sent: SentDigest | null;
+}
+
+type UploadAnswer = Omit<DriveUploadOutcome, 'sent'>;
+
+function refused(status: number): DriveUploadOutcome {
+  return { id: null, status, trashed: false, sent: null };
+}
+
+function uploadAnswer(response: HttpResponse): UploadAnswer {
+  if (response.status !== 200 && response.status !== 201) {
+    return { id: null, status: response.status, trashed: false };
+  }
+  const answer = jsonObject(response);
+  return { id: textOrNull(answer.id), status: response.status, trashed: answer.trashed === true };
+}
+
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -290,18 +316,31 @@ export class GoogleDriveService {
     mimeType: string | null = null,
     parentId: string | null = null,
   ): Promise<{ id: string; sent: SentDigest } | null> {
+    const outcome = await this.uploadDriveFileOutcome(account, file, mimeType, parentId);
+    return outcome.id === null || outcome.sent === null
+      ? null
+      : { id: outcome.id, sent: outcome.sent };
+  }
+
+  /** The upload of `uploadDriveFileWithDigest`, with what Drive answered beside the new id. */
+  async uploadDriveFileOutcome(
+    account: GoogleAccount,
+    file: string,
+    mimeType: string | null = null,
+    parentId: string | null = null,
+  ): Promise<DriveUploadOutcome> {
     const token = await this.apiService.getValidToken(account);
-    if (!token) return null;
+    if (!token) return refused(0);
     const size = (await platform().fs.stat(file)).size;
     const name = baseName(file);
     const type = mimeType ?? this._inferMimeType(name);
     const metadata = JSON.stringify(fileMetadata(name, parentId));
     const digest = await UploadDigest.start();
-    const id =
+    const answer =
       size <= MULTIPART_LIMIT_BYTES
         ? await this._uploadMultipart(token, file, metadata, type, digest)
         : await this._uploadResumable(token, file, size, metadata, type, digest);
-    return id === null ? null : { id, sent: digest.result() };
+    return { ...answer, sent: answer.id === null ? null : digest.result() };
   }
 
   private async _uploadMultipart(
@@ -310,19 +349,18 @@ export class GoogleDriveService {
     metadata: string,
     mimeType: string,
     digest: UploadDigest,
-  ): Promise<string | null> {
+  ): Promise<UploadAnswer> {
     const boundary = `----lumvoBoundary${Date.now()}`;
     const { head, tail } = multipartFraming(boundary, metadata, mimeType);
     // The file's bytes are streamed from the file between the framing texts.
     const body: PartsBody = { parts: [head, { file, observe: (p) => digest.add(p) }, tail] };
     const response = await send(
       'POST',
-      `${driveUpload('/upload/drive/v3/files')}?uploadType=multipart`,
+      `${driveUpload('/upload/drive/v3/files')}?uploadType=multipart&fields=id%2Ctrashed`,
       { ...bearer(token), 'Content-Type': `multipart/related; boundary=${boundary}` },
       body,
     );
-    if (response.status !== 200 && response.status !== 201) return null;
-    return textOrNull(jsonObject(response).id);
+    return uploadAnswer(response);
   }
 
   private async _uploadResumable(
@@ -332,7 +370,7 @@ export class GoogleDriveService {
     metadata: string,
     mimeType: string,
     digest: UploadDigest,
-  ): Promise<string | null> {
+  ): Promise<UploadAnswer> {
     const start = await send(
       'POST',
       `${driveUpload('/upload/drive/v3/files')}?uploadType=resumable`,
@@ -347,12 +385,12 @@ export class GoogleDriveService {
     const session = start.headers.location;
     if (start.status !== 200 || !session) {
       debugLog(`${TAG}Upload session refused: status ${start.status}`);
-      return null;
+      return refused(start.status);
     }
     // The token goes only to the upload service itself, never to another host the answer names.
     if (!isUnderOrigin(session, OAuthConfig.settings().driveUploadOrigin)) {
       debugLog(`${TAG}Upload session refused: it points away from the upload service`);
-      return null;
+      return refused(start.status);
     }
     let offset = 0;
     for (;;) {
@@ -367,17 +405,17 @@ export class GoogleDriveService {
       );
       if (response.status === 200 || response.status === 201) {
         for (const p of pieces) digest.add(p);
-        return textOrNull(jsonObject(response).id);
+        return uploadAnswer(response);
       }
       if (response.status !== 308) {
         debugLog(`${TAG}Upload chunk refused: status ${response.status}`);
-        return null;
+        return refused(response.status);
       }
       const next = nextOffsetFromRange(response.headers.range);
       // The session must move forward; otherwise the upload would never end.
       if (next <= offset || next > size) {
         debugLog(`${TAG}Upload session made no progress at byte ${offset}`);
-        return null;
+        return refused(response.status);
       }
       let kept = next - offset;
       for (const p of pieces) {
