@@ -3,7 +3,6 @@
 // uploading into the account's Drive backup folders or to Google Photos, and every upload is
 // recorded in the cloud index.
 import type { GoogleAccount } from '../models/google_account';
-import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { baseName, extensionOf } from '../utils/paths';
 import { BackupFolderRun } from './account_folder_initializer';
@@ -16,7 +15,7 @@ import {
 import { GoogleDriveService, type DriveUploadOutcome } from './google_drive_service';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { GooglePhotosService } from './google_photos_service';
-import { HashUtil } from './hash_util';
+import { HashUtil, type FileDigests } from './hash_util';
 import { CloudIndexEntry, IndexService } from './index_service';
 import { DOC_MEDIA_TYPE_EXTENSIONS, OFFICE_DOCUMENT_EXTENSIONS } from './document_folders';
 import type { SentDigest } from './upload_digest';
@@ -185,19 +184,22 @@ export class CloudBackupService {
   ): Promise<BackupOutcome> {
     const destination = options.destination ?? 'google_drive';
     let accounts: readonly GoogleAccount[];
+    let before: FileDigests | null = null;
     try {
       accounts = await this._accountsFor(options.accountEmails ?? null);
       if (accounts.length === 0) {
         debugLog('[BACKUP] No cloud accounts available for backup');
         return NOT_BACKED_UP;
       }
-      const fullFingerprint = await HashUtil.computeFullFingerprint(file);
+      // One reading serves the index check and, as the state before the upload, its record.
+      before = await HashUtil.computeFileDigests(file);
+      const fullFingerprint = before?.full ?? '';
       if (fullFingerprint === '') {
         // An unreadable file has no fingerprint; it can neither be matched nor recorded.
         debugLog(`[BACKUP] Cannot read ${file} - not backed up`);
         return NOT_BACKED_UP;
       }
-      const md5 = await HashUtil.computeMD5(file);
+      const md5 = before?.md5 ?? '';
       const index = IndexService._instance;
       await index.init();
       const known = await index.isFileBackedUpAcrossAnyAccount(
@@ -222,7 +224,7 @@ export class CloudBackupService {
     for (const account of accounts) {
       try {
         if (destination === 'google_photos') {
-          const done = await this._uploadToGooglePhotos(file, account);
+          const done = await this._uploadToGooglePhotos(file, account, before);
           if (done !== null) {
             debugLog(`[BACKUP] ✅ Saved ${baseName(file)} to Google Photos`);
             const copy: CloudCopy = {
@@ -248,18 +250,14 @@ export class CloudBackupService {
           const category = this._determineFileCategory(file);
           const where = `backup/${category}${subFolder !== '' ? `/${subFolder}` : ''}`;
           debugLog(`[BACKUP] Uploading ${baseName(file)} to ${where} folder`);
-          let sent = await this._uploadIntoBackupFolder(
-            file,
-            account,
-            folders,
-            category,
-            subFolder,
-          );
+          const send = () =>
+            this._uploadIntoBackupFolder(file, account, folders, category, subFolder, before);
+          let sent = await send();
           if (sent === 'folder gone') {
             // Found or made again once; a folder that goes again fails this account.
             debugLog(`[BACKUP] The ${where} folder is gone; finding or making it again`);
             folders.forget(account);
-            sent = await this._uploadIntoBackupFolder(file, account, folders, category, subFolder);
+            sent = await send();
           }
           const done = sent === 'folder gone' ? null : sent;
           if (done !== null) {
@@ -294,7 +292,7 @@ export class CloudBackupService {
   }
 
   async uploadToGooglePhotos(file: string, account: GoogleAccount): Promise<boolean> {
-    return (await this._uploadToGooglePhotos(file, account)) !== null;
+    return (await this._uploadToGooglePhotos(file, account, await this._snapshot(file))) !== null;
   }
 
   /** Uploads into the category folder of the file (and its sub-folder) of the account's tree. */
@@ -304,13 +302,14 @@ export class CloudBackupService {
     folders: BackupFolderRun,
     category: string,
     subFolder: string,
+    before: FileDigests | null,
   ): Promise<{ id: string; sent: SentDigest } | null | 'folder gone'> {
     const tree = await folders.backupFolders(account);
     let parent: string | null = tree[`backup_${category}`] ?? null;
     if (subFolder !== '' && parent !== null) {
       parent = await folders.subfolder(account, subFolder, parent);
     }
-    return this._sendToGoogleDrive(file, account, parent);
+    return this._sendToGoogleDrive(file, account, parent, before);
   }
 
   /** Answers the new Drive file's id with the digests of the bytes sent, or null. */
@@ -319,7 +318,7 @@ export class CloudBackupService {
     account: GoogleAccount,
     parentId: string | null,
   ): Promise<{ id: string; sent: SentDigest } | null> {
-    const done = await this._sendToGoogleDrive(file, account, parentId);
+    const done = await this._sendToGoogleDrive(file, account, parentId, await this._snapshot(file));
     return done === 'folder gone' ? null : done;
   }
 
@@ -331,9 +330,9 @@ export class CloudBackupService {
     file: string,
     account: GoogleAccount,
     parentId: string | null,
+    before: FileDigests | null,
   ): Promise<{ id: string; sent: SentDigest } | null | 'folder gone'> {
     const name = baseName(file);
-    const before = await this._snapshot(file);
     let outcome: DriveUploadOutcome;
     try {
       outcome = await GoogleDriveService.instance.uploadDriveFileOutcome(
@@ -368,8 +367,8 @@ export class CloudBackupService {
   private async _uploadToGooglePhotos(
     file: string,
     account: GoogleAccount,
+    before: FileDigests | null,
   ): Promise<{ id: string; sent: SentDigest } | null> {
-    const before = await this._snapshot(file);
     let done: { id: string; sent: SentDigest };
     try {
       // Streamed from the file rather than read into memory first.
@@ -397,14 +396,9 @@ export class CloudBackupService {
     return done;
   }
 
-  /** The file's modification time and fast fingerprint before an upload reads it. */
-  private async _snapshot(file: string): Promise<{ modified: number; fast: string } | null> {
-    try {
-      const stat = await platform().fs.stat(file);
-      return { modified: stat.modified, fast: await HashUtil.computeFastFingerprint(file) };
-    } catch {
-      return null;
-    }
+  /** The file's digests and modification time as an upload is about to read it, or after. */
+  private _snapshot(file: string): Promise<FileDigests | null> {
+    return HashUtil.computeFileDigests(file);
   }
 
   /**
@@ -418,7 +412,7 @@ export class CloudBackupService {
     provider: 'drive' | 'photos',
     cloudItemId: string,
     sent: SentDigest,
-    before: { modified: number; fast: string } | null,
+    before: FileDigests | null,
   ): Promise<void> {
     const index = IndexService._instance;
     await index.init();
@@ -428,7 +422,7 @@ export class CloudBackupService {
       current !== null &&
       before.fast !== '' &&
       before.fast === current.fast &&
-      (await HashUtil.computeFullFingerprint(file)) === sent.sha256;
+      current.full === sent.sha256;
     await index.upsert(
       new CloudIndexEntry(
         sent.sha256,

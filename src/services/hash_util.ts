@@ -13,6 +13,30 @@ export const FAST_TAIL_THRESHOLD_BYTES = 2097152;
 /** Head and tail of the content fingerprint. */
 export const CONTENT_CHUNK_BYTES = 131072;
 
+/** The digests of one reading of a file (`computeFileDigests`). */
+export interface FileDigests {
+  full: string;
+  md5: string;
+  fast: string;
+  /** The modification time (ms) of the file as read. */
+  modified: number;
+}
+
+async function fastFingerprintOf(
+  size: number,
+  modified: number,
+  head: Uint8Array,
+  tail: Uint8Array,
+): Promise<string> {
+  const { crypto } = platform();
+  const headHex = await crypto.digest('sha256', head);
+  const tailHex = await crypto.digest('sha256', tail);
+  return crypto.digest(
+    'sha256',
+    `len=${size}|mtime=${Math.floor(modified)}|first=${headHex}|last=${tailHex}`,
+  );
+}
+
 export class HashUtil {
   /** SHA-256 of the whole file, streamed; "" when the file cannot be read. */
   static async computeFullFingerprint(path: string): Promise<string> {
@@ -40,24 +64,52 @@ export class HashUtil {
    */
   static async computeFastFingerprint(path: string): Promise<string> {
     try {
-      const { fs, crypto } = platform();
+      const { fs } = platform();
       const stat = await fs.stat(path);
       if (stat.kind !== 'file') throw new Error(`Not a file: ${path}`);
       const size = stat.size;
-      const mtimeMs = Math.floor(stat.modified);
       const head = await fs.readRange(path, 0, Math.min(size, FAST_CHUNK_BYTES));
       const tail =
         size > FAST_TAIL_THRESHOLD_BYTES
           ? await fs.readRange(path, size - FAST_CHUNK_BYTES, FAST_CHUNK_BYTES)
           : new Uint8Array(0);
-      const headHex = await crypto.digest('sha256', head);
-      const tailHex = await crypto.digest('sha256', tail);
-      return await crypto.digest(
-        'sha256',
-        `len=${size}|mtime=${mtimeMs}|first=${headHex}|last=${tailHex}`,
-      );
+      return await fastFingerprintOf(size, stat.modified, head, tail);
     } catch {
       return HashUtil.computeFullFingerprint(path);
+    }
+  }
+
+  /**
+   * The full SHA-256, the MD5 and the fast fingerprint of a file, each as its own function gives
+   * it, with the modification time the fast one holds. A file of up to 2 MiB is read once for all
+   * three; a larger one is streamed for each. Null when the file cannot be read.
+   */
+  static async computeFileDigests(path: string): Promise<FileDigests | null> {
+    const { fs, crypto } = platform();
+    try {
+      const stat = await fs.stat(path);
+      if (stat.kind !== 'file') return null;
+      if (stat.size <= FAST_TAIL_THRESHOLD_BYTES) {
+        const bytes = await fs.readFile(path);
+        // A file that changed size under the read is taken by the streamed digests below.
+        if (bytes.length === stat.size) {
+          const head = bytes.subarray(0, Math.min(bytes.length, FAST_CHUNK_BYTES));
+          return {
+            full: await crypto.digest('sha256', bytes),
+            md5: await crypto.digest('md5', bytes),
+            fast: await fastFingerprintOf(stat.size, stat.modified, head, new Uint8Array(0)),
+            modified: stat.modified,
+          };
+        }
+      }
+      const full = await HashUtil.computeFullFingerprint(path);
+      if (full === '') return null;
+      const md5 = await HashUtil.computeMD5(path);
+      const fast = await HashUtil.computeFastFingerprint(path);
+      return { full, md5, fast, modified: (await fs.stat(path)).modified };
+    } catch (error) {
+      debugLog(`[ERROR] Failed to compute the file's digests: ${String(error)}`);
+      return null;
     }
   }
 
