@@ -416,17 +416,18 @@ export class CloudBackupService {
   ): Promise<void> {
     const index = IndexService._instance;
     await index.init();
-    const current = await this._snapshot(file);
-    const unchanged =
-      before !== null &&
-      current !== null &&
-      before.fast !== '' &&
-      before.fast === current.fast &&
-      current.full === sent.sha256;
+    // The fast fingerprint describes the copy when it was taken from the bytes that were sent:
+    // one reading gave it with a SHA-256 equal to the one sent. Digests of separate readings
+    // (a large file) are confirmed by reading the file again.
+    let unchanged = before !== null && before.fast !== '' && before.full === sent.sha256;
+    if (unchanged && !before?.oneReading) {
+      const current = await this._snapshot(file);
+      unchanged = current !== null && current.fast === before?.fast && current.full === sent.sha256;
+    }
     await index.upsert(
       new CloudIndexEntry(
         sent.sha256,
-        unchanged ? before.fast : sent.sha256,
+        unchanged && before ? before.fast : sent.sha256,
         sent.md5,
         sent.size,
         Math.floor(before?.modified ?? Date.now()),

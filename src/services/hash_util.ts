@@ -20,6 +20,8 @@ export interface FileDigests {
   fast: string;
   /** The modification time (ms) of the file as read. */
   modified: number;
+  /** Whether all three come from one reading of the file (else from one reading each). */
+  oneReading: boolean;
 }
 
 async function fastFingerprintOf(
@@ -99,6 +101,7 @@ export class HashUtil {
             md5: await crypto.digest('md5', bytes),
             fast: await fastFingerprintOf(stat.size, stat.modified, head, new Uint8Array(0)),
             modified: stat.modified,
+            oneReading: true,
           };
         }
       }
@@ -106,7 +109,7 @@ export class HashUtil {
       if (full === '') return null;
       const md5 = await HashUtil.computeMD5(path);
       const fast = await HashUtil.computeFastFingerprint(path);
-      return { full, md5, fast, modified: (await fs.stat(path)).modified };
+      return { full, md5, fast, modified: (await fs.stat(path)).modified, oneReading: false };
     } catch (error) {
       debugLog(`[ERROR] Failed to compute the file's digests: ${String(error)}`);
       return null;
