@@ -1,7 +1,9 @@
 /** @jest-environment node */
+import type { RequestRecord } from '../../../emulator/server';
 import {
   ANN,
   BOB,
+  DCIM,
   PICTURES,
   driveFilesIn,
   setUpBackupEnv,
@@ -71,5 +73,90 @@ describe('backupFile', () => {
   it('answers false without an account', async () => {
     expect(await svc().backupFile(writeDeviceFile(`${PICTURES}/b.jpg`), '')).toBe(false);
     expect(env.logs).toContain('[BACKUP] No cloud accounts available for backup');
+  });
+});
+
+describe("a backup run's folder tree", () => {
+  const CAMERA = `${DCIM}/Camera`;
+  const run = (paths: string[]) =>
+    env.ui.bg.CloudDataBackgroundService._runBackupCore(false, 'Phone', 'google_drive', paths, {
+      skipDbQueue: true,
+    });
+  const summary = () => env.logs.filter((l) => l.includes('Backup core complete: '));
+  const liveCameraFolders = () =>
+    [...env.emu.store.files.values()].filter(
+      (f) => f.name === 'Camera' && !env.emu.store.isTrashed(f),
+    );
+
+  /** Calls `act` as each upload reaches the emulator, before it is handled. */
+  function onUpload(act: (n: number) => void): void {
+    const log = env.emu.requests as RequestRecord[];
+    const push = log.push.bind(log);
+    let n = 0;
+    log.push = (...records: RequestRecord[]) => {
+      for (const r of records) if (r.method === 'POST' && r.path.startsWith('/upload/')) act(++n);
+      return push(...records);
+    };
+  }
+
+  it('checks the tree once and looks each sub-folder up once for the whole run', async () => {
+    await signIn(env, ANN);
+    const paths = [
+      ...[1, 2, 3].map((i) => writeDeviceFile(`${CAMERA}/c${i}.jpg`)),
+      ...[1, 2, 3].map((i) => writeDeviceFile(`${PICTURES}/Shots/s${i}.jpg`)),
+    ];
+    env.emu.clearRequests();
+    await run(paths);
+    const count = (route: string) => env.emu.requestsTo(route).length;
+    expect([
+      count('drive.files.get'),
+      count('drive.files.list'),
+      count('drive.files.create'),
+      count('drive.files.upload'),
+    ]).toEqual([6, 2, 2, 6]);
+    expect(driveFilesIn(env.emu, ANN, 'Camera')).toEqual(['c1.jpg', 'c2.jpg', 'c3.jpg']);
+    expect(driveFilesIn(env.emu, ANN, 'Shots')).toEqual(['s1.jpg', 's2.jpg', 's3.jpg']);
+  });
+
+  it.each<[string, (folderId: string) => void]>([
+    ['deleted (the upload answers 404)', (id) => env.emu.store.files.delete(id)],
+    [
+      'trashed (the new file lands in the trash)',
+      (id) => (env.emu.store.files.get(id)!.trashed = true),
+    ],
+  ])(
+    'finds or makes a folder %s during the run again, and sends the file again',
+    async (_, remove) => {
+      await signIn(env, ANN);
+      const paths = [1, 2, 3].map((i) => writeDeviceFile(`${CAMERA}/c${i}.jpg`));
+      onUpload((n) => {
+        if (n === 2) remove(liveCameraFolders()[0].id);
+      });
+      await run(paths);
+      expect(summary()).toEqual([expect.stringContaining('3 uploaded, 0 failed')]);
+      // The first file went into the folder that is gone; the others into the new one.
+      expect(liveCameraFolders()).toHaveLength(1);
+      const live = [...env.emu.store.files.values()].filter(
+        (f) => f.parents.includes(liveCameraFolders()[0].id) && !env.emu.store.isTrashed(f),
+      );
+      expect(live.map((f) => f.name).sort()).toEqual(['c2.jpg', 'c3.jpg']);
+      // The index holds the live copies, never one in the trash.
+      await env.ui.index.IndexService._instance.init();
+      const rows = await env.ui.index.IndexService._instance.database!.query('cloud_index');
+      const ids = new Set(live.map((f) => f.id));
+      expect(rows.filter((r) => ids.has(String(r.cloud_item_id)))).toHaveLength(2);
+      expect(env.emu.requestsTo('drive.files.upload')).toHaveLength(4);
+    },
+  );
+
+  it('fails a file whose folder goes again after it was made anew, without trying further', async () => {
+    await signIn(env, ANN);
+    const paths = [writeDeviceFile(`${CAMERA}/c1.jpg`)];
+    onUpload(() => {
+      for (const f of liveCameraFolders()) f.trashed = true;
+    });
+    await run(paths);
+    expect(summary()).toEqual([expect.stringContaining('0 uploaded, 1 failed')]);
+    expect(env.emu.requestsTo('drive.files.upload')).toHaveLength(2);
   });
 });
