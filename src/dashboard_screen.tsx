@@ -153,10 +153,18 @@ export class _DashboardScreenState extends ViewState<object> {
   }
 
   setDrawerOpen(open: boolean): void {
+    if (this.drawerOpen === open) return;
     this.setState(() => {
       this.drawerOpen = open;
     });
+    navigationService.backStateChanged();
   }
+
+  /** What the system's Back closes on this screen: the drawer, while it is open. */
+  readonly drawerBackCloser = {
+    canClose: (): boolean => this.mounted && this.drawerOpen,
+    close: (): void => this.setDrawerOpen(false),
+  };
 
   /** Runs a drawer entry's action with the drawer closed first. */
   fromDrawer(action: () => unknown): void {
@@ -322,6 +330,7 @@ export function DashboardScreen(): React.JSX.Element {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const layout = layoutForWidth(width);
+  React.useEffect(() => navigationService.addBackHandler(state.drawerBackCloser), [state]);
 
   if (state._isLoading) {
     return (

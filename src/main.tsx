@@ -24,7 +24,12 @@ import type { PermissionName } from './platform/permissions';
 import { platform } from './platform/platform';
 import { backupEngineStartupSteps } from './services/backup_engine_startup';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
-import { AppNavigator, navigationRef, navigationService } from './services/navigation_service';
+import {
+  AppNavigator,
+  navigationRef,
+  navigationService,
+  useSystemBack,
+} from './services/navigation_service';
 import { OAuthConfig } from './services/oauth_config';
 import { OAuthLoginService, linkQueryParameters } from './services/oauth_login_service';
 import { ThemeService } from './services/theme_service';
@@ -140,6 +145,7 @@ export function MyApp(): React.JSX.Element {
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   const theme = dark ? darkTheme : lightTheme;
+  useSystemBack();
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

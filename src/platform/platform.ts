@@ -16,6 +16,7 @@ import type { PermissionsPort } from './permissions';
 import type { WebAuthPort } from './web_auth';
 import type { AppLinksPort } from './app_links';
 import type { PickersPort } from './pickers';
+import type { BackButtonPort } from './back_button';
 
 export interface Platform {
   sqlite: SqlitePort;
@@ -33,6 +34,7 @@ export interface Platform {
   webAuth: WebAuthPort;
   links: AppLinksPort;
   pickers: PickersPort;
+  backButton: BackButtonPort;
 }
 
 let installed: Platform | null = null;

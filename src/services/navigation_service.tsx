@@ -8,6 +8,10 @@
 // `popToTop`) resolves with undefined. The root view mounts the stack with `AppNavigator`; its
 // first route is the home view, and every pushed page is shown by the one generic "page" route,
 // which renders the pushed component with its props.
+//
+// The system's Back (Android's back button, the browser's Back, Escape) goes through
+// `handleBack`: it closes the top dialog or sheet, else what a screen registered with
+// `addBackHandler` (the drawer), else the top page; Escape never closes a page.
 import {
   createNavigationContainerRef,
   StackActions,
@@ -15,6 +19,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
+
+import type { BackSource } from '../platform/back_button';
+import { platform } from '../platform/platform';
+import { uiService } from './ui_service';
 
 export type PageParams = { pageId: string };
 type StackParams = { home: undefined; page: PageParams };
@@ -30,6 +38,20 @@ interface PageEntry {
 const pages = new Map<string, PageEntry>();
 let nextPageId = 1;
 const homeListeners = new Set<() => void>();
+
+/** Something a screen shows that Back closes (the drawer): asked newest first. */
+export interface BackCloser {
+  /** It is shown now, so a press would close it. */
+  canClose(): boolean;
+  close(): void;
+}
+
+const backClosers: BackCloser[] = [];
+const backStateListeners = new Set<() => void>();
+
+function backStateChanged(): void {
+  for (const listener of [...backStateListeners]) listener();
+}
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 
@@ -95,6 +117,52 @@ export const navigationService = {
     return () => homeListeners.delete(listener);
   },
 
+  /**
+   * The system's Back: closes the top dialog or sheet (one that cannot be dismissed keeps the
+   * press), else the newest registered closer that is shown, else the top page (not on Escape).
+   * Answers whether the press was used.
+   */
+  handleBack(source: BackSource = 'back'): boolean {
+    const overlays = uiService.overlays;
+    const top = overlays[overlays.length - 1];
+    if (top) {
+      if (top.dismissable) top.handle.close(undefined);
+      return true;
+    }
+    for (let i = backClosers.length - 1; i >= 0; i--) {
+      if (backClosers[i].canClose()) {
+        backClosers[i].close();
+        return true;
+      }
+    }
+    if (source === 'back' && navigationRef.isReady() && navigationRef.canGoBack()) {
+      navigationRef.goBack();
+      return true;
+    }
+    return false;
+  },
+
+  /** Whether a press of Back would close something now. */
+  canGoBack(): boolean {
+    if (uiService.overlays.length > 0) return true;
+    if (backClosers.some((closer) => closer.canClose())) return true;
+    return navigationRef.isReady() && navigationRef.canGoBack();
+  },
+
+  /** Registers what Back closes besides dialogs and pages; answers the unregister function. */
+  addBackHandler(closer: BackCloser): () => void {
+    backClosers.push(closer);
+    backStateChanged();
+    return () => {
+      const at = backClosers.indexOf(closer);
+      if (at >= 0) backClosers.splice(at, 1);
+      backStateChanged();
+    };
+  },
+
+  /** A registered closer was shown or hidden: the platform learns whether Back has work. */
+  backStateChanged,
+
   /** The number of pushed pages still open (for tests and guards). */
   get depth(): number {
     return [...pages.values()].filter((entry) => !entry.settled).length;
@@ -120,6 +188,28 @@ function PushedPage({
   if (!entry) return null;
   const Component = entry.component as React.ComponentType<object>;
   return <Component {...entry.props} />;
+}
+
+/**
+ * Connects the system's Back to `handleBack` while the root view is shown, and keeps the
+ * platform told whether a press has something to close.
+ */
+export function useSystemBack(): void {
+  useEffect(() => {
+    const port = platform().backButton;
+    const update = () => port.setCanGoBack(navigationService.canGoBack());
+    const offBack = port.onBack((source) => navigationService.handleBack(source));
+    const offUi = uiService.subscribe(update);
+    backStateListeners.add(update);
+    const offNavigation = navigationRef.addListener('state', update);
+    update();
+    return () => {
+      offBack();
+      offUi();
+      offNavigation();
+      backStateListeners.delete(update);
+    };
+  }, []);
 }
 
 const Stack = createNativeStackNavigator<StackParams>();

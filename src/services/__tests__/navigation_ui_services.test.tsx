@@ -4,7 +4,14 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { AppNavigator, navigationRef, navigationService } from '../navigation_service';
+import { installTestPlatform } from '../../platform/adapters/test/harness';
+import { pressTestBack, testCanGoBack } from '../../platform/adapters/test/back_button';
+import {
+  AppNavigator,
+  navigationRef,
+  navigationService,
+  useSystemBack,
+} from '../navigation_service';
 import { UiHost, uiService } from '../ui_service';
 
 function Home(): React.JSX.Element {
@@ -20,9 +27,17 @@ function Picker({ label }: { label: string }): React.JSX.Element {
   );
 }
 
+function SystemBack(): null {
+  useSystemBack();
+  return null;
+}
+
+beforeEach(() => installTestPlatform());
+
 function renderApp(): void {
   render(
     <PaperProvider>
+      <SystemBack />
       <NavigationContainer ref={navigationRef}>
         <AppNavigator home={Home} />
       </NavigationContainer>
@@ -76,5 +91,68 @@ describe('UI service', () => {
     expect(screen.queryByText('First')).toBeNull();
     expect(uiService.snackBar).toMatchObject({ kind: 'error', durationMs: 4000 });
     act(() => uiService.hideSnackBar());
+  });
+});
+
+describe("the system's Back", () => {
+  /** Presses Back (or Escape) as the platform does; answers whether the app used it. */
+  const press = (source?: 'back' | 'escape'): boolean => {
+    let used = false;
+    act(() => {
+      used = pressTestBack(source);
+    });
+    return used;
+  };
+  afterEach(() => act(() => uiService.closeAll()));
+
+  it('closes the top dialog, then the drawer, then the page; then leaves it to the system', async () => {
+    renderApp();
+    await screen.findByText('Home view');
+    expect(testCanGoBack()).toBe(false);
+    let drawerOpen = true;
+    const unregister = navigationService.addBackHandler({
+      canClose: () => drawerOpen,
+      close: () => {
+        drawerOpen = false;
+      },
+    });
+    let page: Promise<unknown> = Promise.resolve();
+    act(() => {
+      page = navigationService.push(Picker, { label: 'Folder A' });
+    });
+    await screen.findByText('Folder A');
+    let sheet: Promise<unknown> = Promise.resolve();
+    let dialog: Promise<unknown> = Promise.resolve();
+    act(() => {
+      sheet = uiService.showBottomSheet(() => <Text>A sheet</Text>);
+      dialog = uiService.showDialog(() => <Text>A dialog</Text>);
+    });
+    expect(testCanGoBack()).toBe(true);
+
+    // Escape closes what lies over the page, never the page itself.
+    expect(press('escape')).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(press()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(press()).toBe(true);
+    expect(drawerOpen).toBe(false);
+    expect(press('escape')).toBe(false);
+    expect(screen.getByText('Folder A')).toBeTruthy();
+    expect(press()).toBe(true);
+    await expect(page).resolves.toBeUndefined();
+    await screen.findByText('Home view');
+    expect(testCanGoBack()).toBe(false);
+    expect(press()).toBe(false);
+    unregister();
+  });
+
+  it('a dialog that cannot be dismissed keeps the press and stays open', async () => {
+    renderApp();
+    await screen.findByText('Home view');
+    act(() => {
+      void uiService.showDialog(() => <Text>Must answer</Text>, { dismissable: false });
+    });
+    expect(press()).toBe(true);
+    expect(screen.getByText('Must answer')).toBeTruthy();
   });
 });

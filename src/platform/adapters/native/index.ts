@@ -14,6 +14,7 @@ import { createPermissions } from './permissions';
 import { createWebAuth } from './web_auth';
 import { createAppLinks } from './app_links';
 import { createPickers } from './pickers';
+import { createBackButton } from './back_button';
 
 export function createNativePlatform(): Platform {
   return {
@@ -32,5 +33,6 @@ export function createNativePlatform(): Platform {
     webAuth: createWebAuth(),
     links: createAppLinks(),
     pickers: createPickers(),
+    backButton: createBackButton(),
   };
 }

@@ -14,6 +14,7 @@ import { createPermissions } from './permissions';
 import { createWebAuth } from './web_auth';
 import { createAppLinks } from './app_links';
 import { createPickers } from './pickers';
+import { createBackButton } from './back_button';
 
 export function createTestPlatform(): Platform {
   const fs = createFileSystem();
@@ -34,5 +35,6 @@ export function createTestPlatform(): Platform {
     webAuth: createWebAuth(),
     links: createAppLinks(),
     pickers: createPickers(),
+    backButton: createBackButton(),
   };
 }

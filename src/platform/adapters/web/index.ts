@@ -14,6 +14,7 @@ import { createPermissions } from './permissions';
 import { createWebAuth } from './web_auth';
 import { createAppLinks } from './app_links';
 import { createPickers } from './pickers';
+import { createBackButton } from './back_button';
 import { seedDevice } from './seed_device';
 
 export function createWebPlatform(): Platform {
@@ -40,5 +41,6 @@ export function createWebPlatform(): Platform {
     webAuth: createWebAuth({ links }),
     links,
     pickers: createPickers({ fs }),
+    backButton: createBackButton(),
   };
 }
