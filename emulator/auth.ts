@@ -115,25 +115,97 @@ export function authorize(ctx: Ctx): Reply {
       const chosen = a.email === hint;
       return (
         `<li><button type="submit" name="email" value="${escapeHtml(a.email)}"` +
-        `${chosen ? ' autofocus data-hinted="true" style="font-weight:bold;border:2px solid #1a73e8"' : ''}` +
+        `${chosen ? ' autofocus data-hinted="true" class="hinted"' : ''}` +
         ` aria-label="Continue as ${escapeHtml(a.email)}">` +
-        `${escapeHtml(a.displayName)}<br><small>${escapeHtml(a.email)}</small></button></li>`
+        `<img src="${escapeHtml(profilePhotoUrl(ctx, a))}" alt="" width="32" height="32">` +
+        `<span><b>${escapeHtml(a.displayName)}</b><br><small>${escapeHtml(a.email)}</small></span>` +
+        `</button></li>`
       );
     })
     .join('');
-  const scopeList = scopes.map((s) => `<li>${escapeHtml(s)}</li>`).join('');
+  const scopeList = [...new Set(scopes.map(scopeText))]
+    .map((text) => `<li>${escapeHtml(text)}</li>`)
+    .join('');
   return html(
     200,
     `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-      `<title>Sign in - Google Accounts</title></head>` +
-      `<body style="font-family:sans-serif;max-width:32em;margin:2em auto">` +
-      `<h1>Choose an account</h1><p>to continue to Lumvo</p>` +
+      `<title>Sign in - Google Accounts</title><style>${CONSENT_CSS}</style></head>` +
+      `<body><main><div class="logo" aria-hidden="true">${GOOGLE_WORDMARK}</div>` +
+      `<h1>Choose an account</h1><p class="sub">to continue to <b>Lumvo</b></p>` +
       `<form method="post" action="/o/oauth2/v2/consent">${hidden}` +
-      `<ul style="list-style:none;padding:0">${accounts}</ul>` +
-      `<p>Lumvo wants to access your Google Account:</p><ul>${scopeList}</ul>` +
-      `<button type="submit" name="deny" value="1">Cancel</button></form></body></html>`,
+      `<ul class="accounts">${accounts}</ul>` +
+      `<section aria-label="Access asked"><p>Lumvo wants to access your Google Account:</p>` +
+      `<ul class="scopes">${scopeList}</ul></section>` +
+      `<p class="fine">Make sure you trust Lumvo. You can see or remove its access in your Google Account.</p>` +
+      `<div class="actions"><button type="submit" name="deny" value="1" class="cancel">Cancel</button></div>` +
+      `</form></main></body></html>`,
   );
 }
+
+/** What a scope lets the app do, in the words of Google's consent page. */
+function scopeText(scope: string): string {
+  switch (scope) {
+    case 'openid':
+      return 'Associate you with your personal info on Google';
+    case 'email':
+    case 'https://www.googleapis.com/auth/userinfo.email':
+      return 'See your primary Google Account email address';
+    case 'profile':
+    case 'https://www.googleapis.com/auth/userinfo.profile':
+      return "See your personal info, including any personal info you've made publicly available";
+    case 'https://www.googleapis.com/auth/drive':
+      return 'See, edit, create, and delete all of your Google Drive files';
+    case 'https://www.googleapis.com/auth/drive.file':
+      return 'See, edit, create, and delete only the specific Google Drive files you use with this app';
+    case 'https://www.googleapis.com/auth/drive.readonly':
+      return 'See and download all your Google Drive files';
+    case 'https://www.googleapis.com/auth/drive.activity.readonly':
+      return 'View the activity record of files in your Google Drive';
+    case 'https://www.googleapis.com/auth/photoslibrary.readonly.appcreateddata':
+      return 'View the photos, videos and albums created by this app in your Google Photos';
+    case 'https://www.googleapis.com/auth/photoslibrary.appendonly':
+      return 'Add to your Google Photos library';
+    case 'https://www.googleapis.com/auth/photoslibrary.edit.appcreateddata':
+      return 'Edit the info in your photos, videos, and albums created within this app';
+    default:
+      return scope;
+  }
+}
+
+const GOOGLE_WORDMARK = [
+  ['G', '#4285F4'],
+  ['o', '#EA4335'],
+  ['o', '#FBBC05'],
+  ['g', '#4285F4'],
+  ['l', '#34A853'],
+  ['e', '#EA4335'],
+]
+  .map(([letter, colour]) => `<span style="color:${colour}">${letter}</span>`)
+  .join('');
+
+const CONSENT_CSS = [
+  'body{margin:0;background:#f0f4f9;font-family:"Google Sans",Roboto,Arial,sans-serif;color:#1f1f1f}',
+  'main{max-width:420px;margin:24px auto;background:#fff;border-radius:28px;padding:28px 24px}',
+  '.logo{font-size:24px;font-weight:500;letter-spacing:-0.5px}',
+  'h1{font-size:28px;font-weight:400;margin:16px 0 4px}',
+  '.sub{margin:0 0 20px;font-size:16px}',
+  'ul{list-style:none;padding:0;margin:0}',
+  '.accounts li{border-bottom:1px solid #e3e3e3}',
+  '.accounts button{display:flex;align-items:center;gap:12px;width:100%;padding:12px 8px;',
+  'background:none;border:none;text-align:left;font:inherit;cursor:pointer;border-radius:8px}',
+  '.accounts button:hover,.accounts button:focus{background:#f2f2f2}',
+  '.accounts button.hinted{background:#e8f0fe}',
+  '.accounts img{border-radius:50%;flex:none}',
+  '.accounts small{color:#444746}',
+  'section p{margin:20px 0 8px;font-size:14px}',
+  '.scopes li{font-size:14px;padding:6px 0 6px 28px;position:relative;color:#444746}',
+  '.scopes li::before{content:"✓";position:absolute;left:6px;color:#1a73e8}',
+  '.fine{font-size:12px;color:#444746;margin-top:16px}',
+  '.actions{display:flex;justify-content:flex-end;margin-top:16px}',
+  '.cancel{background:none;border:none;color:#0b57d0;font:inherit;font-weight:500;padding:10px 16px;',
+  'border-radius:20px;cursor:pointer}',
+  '.cancel:hover{background:#e8f0fe}',
+].join('');
 
 /** POST /o/oauth2/v2/consent: the user picked an account (or cancelled). */
 export function consent(ctx: Ctx): Reply {

@@ -3,7 +3,7 @@
 // baseUrls with size suffixes, profile photos and file-type icons.
 import { requireToken } from './auth';
 import { contentReply, type Ctx, escapeHtml, html, type Reply } from './http_kit';
-import { makeJpeg, scaledImage } from './media_bytes';
+import { makeAvatarJpeg, makeJpeg, scaledImage } from './media_bytes';
 import type { DriveFileRecord } from './store';
 
 /** Reads Google's image size options: "s220", "w150-h150-c", "d", "dv". */
@@ -155,7 +155,7 @@ export function profilePhoto(ctx: Ctx): Reply {
   return {
     status: 200,
     headers: { 'Content-Type': 'image/jpeg', ...IMAGE_HEADERS },
-    body: makeJpeg(side, side, account.email),
+    body: makeAvatarJpeg(side, ctx.store.accounts.indexOf(account)),
   };
 }
 

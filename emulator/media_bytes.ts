@@ -40,6 +40,46 @@ export function makeJpeg(width: number, height: number, label: string): Buffer {
   return encode({ data, width, height }, 80).data;
 }
 
+/** Profile picture backgrounds, far apart so that accounts side by side are told apart. */
+const AVATAR_COLOURS: readonly [number, number, number][] = [
+  [30, 136, 229], // blue
+  [244, 81, 30], // deep orange
+  [67, 160, 71], // green
+  [142, 36, 170], // purple
+  [0, 137, 123], // teal
+  [216, 27, 96], // pink
+  [255, 179, 0], // amber
+  [57, 73, 171], // indigo
+];
+
+/**
+ * A profile picture: a person's head and shoulders in a light tone on the `index`-th colour of
+ * a small palette (so the first accounts all differ), `side` pixels square.
+ */
+export function makeAvatarJpeg(side: number, index: number): Buffer {
+  const [r, g, b] =
+    AVATAR_COLOURS[
+      ((index % AVATAR_COLOURS.length) + AVATAR_COLOURS.length) % AVATAR_COLOURS.length
+    ];
+  const light = [r + (255 - r) * 0.75, g + (255 - g) * 0.75, b + (255 - b) * 0.75];
+  const data = Buffer.alloc(side * side * 4);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const u = (x + 0.5) / side - 0.5;
+      const v = (y + 0.5) / side;
+      const head = Math.hypot(u, v - 0.4) < 0.17;
+      const shoulders = Math.hypot(u / 0.36, (v - 0.98) / 0.36) < 1;
+      const [cr, cg, cb] = head || shoulders ? light : [r, g, b];
+      const i = (y * side + x) * 4;
+      data[i] = Math.round(cr);
+      data[i + 1] = Math.round(cg);
+      data[i + 2] = Math.round(cb);
+      data[i + 3] = 255;
+    }
+  }
+  return encode({ data, width: side, height: side }, 85).data;
+}
+
 /**
  * Scales a JPEG as Google's image hosts do for "=wW-hH" (fit inside, never enlarged) and
  * "=wW-hH-c" (cropped to exactly W by H). Anything that is not a readable JPEG gets a drawn

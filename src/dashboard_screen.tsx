@@ -16,6 +16,7 @@ import {
   List,
   Text,
   Tooltip,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -175,9 +176,16 @@ export class _DashboardScreenState extends ViewState<object> {
   // -- accounts ------------------------------------------------------------------------------
 
   readonly _addAccount = async (): Promise<void> => {
-    await this._accountManager.addAccountFlow();
+    const added = await this._accountManager.addAccountFlow();
     this.setState();
+    this._sayIfAlreadySignedIn(added);
   };
+
+  /** Signing in an account that the list already holds only renews it: the user is told. */
+  _sayIfAlreadySignedIn(added: { email: string; wasListed: boolean } | null): void {
+    if (!added?.wasListed || !this.mounted) return;
+    uiService.showSnackBar(`${added.email} is already signed in`, { kind: 'info' });
+  }
 
   _showAccountManagement(): void {
     void uiService.showBottomSheet<void>(
@@ -241,8 +249,9 @@ export class _DashboardScreenState extends ViewState<object> {
   }
 
   async _navigateToLogin(): Promise<void> {
-    await this._accountManager.addAccountFlow();
+    const added = await this._accountManager.addAccountFlow();
     this.setState();
+    this._sayIfAlreadySignedIn(added);
   }
 
   // -- dialogs and pages ---------------------------------------------------------------------
@@ -406,6 +415,14 @@ export function DashboardScreen(): React.JSX.Element {
         </Text>
       )}
       labelMaxFontSizeMultiplier={1.2}
+      // The toolkit marks the chosen tab for native screen readers only; the web needs aria.
+      renderTouchable={({ key, ...touchable }) => (
+        <TouchableRipple
+          key={key}
+          {...touchable}
+          aria-selected={touchable.accessibilityState?.selected === true}
+        />
+      )}
       style={styles.bottomBar}
       testID="bottom-bar"
     />
@@ -526,7 +543,7 @@ function NavigationRail({
       <View style={styles.railLogo} accessibilityRole="image" accessibilityLabel="Lumvo">
         <Image source={require('../assets/logo.png')} style={styles.railLogoImage} />
       </View>
-      <View style={styles.railItems}>
+      <View style={styles.railItems} accessibilityRole="tablist">
         {RAIL_ITEMS.map((item, i) => {
           const isSelected = i === selected;
           const color = isSelected
@@ -538,6 +555,7 @@ function NavigationRail({
               onPress={() => state._onTabChanged(i)}
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               accessibilityLabel={item.title}
               style={[styles.railItem, extended && styles.railItemExtended]}
             >
@@ -608,6 +626,17 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         style={[styles.drawerHeader, { paddingTop: insets.top + 8 }]}
       >
         <Image source={require('../assets/logo.png')} style={styles.drawerLogo} />
+        {accounts.length > 0 && (
+          <View style={styles.drawerAccount} testID="drawer-account">
+            <Text style={styles.drawerAccountName} numberOfLines={1}>
+              {accounts[0].displayName === '' ? 'Google User' : accounts[0].displayName}
+            </Text>
+            <Text style={styles.drawerAccountEmail} numberOfLines={1}>
+              {accounts[0].email}
+              {accounts.length > 1 ? ` · ${accounts.length - 1} more` : ''}
+            </Text>
+          </View>
+        )}
       </GradientView>
       {accounts.length > 0 ? (
         <>
@@ -766,6 +795,7 @@ function ModernMenuItem({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled, selected: isSelected }}
+      aria-current={isSelected ? 'page' : undefined}
       accessibilityLabel={title}
       style={[
         styles.menuItem,
@@ -952,6 +982,9 @@ const styles = StyleSheet.create({
   drawer: { borderTopRightRadius: 24, borderBottomRightRadius: 24, overflow: 'hidden' },
   drawerHeader: { alignItems: 'center', paddingBottom: 8 },
   drawerLogo: { width: 260, height: 260, maxWidth: '90%' },
+  drawerAccount: { alignSelf: 'stretch', paddingHorizontal: 20, paddingTop: 4 },
+  drawerAccountName: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  drawerAccountEmail: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
   drawerDivider: { marginVertical: 8, marginHorizontal: 16 },
   sectionTitle: {
     fontSize: 11,

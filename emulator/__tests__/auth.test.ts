@@ -77,6 +77,10 @@ describe('authorization server', () => {
       `/o/oauth2/v2/auth?${authQuery({ login_hint: SAM }, challenge)}`,
     );
     expect(page.text).toMatch(new RegExp(`value="${SAM}" autofocus data-hinted="true"`));
+    // An account chooser with each account's picture, the app's name and the access in words.
+    expect(page.text.match(/<img src="[^"]+\/a\/[^"]+=s100"/g)).toHaveLength(3);
+    expect(page.text).toContain('to continue to <b>Lumvo</b>');
+    expect(page.text).toContain('See, edit, create, and delete all of your Google Drive files');
     const redirect = await consent(SAM, challenge);
     expect(redirect.get('state')).toBe('st-1');
     const code = redirect.get('code')!;

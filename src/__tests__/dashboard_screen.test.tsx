@@ -11,7 +11,11 @@ import {
 import { GoogleAccount } from '../models/google_account';
 import { installTestPlatform } from '../platform/adapters/test/harness';
 import { testDeviceFacts } from '../platform/adapters/test/device';
-import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
+import {
+  GoogleOAuth2AccountManager,
+  OAuthExchangeResult,
+} from '../services/google_oauth2_account_manager';
+import { OAuthLoginService } from '../services/oauth_login_service';
 import { uiService, type OverlayHandle } from '../services/ui_service';
 import { setLogSink } from '../utils/logger';
 
@@ -230,6 +234,25 @@ describe('logout of all accounts', () => {
     await state._showLogoutDialog();
     expect(GoogleOAuth2AccountManager.instance.clearAllAccounts).not.toHaveBeenCalled();
     expect(snacks).toEqual([]);
+    state.detach();
+  });
+});
+
+describe('adding an account', () => {
+  it.each([
+    ['one more account', 'b@x.com', []],
+    ['an account already listed (any letter case)', 'A@x.com', ['A@x.com is already signed in']],
+  ])('%s', async (_name, email, messages) => {
+    stored = [account('a@x.com')];
+    const state = await startScreen();
+    jest.spyOn(OAuthLoginService, 'startLoginFlow').mockImplementation(async () => {
+      if (!stored.some((a) => a.email.toLowerCase() === email.toLowerCase())) {
+        stored = [...stored, account(email)];
+      }
+      return OAuthExchangeResult.success(account(email));
+    });
+    await state._addAccount();
+    expect(snacks.map((s) => s.message)).toEqual(messages);
     state.detach();
   });
 });

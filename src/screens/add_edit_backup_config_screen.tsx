@@ -11,6 +11,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type TextInput as NativeTextInput,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -36,13 +37,16 @@ import { BackupConfig, type BackupConfigChoices, type FolderChoice } from '../mo
 import type { GoogleAccount } from '../models/google_account';
 import type { PhotoFolderInfo } from '../models/photo_folder_info';
 import type { VideoAlbum } from '../models/video_album';
+import { isPhotoOrVideoPath } from '../services/cloud_backup_service';
 import { DeviceDataMappingService } from '../services/device_data_mapping_service';
 import { DeviceMediaService } from '../services/device_media_service';
 import { discoverDocumentFolders } from '../services/document_folders';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
+import { collectFilePathsForConfig } from '../services/schedule_file_collection';
 import { uiService } from '../services/ui_service';
 import { debugLog } from '../utils/logger';
+import { countOf } from '../utils/format';
 import { baseName } from '../utils/paths';
 import { GradientView, BLUE_TO_PURPLE } from '../widgets/gradient_view';
 import { DropdownButton, FormCard, SwitchTile } from '../widgets/tiles';
@@ -76,10 +80,11 @@ export interface FrequencyItem {
   disabled: boolean;
 }
 
-export const GOOGLE_PHOTOS_NOTE =
-  'Google Photos only stores photos and videos. External folders, documents, and other file ' +
-  'types in this backup will be scanned, but only the images and videos within them will be ' +
-  'uploaded.\n\nDo you want to proceed?';
+/** Why a Google Photos schedule that holds other files than photos and videos is refused. */
+export const GOOGLE_PHOTOS_REFUSAL =
+  'Some selected folders contain files that are not photos or videos.\n\n' +
+  'Google Photos can only store media files. Please select photo/video folders only or switch ' +
+  'destination to Google Drive.';
 
 export type Category = 'photos' | 'videos' | 'documents';
 
@@ -122,6 +127,10 @@ function anyTrue(map: FolderChoice): boolean {
 export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConfigScreenProps> {
   _name = '';
   _nameError: string | null = null;
+  /** Counts the times the form asked its view to bring the name field into sight and focus it. */
+  _focusNameRequests = 0;
+  /** The chosen folders are being checked for files Google Photos cannot take. */
+  _isCheckingContent = false;
   _frequency = 'daily';
   _backupTime = '02:00';
   _destination = 'google_drive';
@@ -419,11 +428,46 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
     };
   }
 
+  /**
+   * Whether the schedule holds only photos and videos, the one thing Google Photos stores: no
+   * documents or other files, no chosen file of another kind, and nothing else in the chosen
+   * folders (looked at now, as a backup would collect them).
+   */
+  async _holdsOnlyMedia(choices: BackupConfigChoices): Promise<boolean> {
+    if (choices.includeDocuments || choices.includeOtherFiles) return false;
+    if (!choices.specificFilePaths.every(isPhotoOrVideoPath)) return false;
+    if (choices.specificFolderPaths.length === 0) return true;
+    const folders = BackupConfig.create({
+      ...choices,
+      includePhotos: false,
+      includeVideos: false,
+      selectedPhotoFolders: {},
+      selectedVideoFolders: {},
+      selectedDocumentFolders: {},
+      specificFilePaths: [],
+    });
+    this.setState(() => {
+      this._isCheckingContent = true;
+    });
+    try {
+      const paths = await collectFilePathsForConfig(folders, { mode: 'interactive' });
+      return [...paths].every(isPhotoOrVideoPath);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isCheckingContent = false;
+        });
+      }
+    }
+  }
+
   /** Validates, builds the schedule and closes the form with it. */
   async _save(backupNow: boolean): Promise<void> {
+    if (this._isCheckingContent) return;
     if (this._name.trim() === '') {
       this.setState(() => {
         this._nameError = 'Please enter a name';
+        this._focusNameRequests++;
       });
       return;
     }
@@ -431,23 +475,18 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
       this._nameError = null;
     });
     const choices = this._choices();
-    const needsNote =
-      this._destination === 'google_photos' &&
-      (choices.includeDocuments ||
-        choices.includeOtherFiles ||
-        choices.specificFolderPaths.length > 0 ||
-        choices.specificFilePaths.length > 0);
-    if (needsNote) {
-      const proceed = await uiService.showAlert<boolean>({
-        title: 'Google Photos Note',
-        message: GOOGLE_PHOTOS_NOTE,
-        actions: [
-          { label: 'CANCEL', value: false },
-          { label: 'PROCEED', value: true, mode: 'contained' },
-        ],
+    // One rule for Google Photos, the one a backup started by hand applies: photos and videos
+    // only. A schedule that breaks it is refused here, before anything is saved.
+    if (this._destination === 'google_photos' && !(await this._holdsOnlyMedia(choices))) {
+      if (!this.mounted) return;
+      await uiService.showAlert({
+        title: 'Cannot Backup to Google Photos',
+        message: GOOGLE_PHOTOS_REFUSAL,
+        actions: [{ label: 'OK', value: true }],
       });
-      if (proceed !== true || !this.mounted) return;
+      return;
     }
+    if (!this.mounted) return;
     const given = this.props.config;
     const config = given
       ? new BackupConfig({
@@ -471,33 +510,50 @@ export function AddEditBackupConfigScreen(
   const state = useViewState(() => new _AddEditBackupConfigScreenState(props), props);
   const theme = useTheme();
   const picker = state._timePicker;
+  const scroll = React.useRef<ScrollView>(null);
+  const nameField = React.useRef<NativeTextInput>(null);
+  const nameTop = React.useRef(0);
+  const focusRequests = state._focusNameRequests;
+  React.useEffect(() => {
+    if (focusRequests === 0) return;
+    // The first field in error: scrolled into sight and focused, so its message is seen.
+    scroll.current?.scrollTo({ y: Math.max(0, nameTop.current - 16), animated: true });
+    nameField.current?.focus();
+  }, [focusRequests]);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header elevated={false}>
         <Appbar.BackAction onPress={() => navigationService.pop()} />
         <Appbar.Content title={state._isEdit ? 'Edit Backup' : 'New Backup Schedule'} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <FormCard icon="label" title="Backup Name">
-          <TextInput
-            mode="outlined"
-            value={state._name}
-            placeholder="e.g. Camera Daily Backup"
-            accessibilityLabel="Backup Name"
-            onChangeText={(text) =>
-              state.update(() => {
-                state._name = text;
-                if (state._nameError !== null && text.trim() !== '') state._nameError = null;
-              })
-            }
-            error={state._nameError !== null}
-          />
-          {state._nameError !== null && (
-            <HelperText type="error" visible>
-              {state._nameError}
-            </HelperText>
-          )}
-        </FormCard>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View onLayout={(event) => (nameTop.current = event.nativeEvent.layout.y)}>
+          <FormCard icon="label" title="Backup Name">
+            <TextInput
+              ref={nameField}
+              mode="outlined"
+              value={state._name}
+              placeholder="e.g. Camera Daily Backup"
+              accessibilityLabel="Backup Name"
+              onChangeText={(text) =>
+                state.update(() => {
+                  state._name = text;
+                  if (state._nameError !== null && text.trim() !== '') state._nameError = null;
+                })
+              }
+              error={state._nameError !== null}
+            />
+            {state._nameError !== null && (
+              <HelperText type="error" visible>
+                {state._nameError}
+              </HelperText>
+            )}
+          </FormCard>
+        </View>
 
         <FormCard icon="cloud-upload" title="Backup Destination">
           <SegmentedButtons
@@ -613,8 +669,10 @@ export function AddEditBackupConfigScreen(
           icon="content-save"
           style={styles.saveOnly}
           onPress={() => void state._save(false)}
+          loading={state._isCheckingContent}
+          disabled={state._isCheckingContent}
         >
-          Save Only
+          {state._isCheckingContent ? 'Checking the chosen folders…' : 'Save Only'}
         </Button>
       </ScrollView>
       <TimePickerModal
@@ -676,6 +734,8 @@ function TickBox({
     <Checkbox.Android
       status={checked ? 'checked' : 'unchecked'}
       onPress={onPress}
+      accessibilityLabel={label}
+      aria-checked={checked}
       testID={`tick-${label}`}
     />
   );
@@ -705,6 +765,11 @@ const EMPTY_HINTS: Record<Category, string> = {
   videos: 'No video folders found',
   documents: 'No document folders found',
 };
+
+/** What a category's badge counts: its albums (photos, videos) or folders (documents). */
+export function categoryBadge(category: Category, count: number): string {
+  return countOf(count, category === 'documents' ? 'folder' : 'album');
+}
 
 function CategoryRow({
   state,
@@ -747,7 +812,7 @@ function CategoryRow({
           </Text>
           {items.length >= 1 && (
             <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-              <Text variant="labelSmall">{items.length}</Text>
+              <Text variant="labelSmall">{categoryBadge(category, items.length)}</Text>
             </View>
           )}
           <TurningArrow open={open} />
@@ -786,21 +851,25 @@ function CategoryRow({
                       : null,
                   ]}
                 >
-                  <Checkbox.Item
-                    label={item.name}
-                    status={ticked ? 'checked' : 'unchecked'}
+                  <TouchableRipple
                     onPress={() => state._setFolder(category, item.name, !ticked)}
-                    position="leading"
-                    mode="android"
-                    labelVariant="bodyMedium"
-                    style={styles.denseItem}
+                    accessibilityRole="checkbox"
+                    aria-checked={ticked}
                     accessibilityLabel={`${title}: ${item.name}`}
-                  />
+                    style={[styles.denseItem, styles.fill]}
+                  >
+                    <View style={styles.row} aria-hidden>
+                      <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
+                      <Text variant="bodyMedium" style={styles.fill} numberOfLines={2}>
+                        {item.name}
+                      </Text>
+                    </View>
+                  </TouchableRipple>
                   <View style={styles.folderMeta}>
                     <Icon source={item.icon} size={18} />
                     {item.count >= 1 && (
                       <Text variant="bodySmall" style={styles.dim}>
-                        {item.count} items
+                        {countOf(item.count, 'item')}
                       </Text>
                     )}
                   </View>
@@ -857,6 +926,8 @@ function AccountsSection({ state }: { state: _AddEditBackupConfigScreenState }):
                   <Checkbox.Android
                     status={ticked ? 'checked' : 'unchecked'}
                     onPress={() => state._toggleAccount(account.email, !ticked)}
+                    accessibilityLabel={account.email}
+                    aria-checked={ticked}
                   />
                 )}
                 onPress={() => state._toggleAccount(account.email, !ticked)}

@@ -129,21 +129,29 @@ export class DashboardAccountManager extends ChangeNotifier {
    * store before the new account was written), the reload waits for it and then loads once more,
    * so that the new account shows. Never throws.
    */
-  async addAccountFlow(): Promise<void> {
+  /**
+   * The browser sign-in of one more account, then a load. Answers the account signed in and
+   * whether it was in the list already (signed in again), or null when the sign-in failed.
+   */
+  async addAccountFlow(): Promise<{ email: string; wasListed: boolean } | null> {
     try {
+      const listed = new Set(this.accounts.map((a) => a.email.toLowerCase()));
       const result = await OAuthLoginService.startLoginFlow();
       if (!result.account) {
         this.logError('Add account flow failed', result.error);
-        return;
+        return null;
       }
+      const email = result.account.email;
       const running = this._runningLoad;
       if (running) {
         debugLog('[ACCOUNT_MANAGER] A load is running; loading again after it for the new account');
         await running;
       }
       await this.loadAccounts();
+      return { email, wasListed: listed.has(email.toLowerCase()) };
     } catch (error) {
       this.logError('Exception during addAccountFlow', error);
+      return null;
     }
   }
 

@@ -78,3 +78,8 @@ export function wholeDaysBetween(from: Date, to: Date): number {
 export function wholeMinutesUntil(date: Date, now: Date = new Date()): number {
   return Math.trunc((date.getTime() - now.getTime()) / 60000);
 }
+
+/** A count with its noun: "1 item", "2 items", "0 items"; `many` for irregular plurals. */
+export function countOf(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}

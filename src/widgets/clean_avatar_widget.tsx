@@ -14,6 +14,10 @@ export interface AvatarAccount {
 export const GREY_200 = '#EEEEEE';
 export const GREY_600 = '#757575';
 export const GREY_700 = '#616161';
+/** The fallback disc and its icon in the dark theme (a light disc glares on a dark page). */
+const DARK_DISC = '#2C3040';
+const DARK_DISC_TEXT = '#C5C8D4';
+const DARK_LABEL = '#BDBDBD';
 
 export interface CleanAvatarProps {
   account: AvatarAccount | null;
@@ -29,6 +33,8 @@ export interface CleanAvatarProps {
   /** Size of the fallback icon; default 0.6 × radius. */
   fallbackIconSize?: number;
   testID?: string;
+  /** The name a screen reader says for a tappable avatar; by default the account's label. */
+  accessibilityLabel?: string;
 }
 
 /** The fallback's text: the first code unit of the name, else of the e-mail, upper-cased. */
@@ -57,11 +63,12 @@ export function CleanAvatar({
   fallbackIcon = null,
   fallbackIconSize,
   testID,
+  accessibilityLabel,
 }: CleanAvatarProps): React.JSX.Element {
   const theme = useTheme();
   const hasPhoto = account !== null && account.photoUrl !== '';
-  const fill = backgroundColor ?? (hasPhoto ? 'transparent' : GREY_200);
-  const foreground = textColor ?? GREY_700;
+  const fill = backgroundColor ?? (hasPhoto ? 'transparent' : theme.dark ? DARK_DISC : GREY_200);
+  const foreground = textColor ?? (theme.dark ? DARK_DISC_TEXT : GREY_700);
   const size = radius * 2;
   const initial = avatarInitial(account);
 
@@ -114,7 +121,11 @@ export function CleanAvatar({
   );
   if (!onTap) return framed;
   return (
-    <Pressable onPress={onTap} accessibilityRole="button">
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? (account ? avatarLabel(account) : 'Account')}
+    >
       {framed}
     </Pressable>
   );
@@ -130,8 +141,14 @@ export interface CleanAvatarWithLabelProps {
   fallbackIcon?: string | null;
   fallbackIconColor?: string | null;
   fallbackIconSize?: number;
+  /** Chosen in a selector: said to screen readers (the border shows it). */
+  selected?: boolean;
 }
 
+/**
+ * An avatar with its label under it; when tappable, the circle and the label are one target,
+ * a choice in its row (with the label as its name).
+ */
 export function CleanAvatarWithLabel({
   account,
   label,
@@ -142,13 +159,14 @@ export function CleanAvatarWithLabel({
   fallbackIcon = null,
   fallbackIconColor = null,
   fallbackIconSize,
+  selected = false,
 }: CleanAvatarWithLabelProps): React.JSX.Element {
-  return (
-    <View style={styles.labelled}>
+  const theme = useTheme();
+  const content = (
+    <>
       <CleanAvatar
         account={account}
         radius={28}
-        onTap={onTap}
         showBorder={showBorder}
         borderColor={borderColor}
         borderWidth={borderWidth}
@@ -157,10 +175,27 @@ export function CleanAvatarWithLabel({
         fallbackIconSize={fallbackIconSize}
       />
       <View style={styles.labelGap} />
-      <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        style={[styles.label, theme.dark && { color: DARK_LABEL }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {label}
       </Text>
-    </View>
+    </>
+  );
+  if (!onTap) return <View style={styles.labelled}>{content}</View>;
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      style={styles.labelled}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -180,7 +215,7 @@ export function CleanAvatarRow({
   const theme = useTheme();
   const allSelected = selectedEmail === null;
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Accounts">
       <CleanAvatarWithLabel
         account={null}
         label="All"
@@ -188,6 +223,7 @@ export function CleanAvatarRow({
         fallbackIconSize={16.8}
         fallbackIconColor={allSelected ? theme.colors.primary : GREY_600}
         showBorder={allSelected}
+        selected={allSelected}
         borderColor={selectedBorderColor}
         borderWidth={2}
         onTap={() => onAccountSelected(null)}
@@ -199,6 +235,7 @@ export function CleanAvatarRow({
             account={account}
             label={avatarLabel(account)}
             showBorder={account.email === selectedEmail}
+            selected={account.email === selectedEmail}
             borderColor={selectedBorderColor}
             borderWidth={2}
             onTap={() => onAccountSelected(account.email)}

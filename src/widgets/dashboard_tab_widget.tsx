@@ -211,7 +211,15 @@ export function DashboardTabWidget(props: DashboardTabWidgetProps): React.JSX.El
           <Text style={styles.brand}>Lumvo</Text>
           <Text style={styles.hub}>Your Cloud Management Hub</Text>
         </View>
-        <Image source={require('../../assets/captain.png')} style={styles.captain} />
+        <Image
+          source={
+            theme.dark
+              ? require('../../assets/captain_dark.png')
+              : require('../../assets/captain.png')
+          }
+          style={styles.captain}
+          accessibilityIgnoresInvertColors
+        />
       </View>
 
       <View style={styles.heading}>

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -154,37 +154,62 @@ describe('saving', () => {
     state.detach();
   });
 
-  it.each([
+  it.each<[string, (s: _AddEditBackupConfigScreenState) => Promise<unknown> | unknown, boolean]>([
+    ['a document folder', (s) => (s._selectedDocumentFolders = { Work: true }), false],
+    ['other files', (s) => (s._includeOtherFiles = true), false],
+    ['a chosen file that is no picture', (s) => (s._specificFilePaths = [`${ROOT}/a.zip`]), false],
+    ['a chosen picture', (s) => (s._specificFilePaths = [`${ROOT}/DCIM/a.JPG`]), true],
     [
-      'a document folder',
-      (s: _AddEditBackupConfigScreenState) => (s._selectedDocumentFolders = { Work: true }),
+      'a chosen folder holding a PDF beside its photos',
+      async (s) => {
+        await put(`${ROOT}/Work/a.jpg`, photo());
+        await put(`${ROOT}/Work/deep/report.pdf`, 'pdf');
+        s._specificFolderPaths = [`${ROOT}/Work`];
+      },
+      false,
     ],
-    ['other files', (s: _AddEditBackupConfigScreenState) => (s._includeOtherFiles = true)],
     [
-      'a chosen folder',
-      (s: _AddEditBackupConfigScreenState) => (s._specificFolderPaths = [`${ROOT}/Work`]),
+      'a chosen folder of photos only',
+      async (s) => {
+        await put(`${ROOT}/Trip/a.jpg`, photo());
+        s._specificFolderPaths = [`${ROOT}/Trip`];
+      },
+      true,
     ],
-    [
-      'a chosen file',
-      (s: _AddEditBackupConfigScreenState) => (s._specificFilePaths = [`${ROOT}/a.zip`]),
-    ],
-  ])('a Google Photos schedule with %s asks first', async (_, choose) => {
-    for (const [choice, saved] of [
-      ['CANCEL', false],
-      ['PROCEED', true],
-    ] as const) {
-      pop.mockClear();
-      const state = await openForm();
-      state._name = 'x';
-      state._destination = 'google_photos';
-      choose(state);
-      const saving = state._save(false);
+  ])('a Google Photos schedule with %s: one rule, one dialog', async (_, choose, saved) => {
+    // Photos and videos only, as a backup started by hand demands: a schedule that breaks it
+    // is refused once, with the same dialog, and nothing is saved.
+    const state = await openForm();
+    state._name = 'x';
+    state._destination = 'google_photos';
+    state._selectedPhotoFolders = { Camera: true };
+    await choose(state);
+    const saving = state._save(true);
+    if (!saved) {
       await waitFor(() => expect(uiService.overlays).toHaveLength(1));
-      uiService.overlays[0].handle.close(choice === 'PROCEED');
-      await saving;
-      expect(pop.mock.calls.length > 0).toBe(saved);
-      state.detach();
+      uiService.overlays[0].handle.close(true);
     }
+    await saving;
+    expect(uiService.overlays).toHaveLength(0);
+    expect(pop.mock.calls.length > 0).toBe(saved);
+    if (saved) expect(answer()?.backupNow).toBe(true);
+    state.detach();
+  });
+
+  it("a refusal says why in the hand backup's words", async () => {
+    const state = await openForm();
+    state._name = 'x';
+    state._destination = 'google_photos';
+    state._includeOtherFiles = true;
+    const alert = jest.spyOn(uiService, 'showAlert').mockResolvedValue(true);
+    await state._save(false);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0][0]).toMatchObject({
+      title: 'Cannot Backup to Google Photos',
+      actions: [{ label: 'OK', value: true }],
+    });
+    expect(pop).not.toHaveBeenCalled();
+    state.detach();
   });
 
   it('editing keeps the id, the switch, the last run and the creation time', async () => {
@@ -354,6 +379,23 @@ describe('content choice', () => {
       state.detach();
     },
   );
+
+  it('counts in words: the badge names what it counts, an album of one holds "1 item"', async () => {
+    render(
+      <PaperProvider>
+        <AddEditBackupConfigScreen />
+      </PaperProvider>,
+    );
+    fireEvent.press(await screen.findByLabelText('Photos folders'));
+    expect(await screen.findByText('3 albums')).toBeTruthy();
+    expect(screen.getByText('3 items')).toBeTruthy();
+    expect(screen.getByText('2 items')).toBeTruthy();
+    expect(screen.getByText('1 item')).toBeTruthy();
+    expect(screen.queryByText(/\b1 items\b/)).toBeNull();
+    // Each album's tick box says its name and whether it is ticked.
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Photos: Camera', checked: false }));
+    expect(screen.getByRole('checkbox', { name: 'Photos: Camera', checked: true })).toBeTruthy();
+  });
 
   it('counts document folders by name across the roots', async () => {
     await put(`${ROOT}/Download/Reports/a.pdf`, 'a');
