@@ -140,11 +140,13 @@ export class AccountDataEntry {
     readonly sizeBytes: number,
     readonly mediaType: string,
     readonly isDuplicate: boolean,
+    /** Where the copy is: a Drive file id, a Photos item id, a media-library id or a path. */
+    readonly cloudItemId: string | null = null,
+    readonly fileFingerprint = '',
+    readonly md5Checksum: string | null = null,
   ) {}
 
   static fromMap(map: RowMap): AccountDataEntry {
-    text(map, 'file_fingerprint');
-    optionalText(map, 'cloud_item_id');
     optionalText(map, 'duplicate_group_id');
     integer(map, 'last_modified_ms');
     integer(map, 'first_seen_at_ms');
@@ -156,6 +158,9 @@ export class AccountDataEntry {
       integer(map, 'size_bytes'),
       text(map, 'media_type'),
       map.is_duplicate === 1,
+      optionalText(map, 'cloud_item_id'),
+      text(map, 'file_fingerprint'),
+      optionalText(map, 'md5_checksum'),
     );
   }
 }
@@ -605,6 +610,40 @@ export class CloudDataMappingService {
         ' AND (is_duplicate IS NOT 1 OR duplicate_group_id IS NOT ' +
         `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = account_data_mapping.${column}))`,
     );
+  }
+
+  /**
+   * Deletes one row (the copy is gone) and recomputes the group of each key it held, so that a
+   * group left with one copy is no group any more.
+   */
+  async removeEntry(entry: {
+    accountId: string;
+    provider: string;
+    cloudItemId: string | null;
+    pathRelative: string;
+  }): Promise<void> {
+    const db = this.db();
+    const where =
+      entry.cloudItemId === null
+        ? 'account_id = ? AND provider = ? AND cloud_item_id IS NULL AND path_relative = ?'
+        : 'account_id = ? AND provider = ? AND cloud_item_id = ? AND path_relative = ?';
+    const args: SqlArg[] =
+      entry.cloudItemId === null
+        ? [entry.accountId, entry.provider, entry.pathRelative]
+        : [entry.accountId, entry.provider, entry.cloudItemId, entry.pathRelative];
+    const rows = await db.query('account_data_mapping', { where, whereArgs: args });
+    if (rows.length === 0) return;
+    await db.delete('account_data_mapping', { where, whereArgs: args });
+    // The key a group is made under: the MD5 where the row has one, else the fingerprint.
+    for (const row of rows) {
+      const md5 = optionalText(row, 'md5_checksum');
+      if (md5 !== null) {
+        await this._updateDuplicateDetectionForFingerprint(db, md5, { isMd5: true });
+      } else {
+        await this._updateDuplicateDetectionForFingerprint(db, text(row, 'file_fingerprint'));
+      }
+    }
+    await this.cleanupOrphanedDuplicateGroups();
   }
 
   /** Deletes the groups that no inventory row refers to. */

@@ -51,10 +51,44 @@ export interface MapDeviceDataOptions {
   includePhotos?: boolean;
   includeVideos?: boolean;
   mapHiddenFiles?: boolean;
+  /**
+   * Narrower choices of a selective pass; absent, everything of an included kind is mapped.
+   * `photoAlbums` and `videoAlbums` take album names (every album of a name), `documentFolders`
+   * the name of a document's parent folder.
+   */
+  photoAlbums?: (albumName: string) => boolean;
+  videoAlbums?: (albumName: string) => boolean;
+  documentFolders?: (folderName: string) => boolean;
+  /** Whether assets that are neither images nor videos are mapped (default true). */
+  includeOtherFiles?: boolean;
 }
 
-/** How a device pass ended. */
-export type DeviceMappingOutcome = 'completed' | 'cancelled' | 'skipped';
+/** How a device pass ended; "busy" when another pass was running, so none was started. */
+export type DeviceMappingOutcome = 'completed' | 'cancelled' | 'skipped' | 'busy';
+
+/** A pass whose lock has not been renewed for this long is taken as dead (its context ended). */
+export const PASS_LOCK_STALE_MS = 5 * 60_000;
+/** How often a running pass renews its lock. */
+export const PASS_LOCK_RENEW_MS = 30_000;
+
+const CREATE_PASS_LOCK_TABLE = `CREATE TABLE IF NOT EXISTS device_mapping_lock (
+  name TEXT PRIMARY KEY,
+  owner TEXT,
+  heartbeat_ms INTEGER NOT NULL
+)`;
+const PASS_LOCK = 'device_pass';
+
+/** The folder a media-library row sits in: "DCIM/Camera/" gives "Camera". */
+export function albumNameOfRow(pathRelative: string): string {
+  const trimmed = pathRelative.endsWith('/') ? pathRelative.slice(0, -1) : pathRelative;
+  return baseName(trimmed);
+}
+
+/** The name of the folder that holds the file: "/a/Work/x.pdf" gives "Work". */
+export function parentFolderName(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '' : baseName(path.slice(0, slash));
+}
 
 /** Media type of a device file by its extension. */
 export function _getMediaType(path: string): string {
@@ -72,9 +106,6 @@ export function _generateHash(value: string): string {
   return String(hash >>> 0);
 }
 
-/** Rows removed per statement at the end of a pass. */
-const REMOVAL_CHUNK = 500;
-
 /**
  * Whether an inventory row is of a hidden file: a document whose name, or a gallery item whose
  * folder, starts with "." (the entries a pass skips unless hidden files are mapped).
@@ -89,7 +120,47 @@ class PassState {
   items: MappingItem[] = [];
   processed = 0;
   albumTotal = 0;
-  constructor(readonly passStart: number) {}
+  lockRenewedAt: number;
+  constructor(
+    readonly passStart: number,
+    readonly lockOwner: string,
+  ) {
+    this.lockRenewedAt = passStart;
+  }
+}
+
+/** What one pass scanned, so that it removes only rows it would have seen again. */
+interface PassScope {
+  photos: boolean;
+  videos: boolean;
+  documents: boolean;
+  others: boolean;
+  mapHidden: boolean;
+  photoAlbums: ((name: string) => boolean) | null;
+  videoAlbums: ((name: string) => boolean) | null;
+  documentFolders: ((name: string) => boolean) | null;
+}
+
+/** Whether a device row lies inside what the pass scanned. */
+function rowInScope(row: Record<string, unknown>, scope: PassScope): boolean {
+  const id = typeof row.cloud_item_id === 'string' ? row.cloud_item_id : '';
+  const path = typeof row.path_relative === 'string' ? row.path_relative : '';
+  const mediaType = row.media_type;
+  if (!scope.mapHidden && isHiddenEntry(path)) return false;
+  if (id.startsWith('/')) {
+    // A file by path: only the documents the walk covers; look-up rows of other files stay.
+    if (mediaType !== 'document' || !scope.documents) return false;
+    if (!DOCUMENT_EXTENSIONS.includes(extensionOf(baseName(id)))) return false;
+    return scope.documentFolders === null || scope.documentFolders(parentFolderName(id));
+  }
+  const album = albumNameOfRow(path);
+  if (mediaType === 'photo') {
+    return scope.photos && (scope.photoAlbums === null || scope.photoAlbums(album));
+  }
+  if (mediaType === 'video') {
+    return scope.videos && (scope.videoAlbums === null || scope.videoAlbums(album));
+  }
+  return scope.others;
 }
 
 let instance: DeviceDataMappingService | null = null;
@@ -119,16 +190,96 @@ export class DeviceDataMappingService {
    * failure is rethrown after the clean-up.
    */
   async mapDeviceData(options: MapDeviceDataOptions = {}): Promise<DeviceMappingOutcome> {
+    await this.mappingService.init();
+    const owner = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    if (!(await this._acquirePassLock(owner))) {
+      debugLog('[DEVICE_MAPPING] Another device mapping is running; none started');
+      return 'busy';
+    }
+    try {
+      return await this._runPass(options, owner);
+    } finally {
+      await this._releasePassLock(owner).catch((error: unknown) => {
+        debugLog(`[DEVICE_MAPPING] Could not release the pass lock: ${String(error)}`);
+      });
+    }
+  }
+
+  /** Whether a device pass of any execution context is running now. */
+  async isDeviceMappingRunning(): Promise<boolean> {
+    await this.mappingService.init();
+    const db = this.mappingService.database;
+    if (!db) return false;
+    await db.execute(CREATE_PASS_LOCK_TABLE);
+    const rows = await db.query('device_mapping_lock', {
+      where: 'name = ? AND owner IS NOT NULL AND heartbeat_ms >= ?',
+      whereArgs: [PASS_LOCK, Date.now() - PASS_LOCK_STALE_MS],
+    });
+    return rows.length > 0;
+  }
+
+  /**
+   * Takes the one lock of device passes, shared by every context through the database: one
+   * statement takes it only when it is free or its holder stopped renewing it.
+   */
+  private async _acquirePassLock(owner: string): Promise<boolean> {
+    const db = this.mappingService.database;
+    if (!db) throw new Error('Database not initialized');
+    await db.execute(CREATE_PASS_LOCK_TABLE);
+    await db.execute(
+      'INSERT OR IGNORE INTO device_mapping_lock (name, owner, heartbeat_ms) VALUES (?, NULL, 0)',
+      [PASS_LOCK],
+    );
+    const now = Date.now();
+    const taken = await db.update(
+      'device_mapping_lock',
+      { owner, heartbeat_ms: now },
+      {
+        where: 'name = ? AND (owner IS NULL OR heartbeat_ms < ?)',
+        whereArgs: [PASS_LOCK, now - PASS_LOCK_STALE_MS],
+      },
+    );
+    return taken === 1;
+  }
+
+  private async _renewPassLock(state: PassState): Promise<void> {
+    const now = Date.now();
+    if (now - state.lockRenewedAt < PASS_LOCK_RENEW_MS) return;
+    state.lockRenewedAt = now;
+    await this.mappingService.database
+      ?.update(
+        'device_mapping_lock',
+        { heartbeat_ms: now },
+        { where: 'name = ? AND owner = ?', whereArgs: [PASS_LOCK, state.lockOwner] },
+      )
+      .catch(() => undefined);
+  }
+
+  private async _releasePassLock(owner: string): Promise<void> {
+    await this.mappingService.database?.update(
+      'device_mapping_lock',
+      { owner: null, heartbeat_ms: 0 },
+      { where: 'name = ? AND owner = ?', whereArgs: [PASS_LOCK, owner] },
+    );
+  }
+
+  private async _runPass(
+    options: MapDeviceDataOptions,
+    owner: string,
+  ): Promise<DeviceMappingOutcome> {
     const fromBackground = options.fromBackground ?? false;
     const includeDocuments = options.includeDocuments ?? true;
     const includePhotos = options.includePhotos ?? true;
     const includeVideos = options.includeVideos ?? true;
+    const includeOthers = options.includeOtherFiles ?? true;
     const mapHidden = options.mapHiddenFiles ?? false;
+    const photoAlbums = options.photoAlbums ?? null;
+    const videoAlbums = options.videoAlbums ?? null;
+    const documentFolders = options.documentFolders ?? null;
     const cancelSignal = options.cancelRequested ?? null;
     const { preferences, media, device, permissions } = platform();
 
-    await this.mappingService.init();
-    const state = new PassState(Date.now());
+    const state = new PassState(Date.now(), owner);
     debugLog(
       `[DEVICE_MAPPING] Starting device data mapping... (fromBackground: ${fromBackground})`,
     );
@@ -219,12 +370,16 @@ export class DeviceDataMappingService {
             start,
             Math.min(start + ALBUM_PAGE_SIZE, count),
           );
-          const assets = page.filter(
-            (a) =>
-              (mapHidden || !(a.title ?? '').startsWith('.')) &&
-              (a.kind !== 'image' || includePhotos) &&
-              (a.kind !== 'video' || includeVideos),
-          );
+          const assets = page.filter((a) => {
+            if (!mapHidden && (a.title ?? '').startsWith('.')) return false;
+            if (a.kind === 'image') {
+              return includePhotos && (photoAlbums === null || photoAlbums(album.name));
+            }
+            if (a.kind === 'video') {
+              return includeVideos && (videoAlbums === null || videoAlbums(album.name));
+            }
+            return includeOthers;
+          });
           for (let i = 0; i < assets.length; i += ASSET_SLICE) {
             if (await poll()) break albums;
             const slice = assets.slice(i, i + ASSET_SLICE);
@@ -254,7 +409,9 @@ export class DeviceDataMappingService {
 
       const documentsScanned = !fromBackground && includeDocuments && documentsAllowed;
       if (documentsScanned && !state.cancelled) {
-        const documents = await this._scanDocuments(mapHidden);
+        const documents = (await this._scanDocuments(mapHidden)).filter(
+          (path) => documentFolders === null || documentFolders(parentFolderName(path)),
+        );
         const grandTotal = state.albumTotal + documents.length;
         for (const path of documents) {
           if (await poll()) break;
@@ -281,8 +438,13 @@ export class DeviceDataMappingService {
       await this._removeDeviceEntriesGoneFromDevice(state.passStart, {
         photos: includePhotos,
         videos: includeVideos,
+        // The background pass and a pass without storage access walk no documents.
         documents: documentsScanned,
-        hidden: mapHidden,
+        others: includeOthers,
+        mapHidden,
+        photoAlbums,
+        videoAlbums,
+        documentFolders,
       });
       await this.mappingService.cleanupOrphanedDuplicateGroups();
 
@@ -344,6 +506,7 @@ export class DeviceDataMappingService {
   /** Polls the cancel requests: the caller's flag, then this context's and the stored prefs. */
   private async _updateCancelStatus(state: PassState, signal: CancelSignal | null) {
     if (state.cancelled) return true;
+    await this._renewPassLock(state);
     if (signal?.value) {
       state.cancelled = true;
       return true;
@@ -370,46 +533,48 @@ export class DeviceDataMappingService {
     return false;
   }
 
-  /**
-   * Removes the device rows the pass did not see, of the kinds it scanned only: a pass without
-   * photos, videos or documents (a selective or a background one), or one that left hidden
-   * files out, says nothing about the rows of what it did not look at.
-   */
+  /** Removes the rows of what the pass scanned that it did not see again. */
   private async _removeDeviceEntriesGoneFromDevice(
     passStart: number,
-    scanned: { photos: boolean; videos: boolean; documents: boolean; hidden: boolean },
+    scope: PassScope,
   ): Promise<void> {
     const db = this.mappingService.database;
     if (!db) return;
-    // Audio and other gallery items are listed by every pass; 'doc' rows are documents that a
-    // fingerprint look-up added.
-    const kinds = [
-      ...(scanned.photos ? ['photo'] : []),
-      ...(scanned.videos ? ['video'] : []),
-      ...(scanned.documents ? ['document', 'doc'] : []),
-      'other',
-    ];
-    const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
     const unseen = await db.query('account_data_mapping', {
-      columns: ['cloud_item_id', 'path_relative'],
-      where: `account_id = ? AND provider = ? AND last_verified_at_ms < ? AND media_type IN (${marks(kinds.length)})`,
-      whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, passStart - DEVICE_REMOVAL_GRACE_MS, ...kinds],
+      where: 'account_id = ? AND provider = ? AND last_verified_at_ms < ?',
+      whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, passStart - DEVICE_REMOVAL_GRACE_MS],
     });
-    // Hidden files (and the albums of hidden folders) were looked at only when they were mapped.
-    const stale = scanned.hidden
-      ? unseen
-      : unseen.filter((row) => !isHiddenEntry(String(row.path_relative ?? '')));
+    const stale = unseen.filter((row) => rowInScope(row, scope));
     if (stale.length === 0) return;
     debugLog(`[DEVICE_MAPPING] Removing ${stale.length} device entries (gone from device)`);
-    let deleted = 0;
-    for (let i = 0; i < stale.length; i += REMOVAL_CHUNK) {
-      const ids = stale.slice(i, i + REMOVAL_CHUNK).map((row) => String(row.cloud_item_id));
-      deleted += await db.delete('account_data_mapping', {
-        where: `account_id = ? AND provider = ? AND cloud_item_id IN (${marks(ids.length)})`,
-        whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, ...ids],
+    for (const row of stale) {
+      await this.mappingService.removeEntry({
+        accountId: DEVICE_ACCOUNT,
+        provider: DEVICE_ACCOUNT,
+        cloudItemId: typeof row.cloud_item_id === 'string' ? row.cloud_item_id : null,
+        pathRelative: String(row.path_relative),
       });
     }
-    debugLog(`[DEVICE_MAPPING] Deleted ${deleted} stale device entries`);
+    debugLog(`[DEVICE_MAPPING] Deleted ${stale.length} stale device entries`);
+  }
+
+  /** Removes the rows that name the file by path, now that its media-library row stands for it. */
+  private async _dropPathRows(path: string): Promise<void> {
+    const db = this.mappingService.database;
+    if (!db) return;
+    const rows = await db.query('account_data_mapping', {
+      columns: ['path_relative'],
+      where: 'account_id = ? AND provider = ? AND cloud_item_id = ?',
+      whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, path],
+    });
+    for (const row of rows) {
+      await this.mappingService.removeEntry({
+        accountId: DEVICE_ACCOUNT,
+        provider: DEVICE_ACCOUNT,
+        cloudItemId: path,
+        pathRelative: String(row.path_relative),
+      });
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -444,6 +609,8 @@ export class DeviceDataMappingService {
       const mediaType =
         asset.kind === 'image' ? 'photo' : asset.kind === 'video' ? 'video' : 'other';
       if (await this._markUnchanged(asset.id, length, modifiedMs)) return null;
+      // One row per file: a row a look-up made for this file by its path gives way.
+      if (file) await this._dropPathRows(file);
       const fallback = () => this._generateHash(`${asset.id}-${title}-${length}-${modifiedMs}`);
       let fingerprint: string;
       if (!file || length < 1) {
@@ -545,6 +712,14 @@ export class DeviceDataMappingService {
         return row.file_fingerprint;
       }
     }
+    // A gallery file is already in the inventory under its media-library id: that row stands
+    // for it, so that one file never shows as two device copies.
+    const assetRow = row ? null : await this._assetRowOfFile(path, stat.size);
+    if (assetRow && assetRow.last_modified_ms === Math.floor(modifiedMs / 1000) * 1000) {
+      const md5 = assetRow.md5_checksum;
+      if (typeof md5 === 'string' && md5 !== '') return md5;
+      if (typeof assetRow.file_fingerprint === 'string') return assetRow.file_fingerprint;
+    }
     debugLog(`[DEVICE_MAPPING] Computing fingerprint for ${path}`);
     const fingerprint = await HashUtil.contentFingerprintFromFile(path);
     await this.mappingService.mapAccountData(
@@ -552,11 +727,11 @@ export class DeviceDataMappingService {
       [
         {
           file_fingerprint: fingerprint,
-          cloud_item_id: path,
-          path_relative: path,
+          cloud_item_id: assetRow ? String(assetRow.cloud_item_id) : path,
+          path_relative: assetRow ? String(assetRow.path_relative) : path,
           size_bytes: stat.size,
-          media_type: _getMediaType(path),
-          last_modified_ms: modifiedMs,
+          media_type: assetRow ? String(assetRow.media_type) : _getMediaType(path),
+          last_modified_ms: assetRow ? Math.floor(modifiedMs / 1000) * 1000 : modifiedMs,
         },
       ],
       DEVICE_ACCOUNT,
@@ -564,6 +739,27 @@ export class DeviceDataMappingService {
     debugLog(`[DEVICE_MAPPING] Added fingerprint for ${path}`);
     // The stored key, not the MD5: the inventory keeps no MD5, so an MD5 would find no copy.
     return fingerprint;
+  }
+
+  /** The media-library row of the file at this path (same size), or null. */
+  private async _assetRowOfFile(path: string, size: number) {
+    const db = this.mappingService.database;
+    if (!db) return null;
+    const candidates = await db.query('account_data_mapping', {
+      where: "account_id = ? AND provider = ? AND size_bytes = ? AND cloud_item_id NOT LIKE '/%'",
+      whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, size],
+    });
+    for (const candidate of candidates) {
+      try {
+        const id = candidate.cloud_item_id;
+        if (typeof id === 'string' && (await platform().media.assetFile(id)) === path) {
+          return candidate;
+        }
+      } catch {
+        // An asset the library cannot answer for is not this file.
+      }
+    }
+    return null;
   }
 
   /** The device's image albums (the all-images album included); empty on any failure. */
