@@ -28,6 +28,8 @@ import type { NetworkKind } from './platform/device';
 import { platform } from './platform/platform';
 import { PhotoSelectionScreen } from './photo_selection_screen';
 import { BackupConfigsScreen } from './screens/backup_configs_screen';
+import { DataMappingScreen } from './screens/data_mapping_screen';
+import { DeviceDuplicatesScreen } from './screens/device_duplicates_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { DashboardAccountManager } from './services/dashboard_account_manager';
 import { GoogleDriveService } from './services/google_drive_service';
@@ -319,6 +321,10 @@ export class _DashboardScreenState extends ViewState<object> {
     void navigationService.push(DriveScreen, {});
   };
 
+  _showDeviceDuplicates(): void {
+    void navigationService.push(DeviceDuplicatesScreen, {});
+  }
+
   _showSettings(): void {
     void navigationService.push(SettingsScreen, {
       accountManager: this._accountManager,
@@ -365,7 +371,10 @@ export function DashboardScreen(): React.JSX.Element {
     // Page 2: the backup schedule list; its app bar is the main screen's.
     <BackupConfigsScreen key="backups" />,
     // Page 3: the data mapping screen.
-    <EmptyPage key="mapping" title="Data Mapping" />,
+    <DataMappingScreen
+      key="mapping"
+      onMenu={layout === 'drawer' ? () => state.setDrawerOpen(true) : undefined}
+    />,
     // Page 4: the photos hub (given `accounts`, the list object itself).
     <PhotoSelectionScreen key="photos" accounts={state._accountManager.accounts} />,
   ];
@@ -710,8 +719,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         color="#E91E63"
         title="Duplicates"
         subtitle="Find duplicate files"
-        onPress={() => undefined}
-        disabled
+        onPress={() => state.fromDrawer(() => state._showDeviceDuplicates())}
       />
       <ModernMenuItem
         icon="broom"

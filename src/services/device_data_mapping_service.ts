@@ -608,9 +608,9 @@ export class DeviceDataMappingService {
       const modifiedMs = (asset.modifiedSeconds ?? 0) * 1000;
       const mediaType =
         asset.kind === 'image' ? 'photo' : asset.kind === 'video' ? 'video' : 'other';
-      if (await this._markUnchanged(asset.id, length, modifiedMs)) return null;
       // One row per file: a row a look-up made for this file by its path gives way.
       if (file) await this._dropPathRows(file);
+      if (await this._markUnchanged(asset.id, length, modifiedMs)) return null;
       const fallback = () => this._generateHash(`${asset.id}-${title}-${length}-${modifiedMs}`);
       let fingerprint: string;
       if (!file || length < 1) {

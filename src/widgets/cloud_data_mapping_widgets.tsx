@@ -1,0 +1,115 @@
+// Pieces the data mapping tabs build from: the titled card and the card body of one duplicate
+// group.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { _formatBytes, type DuplicateGroup } from '../services/cloud_data_mapping_service';
+
+export const RED = '#F44336';
+export const GREEN = '#4CAF50';
+export const ORANGE = '#FF9800';
+export const BLUE = '#2196F3';
+export const PURPLE = '#9C27B0';
+
+/** A rounded, slightly translucent card with a bold title over its content. */
+export function CloudDataMappingCard({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children: React.ReactNode;
+  testID?: string;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const background = theme.dark ? 'rgba(30, 33, 45, 0.85)' : 'rgba(255, 255, 255, 0.85)';
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: background, borderColor: theme.colors.outlineVariant },
+      ]}
+      testID={testID}
+    >
+      <Text variant="titleMedium" style={styles.title}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** A label on the left and its value in bold on the right. */
+export function ValueRow({
+  label,
+  value,
+  valueColor,
+}: {
+  label: string;
+  value: string;
+  valueColor?: string;
+}): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyMedium" style={styles.label}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={[styles.value, valueColor ? { color: valueColor } : null]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** The space the extra copies take: size × (copies − 1) / copies, to the nearest byte. */
+export function wastedBytes(group: DuplicateGroup): number {
+  if (group.totalCount < 1) return 0;
+  return Math.round((group.totalSizeBytes * (group.totalCount - 1)) / group.totalCount);
+}
+
+export function DuplicateGroupWidget({
+  group,
+  onViewDetails,
+}: {
+  group: DuplicateGroup;
+  onViewDetails: () => void;
+}): React.JSX.Element {
+  return (
+    <View>
+      <ValueRow label="Total Copies" value={String(group.totalCount)} />
+      <ValueRow label="Accounts" value={String(group.accountsCount)} />
+      <ValueRow label="Total Size" value={_formatBytes(group.totalSizeBytes)} />
+      <ValueRow label="Wasted Space" value={_formatBytes(wastedBytes(group))} valueColor={RED} />
+      <Button
+        mode="contained"
+        icon="eye"
+        buttonColor={RED}
+        textColor="#FFFFFF"
+        style={styles.button}
+        onPress={onViewDetails}
+      >
+        View Details
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: 16,
+    marginBottom: 12,
+  },
+  title: { fontWeight: 'bold', marginBottom: 10 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 4,
+  },
+  label: { flex: 1, opacity: 0.8 },
+  value: { fontWeight: 'bold' },
+  button: { marginTop: 10 },
+});
