@@ -17,7 +17,6 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { platform } from '../platform/platform';
 import { CloudDataIntegrationService } from '../services/cloud_data_integration_service';
 import {
   AccountDataStats,
@@ -27,12 +26,15 @@ import {
 } from '../services/cloud_data_mapping_service';
 import { DataMappingLastRun } from '../services/data_mapping_last_run';
 import {
-  DOCUMENT_EXTENSIONS,
   DeviceDataMappingService,
   type CancelSignal,
   type DeviceMappingOutcome,
 } from '../services/device_data_mapping_service';
 import { DeviceMediaService } from '../services/device_media_service';
+import {
+  discoverDocumentFolders,
+  INVENTORY_DOCUMENT_EXTENSIONS,
+} from '../services/document_folders';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
 import { uiService, type OverlayHandle } from '../services/ui_service';
@@ -44,7 +46,7 @@ import { CompareTab } from '../widgets/data_mapping_compare_tab';
 import { DeviceTab } from '../widgets/data_mapping_device_tab';
 import { DuplicateDetailsScreen } from '../widgets/data_mapping_duplicate_details';
 import { DeviceMappingLoadingDialog } from '../widgets/data_mapping_loading_dialog';
-import { RED } from '../widgets/cloud_data_mapping_widgets';
+import { StatusColors } from '../app_theme';
 import { GradientView } from '../widgets/gradient_view';
 import { ViewState, useViewState } from '../widgets/view_state';
 import { DataMappingSettingsScreen } from './data_mapping_settings_screen';
@@ -69,8 +71,6 @@ export const DOCUMENT_WALK_ROOTS: readonly string[] = [
   '/storage/emulated/0/Documents',
   '/storage/emulated/0/DCIM',
 ];
-/** The walk of one root stops once it holds more than this many folder names. */
-export const DOCUMENT_WALK_KEY_LIMIT = 30;
 
 export const BUSY_TEXT =
   'A device mapping is already running. No second mapping was started; try again when it ends.';
@@ -254,30 +254,8 @@ export class _DataMappingScreenState extends ViewState<object> {
   }
 
   /** Document files per parent folder name under the walk's roots; never throws. */
-  async _discoverDocumentFolders(): Promise<Map<string, number>> {
-    const found = new Map<string, number>();
-    try {
-      const { fs } = platform();
-      for (const root of DOCUMENT_WALK_ROOTS) {
-        if (!(await fs.directoryExists(root))) continue;
-        for await (const entry of fs.listRecursive(root)) {
-          if (entry.kind === 'file') {
-            const lower = entry.path.toLowerCase();
-            const dot = lower.lastIndexOf('.');
-            const ext = dot < 0 ? '' : lower.slice(dot + 1);
-            if (dot >= 0 && DOCUMENT_EXTENSIONS.includes(ext)) {
-              const parent = entry.path.slice(0, entry.path.lastIndexOf('/'));
-              const key = parent.slice(parent.lastIndexOf('/') + 1);
-              found.set(key, (found.get(key) ?? 0) + 1);
-            }
-          }
-          if (found.size > DOCUMENT_WALK_KEY_LIMIT) break;
-        }
-      }
-    } catch (error) {
-      debugLog(`[DATA_MAPPING] Document folder walk ended: ${String(error)}`);
-    }
-    return found;
+  _discoverDocumentFolders(): Promise<Map<string, number>> {
+    return discoverDocumentFolders(DOCUMENT_WALK_ROOTS, INVENTORY_DOCUMENT_EXTENSIONS);
   }
 
   async _partitionDuplicateGroups(current: () => boolean = () => true): Promise<void> {
@@ -660,11 +638,11 @@ export function DataMappingScreen({ onMenu }: DataMappingScreenProps): React.JSX
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.centered}>
-      <Icon source="alert-circle-outline" size={64} color={RED} />
+      <Icon source="alert-circle-outline" size={64} color={StatusColors.red} />
       <Text variant="titleMedium" style={styles.errorTitle}>
         Error Loading Data
       </Text>
-      <Text variant="bodyMedium" style={[styles.center, { color: RED }]}>
+      <Text variant="bodyMedium" style={[styles.center, { color: StatusColors.red }]}>
         {message}
       </Text>
       <Button mode="contained" icon="refresh" style={styles.retry} onPress={onRetry}>

@@ -5,7 +5,7 @@
 import type { MediaAsset } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
-import { extensionOf } from '../utils/paths';
+import { extensionOf, lastSegment, parentFolderName } from '../utils/paths';
 import { PhotoFolderInfo } from '../models/photo_folder_info';
 import { CloudDataMappingService, type MappingItem } from './cloud_data_mapping_service';
 import {
@@ -80,15 +80,10 @@ const PASS_LOCK = 'device_pass';
 
 /** The folder a media-library row sits in: "DCIM/Camera/" gives "Camera". */
 export function albumNameOfRow(pathRelative: string): string {
-  const trimmed = pathRelative.endsWith('/') ? pathRelative.slice(0, -1) : pathRelative;
-  return baseName(trimmed);
+  return lastSegment(pathRelative);
 }
 
-/** The name of the folder that holds the file: "/a/Work/x.pdf" gives "Work". */
-export function parentFolderName(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash <= 0 ? '' : baseName(path.slice(0, slash));
-}
+export { parentFolderName };
 
 /** Media type of a device file by its extension. */
 export function _getMediaType(path: string): string {
@@ -150,7 +145,7 @@ function rowInScope(row: Record<string, unknown>, scope: PassScope): boolean {
   if (id.startsWith('/')) {
     // A file by path: only the documents the walk covers; look-up rows of other files stay.
     if (mediaType !== 'document' || !scope.documents) return false;
-    if (!DOCUMENT_EXTENSIONS.includes(extensionOf(baseName(id)))) return false;
+    if (!INVENTORY_DOCUMENT_EXTENSIONS.includes(extensionOf(id))) return false;
     return scope.documentFolders === null || scope.documentFolders(parentFolderName(id));
   }
   const album = albumNameOfRow(path);

@@ -1,31 +1,16 @@
 // Deleting one copy of a duplicate group from the duplicate details page: a Drive copy goes to
-// its account's Drive trash, a device copy is deleted from the device only while another copy
-// of the group is confirmed to hold the same content, and a Google Photos copy cannot be deleted
+// its account's Drive trash, a device copy is deleted from the device only while a cloud copy of
+// the group is confirmed (by the one copy confirmation) to hold the file's current content, and a Google Photos copy cannot be deleted
 // (Google's API deletes nothing the app did not upload through it). What was deleted leaves the
 // inventory and its group is recomputed; a failure changes nothing and says why.
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { type AccountDataEntry, CloudDataMappingService } from './cloud_data_mapping_service';
+import { type CloudCopy, CopyConfirmation } from './copy_confirmation';
 import { GoogleDriveService } from './google_drive_service';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 
 const TAG = '[DUPLICATE_DELETE] ';
-
-/**
- * Whether another copy of the group holds the device file's content as it is now. The default
- * confirms nothing, so that no device file is deleted without a confirmed copy.
- */
-export type DeviceCopyConfirmation = (
-  entry: AccountDataEntry,
-  others: readonly AccountDataEntry[],
-) => Promise<boolean>;
-
-let confirmDeviceCopy: DeviceCopyConfirmation = () => Promise.resolve(false);
-
-/** Installs the confirmation a device copy's deletion waits for. */
-export function setDeviceCopyConfirmation(confirmation: DeviceCopyConfirmation): void {
-  confirmDeviceCopy = confirmation;
-}
 
 /** Two entries that name one stored file (a shared Drive file listed by two accounts). */
 function sameFile(a: AccountDataEntry, b: AccountDataEntry): boolean {
@@ -80,10 +65,7 @@ export class DuplicateDeletionService {
       }
       debugLog(`${TAG}Moved a Drive copy of ${entry.accountId} to the trash`);
     } else {
-      if (!(await confirmDeviceCopy(entry, others))) {
-        throw new Error('No other copy of this file could be confirmed; the device copy is kept.');
-      }
-      await DuplicateDeletionService._deleteDeviceFile(id);
+      await DuplicateDeletionService._deleteDeviceCopy(id, others);
       debugLog(`${TAG}Deleted a device copy`);
     }
     const mapping = CloudDataMappingService.instance;
@@ -93,14 +75,45 @@ export class DuplicateDeletionService {
     }
   }
 
-  /** A media-library item through the library, a document by its path. */
-  private static async _deleteDeviceFile(id: string): Promise<void> {
-    const { media, fs } = platform();
-    if (id.startsWith('/')) {
-      await fs.delete(id);
-      return;
+  /**
+   * Deletes the device file only when one of the group's cloud copies (a Drive file of a
+   * signed-in account, or a Photos item the cloud index knows the uploaded bytes of) holds the
+   * file's current content. A media-library item goes through the library, a document by path.
+   */
+  private static async _deleteDeviceCopy(
+    id: string,
+    others: readonly AccountDataEntry[],
+  ): Promise<void> {
+    const { media } = platform();
+    const manager = GoogleOAuth2AccountManager.instance;
+    await manager.loadAccounts();
+    const accounts = manager.accounts;
+    const path = id.startsWith('/') ? id : await media.assetFile(id);
+    if (path === null) throw new Error('The device no longer has this file.');
+    const confirmation = CopyConfirmation.instance;
+    const copies: CloudCopy[] = [];
+    const seen = new Set<string>();
+    const add = (copy: CloudCopy) => {
+      const key = `${copy.account.email}|${copy.provider}|${copy.provider === 'drive' ? copy.fileId : copy.mediaItemId}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      copies.push(copy);
+    };
+    for (const other of others) {
+      const account = accounts.find((a) => a.email === other.accountId);
+      if (other.provider === 'drive' && account && other.cloudItemId) {
+        add({ provider: 'drive', account, fileId: other.cloudItemId });
+      }
     }
-    const deleted = await media.deleteAssets([id]);
-    if (!deleted.includes(id)) throw new Error('The device did not delete the file.');
+    for (const copy of await confirmation.copiesFromIndex(path, accounts)) add(copy);
+    if (copies.length === 0) {
+      throw new Error('No cloud copy of this file can be checked; the device copy is kept.');
+    }
+    const result = await confirmation.deleteIfConfirmed(path, copies, {
+      remove: id.startsWith('/')
+        ? undefined
+        : async () => (await media.deleteAssets([id])).includes(id),
+    });
+    if (!result.deleted) throw new Error(`The device copy is kept: ${result.reason}.`);
   }
 }

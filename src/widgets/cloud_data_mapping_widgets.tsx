@@ -4,12 +4,14 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { StatusColors } from '../app_theme';
 import { _formatBytes, type DuplicateGroup } from '../services/cloud_data_mapping_service';
 
-export const RED = '#F44336';
-export const GREEN = '#4CAF50';
-export const ORANGE = '#FF9800';
-export const BLUE = '#2196F3';
+export const RED = StatusColors.red;
+export const GREEN = StatusColors.green;
+export const ORANGE = StatusColors.orange;
+export const BLUE = StatusColors.blue;
+/** The accent of the cloud-to-device view. */
 export const PURPLE = '#9C27B0';
 
 /** A rounded, slightly translucent card with a bold title over its content. */
