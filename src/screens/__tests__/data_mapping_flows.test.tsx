@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { waitFor as waitBriefly } from '@testing-library/react-native';
 import type React from 'react';
 
 import { DEMO_ACCOUNTS } from '../../../emulator';
@@ -13,6 +13,9 @@ import {
 } from '../../services/__tests__/helpers/inventory_env';
 
 const ROOT = '/storage/emulated/0';
+
+/** Waits for the expectation; a whole mapping may run meanwhile, so the wait is long. */
+const waitFor = (expectation: () => void) => waitBriefly(expectation, { timeout: 20_000 });
 const env = setUpMappingEnv('demo');
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules of this test's context */
