@@ -474,25 +474,6 @@ export class GoogleDriveService {
     return response.status === 200;
   }
 
-  /** Moves the file to the account's Drive trash; answers whether Drive did. */
-  async trashDriveFile(account: GoogleAccount, fileId: string): Promise<boolean> {
-    try {
-      const token = await this.apiService.getValidToken(account);
-      if (!token) return false;
-      const url = `${driveApi(`/drive/v3/files/${pathSegment(fileId)}`)}?supportsAllDrives=true`;
-      const response = await send(
-        'PATCH',
-        url,
-        jsonHeaders(token),
-        JSON.stringify({ trashed: true }),
-      );
-      return response.status === 200;
-    } catch (error) {
-      debugLog(`${TAG}Trash error: ${String(error)}`);
-      return false;
-    }
-  }
-
   /** Deletes the file outright (no trash); answers whether Drive deleted it. */
   async deleteDriveFile(account: GoogleAccount, fileId: string): Promise<boolean> {
     const token = await this.apiService.getValidToken(account);
