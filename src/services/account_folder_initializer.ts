@@ -13,6 +13,7 @@ import {
   queryString,
 } from './google_drive_service';
 import { pathSegment } from './google_api_service';
+import { GoogleOAuth2AccountManager, errorText } from './google_oauth2_account_manager';
 import { OAuthConfig } from './oauth_config';
 
 const TAG = '[FOLDER_INIT] ';
@@ -385,3 +386,11 @@ export class BackupFolderRun {
     this._folders.forgetSubfolders(account.email);
   }
 }
+
+// A new account's folder tree starts as soon as the account store has it, without holding up
+// the sign-in; a failure only leaves a debug line.
+GoogleOAuth2AccountManager.onAccountAdded((account) => {
+  AccountFolderInitializer.instance.initializeFoldersForAccount(account).catch((error: unknown) => {
+    debugLog(`[DEBUG] Folder initialization failed for ${account.email}: ${errorText(error)}`);
+  });
+});

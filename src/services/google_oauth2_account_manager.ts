@@ -112,20 +112,11 @@ function timeText(date: Date): string {
   return formatLocalIsoWithOffset(date);
 }
 
-type FolderModule = typeof import('./account_folder_initializer');
+/** Told of an account the store did not hold when it was added; must not hold up the caller. */
+export type AccountAddedListener = (account: GoogleAccount) => void;
 
-/** Starts the new account's Drive folder tree without holding up the caller. */
-function startFolderTree(account: GoogleAccount): void {
-  void (async () => {
-    // Required here, not imported at the top: the folder keeper sits on the Drive client, which
-    // sits on this store.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const folders = require('./account_folder_initializer') as FolderModule;
-    await folders.AccountFolderInitializer.instance.initializeFoldersForAccount(account);
-  })().catch((error: unknown) => {
-    debugLog(`[DEBUG] Folder initialization failed for ${account.email}: ${errorText(error)}`);
-  });
-}
+// One set per execution context, like the store's instance.
+const accountAddedListeners = new Set<AccountAddedListener>();
 
 export class GoogleOAuth2AccountManager {
   private static _instance: GoogleOAuth2AccountManager | null = null;
@@ -150,6 +141,26 @@ export class GoogleOAuth2AccountManager {
 
   static get instance(): GoogleOAuth2AccountManager {
     return GoogleOAuth2AccountManager._instance ?? new GoogleOAuth2AccountManager();
+  }
+
+  /**
+   * Calls `listener` with every account added that the store did not hold (in this execution
+   * context); answers the function that ends the subscription. The folder tree subscribes, so
+   * that a new account gets its Drive folders.
+   */
+  static onAccountAdded(listener: AccountAddedListener): () => void {
+    accountAddedListeners.add(listener);
+    return () => accountAddedListeners.delete(listener);
+  }
+
+  private static _announceAdded(account: GoogleAccount): void {
+    for (const listener of [...accountAddedListeners]) {
+      try {
+        listener(account);
+      } catch (error) {
+        debugLog(`[DEBUG] Account listener failed for ${account.email}: ${errorText(error)}`);
+      }
+    }
   }
 
   get secureStorage(): SecureStorePort {
@@ -371,7 +382,7 @@ export class GoogleOAuth2AccountManager {
     await this._writeIndex(new Set());
     if (existing < 0) {
       debugLog(`[DEBUG] Initializing folders for new account: ${email}`);
-      startFolderTree(account);
+      GoogleOAuth2AccountManager._announceAdded(account);
     }
   }
 

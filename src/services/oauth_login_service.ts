@@ -9,6 +9,8 @@
 import { platform } from '../platform/platform';
 import { SIGN_IN_CANCELLED, isWebAuthCancelled } from '../platform/web_auth';
 import { debugLog } from '../utils/logger';
+// Loaded for its subscription: an account signed in here gets its Drive folder tree.
+import './account_folder_initializer';
 import {
   GoogleOAuth2AccountManager,
   OAuthExchangeResult,

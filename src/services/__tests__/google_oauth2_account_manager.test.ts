@@ -113,6 +113,22 @@ describe('addAccount, removeAccount, clearAllAccounts', () => {
     );
   });
 
+  it('announces an account it did not hold to its subscribers, until they unsubscribe', async () => {
+    const added: string[] = [];
+    const Store = m.manager.GoogleOAuth2AccountManager;
+    const end = Store.onAccountAdded((a) => added.push(a.email));
+    const failing = Store.onAccountAdded(() => {
+      throw new Error('listener broke');
+    });
+    await store().addAccount(account(m, 'new@x.org', HOUR));
+    await store().addAccount(account(m, 'new@x.org', HOUR, { accessToken: 'again' }));
+    failing();
+    end();
+    await store().addAccount(account(m, 'later@x.org', HOUR));
+    expect(added).toEqual(['new@x.org']);
+    expect(await storedIndex(m)).toEqual(['new@x.org', 'later@x.org']);
+  });
+
   it('removeAccount keeps the failure count and folder entries', async () => {
     await storeAccounts(
       m,
