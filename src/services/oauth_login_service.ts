@@ -5,7 +5,10 @@
 // while such a sign-in is pending, only when its `state` matches, and only once: the verifier
 // and the state are deleted after the exchange, whether it succeeded or not. The redirect can
 // reach the app twice (as the web-authentication answer and as an app link); the first receiver
-// runs the exchange and the other one is told it is a duplicate and shares the result.
+// runs the exchange and the other one is told it is a duplicate and shares the result. The
+// maker's redirect page may hand back the code alone, without `state`: PKCE binds the code to
+// the pending sign-in's verifier, so such a callback is taken for the pending sign-in (still
+// once, still by one receiver); a `state` that is there must match.
 import { platform } from '../platform/platform';
 import { SIGN_IN_CANCELLED, isWebAuthCancelled } from '../platform/web_auth';
 import { debugLog } from '../utils/logger';
@@ -81,17 +84,14 @@ const FINISHED_REMEMBERED = 8;
 // The pending sign-in of this execution context (the stored copy serves after a restart), the
 // exchanges running or finished by callback, and the chain that makes claims one at a time.
 let pendingInMemory: PendingSignIn | null = null;
-const exchanges = new Map<string, Promise<OAuthExchangeResult>>();
+/** By code: the exchange and the state of the sign-in it completes. */
+const exchanges = new Map<string, { state: string; result: Promise<OAuthExchangeResult> }>();
 /** States whose sign-in has been claimed by a callback: no other code is taken for them. */
 const claimedStates = new Set<string>();
 let claims: Promise<unknown> = Promise.resolve();
 
-function callbackKey(state: string, code: string): string {
-  return `${state}\n${code}`;
-}
-
-function remember(key: string, exchange: Promise<OAuthExchangeResult>): void {
-  exchanges.set(key, exchange);
+function remember(code: string, state: string, exchange: Promise<OAuthExchangeResult>): void {
+  exchanges.set(code, { state, result: exchange });
   while (exchanges.size > FINISHED_REMEMBERED) {
     const oldest = exchanges.keys().next().value;
     if (oldest === undefined) break;
@@ -132,20 +132,26 @@ function constantTimeEquals(a: string, b: string): boolean {
 }
 
 type Claim =
-  | { kind: 'claimed'; pending: PendingSignIn; key: string }
+  | { kind: 'claimed'; pending: PendingSignIn }
   | { kind: 'duplicate'; result: Promise<OAuthExchangeResult> }
   | { kind: 'refused'; error: string };
 
+/** Whether a callback's `state` is that of the sign-in: the same, or none at all. */
+function stateFits(callbackState: string, signInState: string): boolean {
+  return callbackState === '' || constantTimeEquals(callbackState, signInState);
+}
+
 async function claim(code: string, state: string): Promise<Claim> {
-  const key = callbackKey(state, code);
-  const running = exchanges.get(key);
-  if (running) return { kind: 'duplicate', result: running };
+  const running = exchanges.get(code);
+  if (running && stateFits(state, running.state)) {
+    return { kind: 'duplicate', result: running.result };
+  }
   const pending = pendingInMemory ?? (await readStoredPending());
   if (!pending) {
     debugLog('[ERROR] No code_verifier found in storage');
     return { kind: 'refused', error: SESSION_EXPIRED_ERROR };
   }
-  if (state === '' || !constantTimeEquals(state, pending.state)) {
+  if (!stateFits(state, pending.state)) {
     debugLog('[OAUTH] Sign-in callback refused: its state does not match the pending sign-in');
     return { kind: 'refused', error: SESSION_EXPIRED_ERROR };
   }
@@ -154,7 +160,9 @@ async function claim(code: string, state: string): Promise<Claim> {
     return { kind: 'refused', error: SESSION_EXPIRED_ERROR };
   }
   claimedStates.add(pending.state);
-  return { kind: 'claimed', pending, key };
+  if (state === '')
+    debugLog('[OAUTH] Sign-in callback without state: taken for the pending sign-in');
+  return { kind: 'claimed', pending };
 }
 
 export class OAuthLoginService {
@@ -188,7 +196,8 @@ export class OAuthLoginService {
     if (code === '') {
       // The user declined on Google's page: that sign-in is over (its state takes no code now).
       if (params.get('error') === 'access_denied') {
-        if (state !== '' && state === pendingInMemory?.state) await endPendingQuietly(state);
+        const pending = pendingInMemory;
+        if (pending && stateFits(state, pending.state)) await endPendingQuietly(pending.state);
         return { kind: 'noCode', error: SIGN_IN_CANCELLED };
       }
       return { kind: 'noCode', error: NO_CODE_ERROR };
@@ -205,7 +214,7 @@ export class OAuthLoginService {
         return { kind: 'refused', error: `Authentication failed: ${errorText(error)}` };
       }
       if (claimed.kind !== 'claimed') return claimed;
-      const { pending, key } = claimed;
+      const { pending } = claimed;
       const exchange = (async () => {
         try {
           return await GoogleOAuth2AccountManager.instance.exchangeCodeAndAddAccount(
@@ -220,7 +229,7 @@ export class OAuthLoginService {
           }
         }
       })();
-      remember(key, exchange);
+      remember(code, pending.state, exchange);
       return { kind: 'run', exchange };
     });
     claims = decided.then(

@@ -235,12 +235,33 @@ describe('sign-in callbacks', () => {
     const request = await login().beginSignIn();
     const own = await consentAs(request.authUrl, DEMO.alex);
     const forged = own.replace(/state=[^&]+/, 'state=forged');
-    const withoutState = own.replace(/&?state=[^&]+/, '');
     expect((await login().completeSignIn(forged)).kind).toBe('refused');
-    expect((await login().completeSignIn(withoutState)).kind).toBe('refused');
     expect(exchanges()).toBe(0);
     const outcome = await login().completeSignIn(own);
     expect(outcome.kind === 'exchanged' && outcome.result.account?.email).toBe(DEMO.alex);
+  });
+
+  it('takes a callback without state for the pending sign-in, once, by one receiver', async () => {
+    const withoutState = (url: string) => url.replace(/&?state=[^&]+/, '').replace('?&', '?');
+    // The copy without state of a callback already taken shares its exchange.
+    const early = await consentAs((await login().beginSignIn()).authUrl, DEMO.alex);
+    await login().completeSignIn(early);
+    expect((await login().completeSignIn(withoutState(early))).kind).toBe('duplicate');
+
+    const request = await login().beginSignIn();
+    const callback = withoutState(await consentAs(request.authUrl, DEMO.sam));
+    expect(callback).not.toContain('state=');
+    const [first, second] = await Promise.all([
+      login().completeSignIn(callback),
+      login().completeSignIn(callback),
+    ]);
+    expect(first.kind === 'exchanged' && first.result.account?.email).toBe(DEMO.sam);
+    expect(second.kind).toBe('duplicate');
+    expect(exchanges()).toBe(2);
+    // The sign-in is over: a later state-less code is refused.
+    const late = withoutState(await consentAs(request.authUrl, DEMO.kim));
+    expect((await login().completeSignIn(late)).kind).toBe('refused');
+    expect(exchanges()).toBe(2);
   });
 
   it('refuses the callback of a sign-in that a newer start replaced', async () => {
