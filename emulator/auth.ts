@@ -2,7 +2,7 @@
 // token service and the People API's "me".
 import { createHash } from 'node:crypto';
 
-import { rpcError, unauthenticated } from './errors';
+import { missingCredential, rpcError, unauthenticated } from './errors';
 import { applyFields, parseFields } from './fields';
 import { bearer, type Ctx, escapeHtml, html, json, jsonBody, type Reply } from './http_kit';
 import type { AccessToken, Account } from './store';
@@ -397,6 +397,9 @@ export function requireToken(
   ctx: Ctx,
   api: 'drive' | 'rpc',
 ): { token: AccessToken; account: Account } {
+  if (ctx.headers.authorization === undefined && !ctx.query.has('access_token')) {
+    throw missingCredential(api);
+  }
   const raw = bearer(ctx);
   const token = raw ? ctx.store.tokenOwner(raw) : null;
   const account = token ? ctx.store.account(token.email) : undefined;

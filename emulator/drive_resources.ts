@@ -194,6 +194,22 @@ function hasThumbnail(f: DriveFileRecord): boolean {
   );
 }
 
+/** The Google Workspace editors' files: Drive gives them a size (folders and shortcuts none). */
+const EDITOR_MIME_TYPES: readonly string[] = [
+  'application/vnd.google-apps.document',
+  'application/vnd.google-apps.spreadsheet',
+  'application/vnd.google-apps.presentation',
+  'application/vnd.google-apps.drawing',
+];
+
+/** An editor file's size as Drive reports it: a few KiB, stable for the file. */
+export function editorFileSize(f: DriveFileRecord): string | undefined {
+  if (!EDITOR_MIME_TYPES.includes(f.mimeType)) return undefined;
+  let hash = 0;
+  for (const ch of f.id) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) >>> 0;
+  return String(1024 + (hash % 64) * 512);
+}
+
 export function thumbnailLink(ctx: Ctx, f: DriveFileRecord, size = 220): string {
   return `${ctx.origin}/drive-storage/${f.thumbnailToken}=s${size}`;
 }
@@ -289,7 +305,7 @@ export function fileResource(
     md5Checksum: binary ? md5(f.content!) : undefined,
     sha1Checksum: binary ? createHash('sha1').update(f.content!).digest('hex') : undefined,
     sha256Checksum: binary ? createHash('sha256').update(f.content!).digest('hex') : undefined,
-    size: binary ? String(f.content!.length) : undefined,
+    size: binary ? String(f.content!.length) : editorFileSize(f),
     quotaBytesUsed: String(binary ? f.content!.length : 0),
     headRevisionId: binary ? '0B' + f.id.slice(1, 20) : undefined,
     imageMediaMetadata: dims ? { width: dims.width, height: dims.height, rotation: 0 } : undefined,

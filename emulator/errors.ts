@@ -50,6 +50,32 @@ export function rpcError(code: number, message: string, status = statusName(code
 export const UNAUTHENTICATED_MESSAGE =
   'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';
 
+export const MISSING_CREDENTIAL_MESSAGE =
+  'Request is missing required authentication credential. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';
+
+/** The 401 of a request that carries no credential at all (no token, not a bad one). */
+export function missingCredential(api: 'drive' | 'rpc'): ApiError {
+  if (api === 'drive') {
+    return new ApiError(401, {
+      error: {
+        code: 401,
+        message: MISSING_CREDENTIAL_MESSAGE,
+        errors: [
+          {
+            message: 'Login Required.',
+            domain: 'global',
+            reason: 'required',
+            location: 'Authorization',
+            locationType: 'header',
+          },
+        ],
+        status: 'UNAUTHENTICATED',
+      },
+    });
+  }
+  return rpcError(401, MISSING_CREDENTIAL_MESSAGE, 'UNAUTHENTICATED');
+}
+
 export function unauthenticated(api: 'drive' | 'rpc'): ApiError {
   if (api === 'drive') {
     return new ApiError(401, {

@@ -66,6 +66,11 @@ describe('files.list', () => {
     expect(photo.parents).toEqual([expect.any(String)]);
     const folder = files.find((f) => f.name === 'Photos')!;
     expect(folder.size).toBeUndefined();
+    // The editors' files have a size, as Drive gives them; shortcuts have none.
+    for (const name of ['Budget 2025', 'Project plan']) {
+      expect(files.find((f) => f.name === name)!.size).toMatch(/^[1-9]\d*$/);
+    }
+    expect(files.find((f) => f.name === 'Documents shortcut')!.size).toBeUndefined();
     expect(files.find((f) => f.name === 'Documents shortcut')!.shortcutDetails).toEqual({
       targetId: expect.any(String),
       targetMimeType: 'application/vnd.google-apps.folder',
@@ -145,10 +150,26 @@ describe('files.list', () => {
     expect(shared.permissions).toBeUndefined();
   });
 
-  it('answers 401 in Drive’s shape without a valid token', async () => {
-    const r = await call(emu(), 'ya29.unknown', 'GET', '/drive/v3/files');
+  it.each([
+    [
+      'a token it does not know',
+      'ya29.unknown',
+      'authError',
+      'Invalid Credentials',
+      /^Request had invalid/,
+    ],
+    ['no credential at all', null, 'required', 'Login Required.', /^Request is missing required/],
+  ])('answers 401 in Drive’s shape to %s', async (_, token, reason, itemMessage, message) => {
+    const r = await call(emu(), token, 'GET', '/drive/v3/files');
     expect(r.status).toBe(401);
-    expect(r.json()).toMatchObject({ error: { code: 401, errors: [{ reason: 'authError' }] } });
+    expect(r.json()).toMatchObject({
+      error: {
+        code: 401,
+        message: expect.stringMatching(message),
+        errors: [{ reason, message: itemMessage, location: 'Authorization' }],
+        status: 'UNAUTHENTICATED',
+      },
+    });
   });
 });
 

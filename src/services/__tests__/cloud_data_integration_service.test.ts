@@ -97,10 +97,12 @@ describe('content fingerprints of Drive copies', () => {
     const { _stableHash } = env.ui.integration;
     const pdf = [...env.emu.store.files.values()].find((f) => f.name === 'a.pdf')!;
     const byName = Object.fromEntries((await rows()).map((r) => [r.path_relative, r]));
+    // An editor file has a size but no content to fetch: its key is of its metadata.
+    const planSize = Number(byName.Plan.size_bytes);
+    expect(planSize).toBeGreaterThan(0);
     expect(byName.Plan).toMatchObject({
-      file_fingerprint: _stableHash('drive_meta|Plan|0|doc'),
+      file_fingerprint: _stableHash(`drive_meta|Plan|${planSize}|doc`),
       media_type: 'doc',
-      size_bytes: 0,
     });
     expect(byName.Box.media_type).toBe('other');
     expect(byName['a.pdf'].file_fingerprint).toBe(_stableHash(`drive_md5|${md5(pdf.content!)}`));
