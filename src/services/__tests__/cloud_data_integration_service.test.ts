@@ -17,7 +17,20 @@ function contentFingerprint(bytes: Buffer): string {
   const tail = bytes.subarray(bytes.length - chunk);
   return sha256(`content|${bytes.length}|${sha256(head)}|${sha256(tail)}`);
 }
-const SIZES = [0, 1, 131072, 131073, 262144, 262145, 10 * 1024 * 1024];
+// Around the 128 KiB chunks and the 256 KiB of one download; a file between the two, where the
+// chunks overlap; and larger files whose two chunks are fetched apart.
+const SIZES = [
+  0,
+  1,
+  131071,
+  131072,
+  131073,
+  200000,
+  262144,
+  262145,
+  5 * 1024 * 1024 + 1,
+  10 * 1024 * 1024,
+];
 
 const env = setUpMappingEnv((store) => {
   store.addAccount({ email: ANN, displayName: 'Ann' });
@@ -70,7 +83,7 @@ describe('content fingerprints of Drive copies', () => {
     expect(devicePrints).toEqual(expected);
     const downloads = env.emu.requestsTo('drive.files.get');
     // No download for the empty file, one for files up to 256 KiB, two for larger ones.
-    expect(downloads).toHaveLength(4 + 2 * 2);
+    expect(downloads).toHaveLength(6 + 3 * 2);
     for (const r of downloads) expect(r.headers.range).toMatch(/^bytes=\d+-\d+$/);
 
     // Unchanged files keep their keys on the next pass without a download.

@@ -85,19 +85,6 @@ describe('HashUtil fingerprints', () => {
     expect(await HashUtil.computeFastFingerprint(path)).not.toBe(before);
   });
 
-  it('compares a device file with a cloud copy fingerprinted from its ranged chunks', async () => {
-    for (const size of [200000, 262144]) {
-      const bytes = generatedBytes(size, 9);
-      const path = await writeDeviceFile(`cloud_${size}.bin`, bytes);
-      const fromCloud = HashUtil.contentFingerprintFromChunks(
-        size,
-        bytes.subarray(0, 131072),
-        bytes.subarray(size - 131072),
-      );
-      expect(await HashUtil.contentFingerprintFromFile(path)).toBe(fromCloud);
-    }
-  });
-
   it('hashes the whole size, not the chunk lengths, in the content fingerprint', () => {
     const head = generatedBytes(10, 1);
     expect(HashUtil.contentFingerprintFromChunks(5000, head, head)).toBe(
