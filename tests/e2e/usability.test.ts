@@ -77,6 +77,10 @@ async function cancelledSignIns(page: Page): Promise<void> {
   await expectCancelled(page);
   await screenshot(page, 'usability-sign-in-cancelled-phone');
 
+  // The hidden account login's field is labelled.
+  await page.getByText('Having trouble? Try Advanced Login').click();
+  await page.getByRole('textbox', { name: 'Email Address' }).waitFor();
+
   // A closed sign-in window: the app's window gets the focus back and no callback follows.
   const [second] = await Promise.all([page.waitForEvent('popup'), signInButton(page).click()]);
   await bar.waitFor({ timeout: TIMEOUT });
@@ -188,6 +192,10 @@ async function scheduleEditorChecks(page: Page, size: string): Promise<void> {
   const at = (await message.boundingBox())!;
   assert.ok(at.y > 0 && at.y + at.height < page.viewportSize()!.height, 'the message is in sight');
   await screenshot(page, `usability-editor-name-${size}`);
+
+  // Switches and icon buttons carry their names.
+  await page.getByRole('switch', { name: 'WiFi Only', checked: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).first().waitFor();
 
   // The badge says what it counts; an album of one picture holds "1 item".
   await page.getByLabel('Backup Name').fill('Everything');

@@ -71,8 +71,19 @@ describe('web scheduler and device panel', () => {
       constraints: { network: 'unmetered', batteryNotLow: false, charging: false },
     });
 
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.appendChild(root);
     mountDevicePanel();
-    (document.getElementById('lumvo-device-panel-button') as HTMLElement).click();
+    // The strip comes before the app's root in the page's flow (it takes its own height) and
+    // sums the device up while closed.
+    expect(document.body.firstElementChild?.id).toBe('lumvo-device-bar');
+    expect(document.getElementById('lumvo-device-status')?.textContent).toBe(
+      'Wi-Fi · On battery · 1 task scheduled',
+    );
+    const button = document.getElementById('lumvo-device-panel-button') as HTMLElement;
+    button.click();
+    expect(button.getAttribute('aria-expanded')).toBe('true');
     const panel = document.getElementById('lumvo-device-panel') as HTMLElement;
     expect(panel.textContent).toContain('manualBackupWorker → manualBackupTask');
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import {
   CleanAvatar,
@@ -61,5 +61,38 @@ describe('account avatars', () => {
     fireEvent.press(screen.getByText('B'));
     expect(picked).toEqual(['zoe@y.com', 'b@y.com']);
     expect(screen.getByText('zoe')).toBeTruthy();
+  });
+
+  it('a name is tapped like its circle, and the chosen one is said to be chosen', () => {
+    const picked: (string | null)[] = [];
+    render(
+      <PaperProvider>
+        <CleanAvatarRow
+          accounts={[acc('zoe@y.com'), acc('b@y.com', 'Bob')]}
+          selectedEmail="b@y.com"
+          onAccountSelected={(e) => picked.push(e)}
+          selectedBorderColor="#42A5F5"
+        />
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByText('zoe'));
+    fireEvent.press(screen.getByText('All'));
+    expect(picked).toEqual(['zoe@y.com', null]);
+    expect(screen.getByRole('radio', { name: 'Bob', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'All', checked: false })).toBeTruthy();
+  });
+
+  it.each([
+    ['light', '#EEEEEE', MD3LightTheme],
+    ['dark', '#2C3040', MD3DarkTheme],
+  ])('in the %s theme the fallback disc is %s', (_name, fill, theme) => {
+    render(
+      <PaperProvider theme={theme}>
+        <CleanAvatar account={null} radius={28} fallbackIcon="account-group" testID="all" />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('all').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ backgroundColor: fill })]),
+    );
   });
 });
