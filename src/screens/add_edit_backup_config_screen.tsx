@@ -207,6 +207,12 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
     this._timePicker?.answer(null);
   }
 
+  /** What the system's Back closes before it leaves the form: the open time picker. */
+  readonly timePickerBackCloser = {
+    canClose: (): boolean => this.mounted && this._timePicker !== null,
+    close: (): void => this._timePicker?.answer(null),
+  };
+
   /** Changes form values and rebuilds. */
   readonly update = (change: () => void): void => this.setState(change);
 
@@ -392,10 +398,12 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
       this.setState(() => {
         this._timePicker = { ...start, answer: resolve };
       });
+      navigationService.backStateChanged();
     });
     this.setState(() => {
       this._timePicker = null;
     });
+    navigationService.backStateChanged();
     if (!picked || !this.mounted) return;
     this.setState(() => {
       this._backupTime = `${two(picked.hours)}:${two(picked.minutes)}`;
@@ -510,6 +518,7 @@ export function AddEditBackupConfigScreen(
   const state = useViewState(() => new _AddEditBackupConfigScreenState(props), props);
   const theme = useTheme();
   const picker = state._timePicker;
+  React.useEffect(() => navigationService.addBackHandler(state.timePickerBackCloser), [state]);
   const scroll = React.useRef<ScrollView>(null);
   const nameField = React.useRef<NativeTextInput>(null);
   const nameTop = React.useRef(0);

@@ -283,6 +283,21 @@ describe('the form', () => {
     state.detach();
   });
 
+  it("the system's Back closes an open time picker before it leaves the form", async () => {
+    const state = await openForm();
+    const unregister = navigationService.addBackHandler(state.timePickerBackCloser);
+    expect(navigationService.canGoBack()).toBe(false);
+    const picking = state._pickTime();
+    await waitFor(() => expect(state._timePicker).not.toBeNull());
+    expect(navigationService.canGoBack()).toBe(true);
+    expect(navigationService.handleBack()).toBe(true);
+    await picking;
+    expect([state._timePicker, state._backupTime]).toEqual([null, '02:00']);
+    expect(navigationService.canGoBack()).toBe(false);
+    unregister();
+    state.detach();
+  });
+
   it('labels the picker button by what was chosen', async () => {
     const state = await openForm({
       config: stored({
