@@ -120,6 +120,9 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+export const NO_ACCOUNT_TICKED =
+  'Tick at least one account for "Selected accounts only", or choose "Any account".';
+
 function anyTrue(map: FolderChoice): boolean {
   return Object.values(map).some(Boolean);
 }
@@ -127,6 +130,8 @@ function anyTrue(map: FolderChoice): boolean {
 export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConfigScreenProps> {
   _name = '';
   _nameError: string | null = null;
+  /** Set when "Selected accounts only" is saved with no account ticked. */
+  _accountsError: string | null = null;
   /** Counts the times the form asked its view to bring the name field into sight and focus it. */
   _focusNameRequests = 0;
   /** The chosen folders are being checked for files Google Photos cannot take. */
@@ -382,6 +387,7 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
 
   _toggleAccount(email: string, on: boolean): void {
     this.setState(() => {
+      if (on) this._accountsError = null;
       if (on) {
         if (!this._accountEmails.includes(email))
           this._accountEmails = [...this._accountEmails, email];
@@ -481,6 +487,20 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
     }
     this.setState(() => {
       this._nameError = null;
+    });
+    // "Selected accounts only" with none of the signed-in accounts ticked would back up nowhere.
+    if (
+      !this._useAnyAccount &&
+      !this._accounts.some((a) => this._accountEmails.includes(a.email))
+    ) {
+      this.setState(() => {
+        this._accountsError = NO_ACCOUNT_TICKED;
+      });
+      uiService.showSnackBar(NO_ACCOUNT_TICKED, { kind: 'error' });
+      return;
+    }
+    this.setState(() => {
+      this._accountsError = null;
     });
     const choices = this._choices();
     // One rule for Google Photos, the one a backup started by hand applies: photos and videos
@@ -894,6 +914,7 @@ function CategoryRow({
 // -- accounts, and the folders and files picked by hand ------------------------------------------
 
 function AccountsSection({ state }: { state: _AddEditBackupConfigScreenState }): React.JSX.Element {
+  const theme = useTheme();
   return (
     <FormCard icon="account" title="Accounts to Use">
       <RadioButton.Group
@@ -944,6 +965,11 @@ function AccountsSection({ state }: { state: _AddEditBackupConfigScreenState }):
             );
           })
         ))}
+      {!state._useAnyAccount && state._accountsError !== null && (
+        <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.error }]}>
+          {state._accountsError}
+        </Text>
+      )}
     </FormCard>
   );
 }

@@ -34,6 +34,7 @@ import {
   BACKUP_WAIT_TEXTS,
   DeviceMappingNotificationService,
 } from '../services/device_mapping_notification_service';
+import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
 import { collectFilePathsForConfig } from '../services/schedule_file_collection';
 import { uiService } from '../services/ui_service';
@@ -70,6 +71,9 @@ export const UNREADABLE_TEXT =
 export const SAVE_REFUSED_TEXT =
   'Backup schedules not saved: the stored schedules could not be read.';
 
+export const NO_SIGNED_IN_ACCOUNT_TEXT =
+  'None of its chosen accounts is signed in — its backups cannot run';
+
 /** How often the page looks for changes a background run made to the stored list. */
 export const LIST_REFRESH_MS = 3000;
 
@@ -98,9 +102,13 @@ export class _BackupConfigsScreenState extends ViewState<object> {
 
   private _refreshTimer: ReturnType<typeof setInterval> | null = null;
 
+  /** The e-mails of the signed-in accounts; null until they are read. */
+  _signedIn: readonly string[] | null = null;
+
   override initState(): void {
     void this._loadConfigs();
     void this._checkBatteryStatus();
+    void this._loadSignedInAccounts();
     // A background run stamps its schedule's `lastRun` in the stored list; the page follows.
     this._refreshTimer = setInterval(() => void this._followStoredList(), LIST_REFRESH_MS);
   }
@@ -108,6 +116,27 @@ export class _BackupConfigsScreenState extends ViewState<object> {
   override dispose(): void {
     if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
     this._refreshTimer = null;
+  }
+
+  async _loadSignedInAccounts(): Promise<void> {
+    try {
+      const store = GoogleOAuth2AccountManager.instance;
+      await store.loadAccounts();
+      const emails = store.accounts.map((a) => a.email);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._signedIn = emails;
+      });
+    } catch (error) {
+      debugLog(`Error loading accounts for the backup schedules: ${String(error)}`);
+    }
+  }
+
+  /** A schedule for chosen accounts of which none is signed in: its runs cannot back up. */
+  _hasNoSignedInAccount(config: BackupConfig): boolean {
+    const signedIn = this._signedIn;
+    if (config.useAnyAccount || signedIn === null) return false;
+    return !config.accountEmails.some((email) => signedIn.includes(email));
   }
 
   /** Shows the stored list when another context has changed it (nothing while it is unread). */
@@ -573,6 +602,17 @@ function ConfigCard({
         <Text variant="bodySmall" style={dimNext ? styles.dim : null}>
           Next run: {state._nextRunLabel(config)}
         </Text>
+        {state._hasNoSignedInAccount(config) && (
+          <View style={[styles.row, styles.line]}>
+            <Icon source="account-alert" size={16} color={StatusColors.red} />
+            <Text
+              variant="bodySmall"
+              style={[styles.warning, styles.shrink, { color: StatusColors.red }]}
+            >
+              {NO_SIGNED_IN_ACCOUNT_TEXT}
+            </Text>
+          </View>
+        )}
         {!configHasContent(config) && (
           <View style={[styles.row, styles.line]}>
             <Icon source="alert" size={16} color={StatusColors.orange} />
@@ -634,6 +674,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12, fontWeight: 'bold' },
   line: { marginTop: 4 },
   warning: { marginLeft: 6 },
+  shrink: { flexShrink: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   card: { marginBottom: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

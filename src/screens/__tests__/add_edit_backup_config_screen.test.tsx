@@ -4,14 +4,17 @@ import { PaperProvider } from 'react-native-paper';
 
 import { makeJpeg } from '../../../emulator/seed_media';
 import { BackupConfig, type BackupConfigFields } from '../../models/backup_config';
+import { GoogleAccount } from '../../models/google_account';
 import { installTestPlatform } from '../../platform/adapters/test/harness';
 import { setPermissionStatuses } from '../../platform/adapters/test/permissions';
 import { platform } from '../../platform/platform';
+import { GoogleOAuth2AccountManager } from '../../services/google_oauth2_account_manager';
 import { navigationService } from '../../services/navigation_service';
 import { uiService } from '../../services/ui_service';
 import { setLogSink } from '../../utils/logger';
 import {
   AddEditBackupConfigScreen,
+  NO_ACCOUNT_TICKED,
   _AddEditBackupConfigScreenState,
   type AddEditBackupConfigResult,
   type AddEditBackupConfigScreenProps,
@@ -56,6 +59,24 @@ async function put(path: string, data: Uint8Array | string): Promise<void> {
 }
 
 const photo = () => makeJpeg(8, 8, () => [9, 9, 9]);
+
+/** The accounts the form finds signed in. */
+function signedIn(...emails: string[]): void {
+  const accounts = emails.map(
+    (email) =>
+      new GoogleAccount({
+        email,
+        displayName: '',
+        photoUrl: '',
+        accessToken: 'a',
+        refreshToken: 'r',
+        expiresAt: new Date(Date.now() + 3_600_000),
+      }),
+  );
+  const store = GoogleOAuth2AccountManager.instance;
+  jest.spyOn(store, 'loadAccounts').mockResolvedValue();
+  jest.spyOn(store, 'accounts', 'get').mockReturnValue(accounts);
+}
 
 async function openForm(
   props: AddEditBackupConfigScreenProps = {},
@@ -212,9 +233,35 @@ describe('saving', () => {
     state.detach();
   });
 
+  it('refuses "Selected accounts only" with no signed-in account ticked, and says so', async () => {
+    signedIn('a@x.com', 'b@x.com');
+    const state = await openForm();
+    await waitFor(() => expect(state._accounts).toHaveLength(2));
+    state._name = 'Mine';
+    state._useAnyAccount = false;
+    await state._save(false);
+    expect(pop).not.toHaveBeenCalled();
+    expect(state._accountsError).toBe(NO_ACCOUNT_TICKED);
+    expect(uiService.snackBar).toMatchObject({ message: NO_ACCOUNT_TICKED, kind: 'error' });
+    // An account chosen earlier that is no longer signed in receives nothing either.
+    state._accountEmails = ['gone@x.com'];
+    await state._save(false);
+    expect(pop).not.toHaveBeenCalled();
+    state._toggleAccount('b@x.com', true);
+    expect(state._accountsError).toBeNull();
+    await state._save(false);
+    expect(answer()?.config).toMatchObject({
+      useAnyAccount: false,
+      accountEmails: ['gone@x.com', 'b@x.com'],
+    });
+    state.detach();
+  });
+
   it('editing keeps the id, the switch, the last run and the creation time', async () => {
     const given = stored();
+    signedIn('a@x.com');
     const state = await openForm({ config: given });
+    await waitFor(() => expect(state._accounts).toHaveLength(1));
     expect(state._name).toBe('Old name');
     state._name = 'New name';
     state._frequency = 'monthly';

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import {
   BackupConfigService,
   type BackupConfigFields,
 } from '../../models/backup_config';
+import { GoogleAccount } from '../../models/google_account';
 import {
   installTestPlatform,
   runInFreshContext,
@@ -19,12 +20,14 @@ import { setPermissionStatuses } from '../../platform/adapters/test/permissions'
 import { platform } from '../../platform/platform';
 import { CloudDataBackgroundService } from '../../services/cloud_data_background_service';
 import { BACKUP_NOTIFICATION_ID } from '../../services/device_mapping_notification_service';
+import { GoogleOAuth2AccountManager } from '../../services/google_oauth2_account_manager';
 import { navigationService } from '../../services/navigation_service';
 import { uiService } from '../../services/ui_service';
 import { setLogSink } from '../../utils/logger';
 import {
   BackupConfigsScreen,
   LIST_REFRESH_MS,
+  NO_SIGNED_IN_ACCOUNT_TEXT,
   SAVE_REFUSED_TEXT,
   UNREADABLE_TITLE,
   _BackupConfigsScreenState,
@@ -453,6 +456,32 @@ describe('the page', () => {
     expect(screen.getAllByText('WiFi only')).toHaveLength(2);
     expect(screen.getByText('Nothing selected')).toBeTruthy();
     expect(screen.getAllByText('No content selected — backup will be skipped')).toHaveLength(1);
+  });
+
+  it('says on a card when none of its chosen accounts is signed in', async () => {
+    const store_ = GoogleOAuth2AccountManager.instance;
+    jest.spyOn(store_, 'loadAccounts').mockResolvedValue();
+    jest.spyOn(store_, 'accounts', 'get').mockReturnValue([
+      new GoogleAccount({
+        email: 'here@x.com',
+        displayName: '',
+        photoUrl: '',
+        accessToken: 'a',
+        refreshToken: 'r',
+        expiresAt: new Date(Date.now() + 3_600_000),
+      }),
+    ]);
+    await store([
+      config({ id: '1', name: 'Gone', useAnyAccount: false, accountEmails: ['gone@x.com'] }),
+      config({ id: '2', name: 'Here', useAnyAccount: false, accountEmails: ['here@x.com'] }),
+      config({ id: '3', name: 'Any', accountEmails: ['gone@x.com'] }),
+    ]);
+    showPage();
+    expect(await screen.findByText(NO_SIGNED_IN_ACCOUNT_TEXT)).toBeTruthy();
+    expect(screen.getAllByText(NO_SIGNED_IN_ACCOUNT_TEXT)).toHaveLength(1);
+    expect(
+      within(screen.getByTestId('backup-card-0')).getByText(NO_SIGNED_IN_ACCOUNT_TEXT),
+    ).toBeTruthy();
   });
 
   it('reads 1 Backup Schedule for one', async () => {
