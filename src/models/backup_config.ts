@@ -267,6 +267,27 @@ export class BackupConfigStore {
   }
 
   /**
+   * Sets an unreadable stored list aside: its text is kept under a key of its own, never
+   * dropped, and the list starts empty. Answers that key, or null when the stored list can be
+   * read (another context may have mended it meanwhile), which is then left as it is.
+   */
+  static async setAsideUnreadable(now: Date = new Date()): Promise<string | null> {
+    try {
+      await BackupConfigStore.readStored();
+      return null;
+    } catch {
+      // Unreadable: set aside below.
+    }
+    const preferences = platform().preferences;
+    const stored = await preferences.getPersisted(BACKUP_CONFIGS_KEY);
+    const text = typeof stored === 'string' ? stored : JSON.stringify(stored);
+    const key = `${BACKUP_CONFIGS_KEY}_unreadable_${now.getTime()}`;
+    await preferences.setString(key, text);
+    await BackupConfigStore.replace([]);
+    return key;
+  }
+
+  /**
    * Applies `change` to the list as stored now and stores the result, which it answers. An
    * unreadable stored list throws and is never written over.
    */

@@ -34,6 +34,7 @@ import {
   BACKUP_WAIT_TEXTS,
   DeviceMappingNotificationService,
 } from '../services/device_mapping_notification_service';
+import { backgroundLog } from '../services/background_log';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
 import { collectFilePathsForConfig } from '../services/schedule_file_collection';
@@ -67,7 +68,12 @@ export const PHOTO_AND_VIDEO_EXTENSIONS: readonly string[] = [
 export const UNREADABLE_TITLE = 'Saved schedules could not be read';
 export const UNREADABLE_TEXT =
   'The stored backup schedules are damaged. They are kept unchanged, and no schedule can be ' +
-  'added or changed until they can be read again.';
+  'added or changed until they can be read again, or until you reset them.';
+export const RESET_SCHEDULES_LABEL = 'Reset schedules';
+export const RESET_SCHEDULES_QUESTION =
+  'Start a new, empty schedule list? The damaged schedules are kept aside on the device, not ' +
+  'deleted, but they will no longer run.';
+export const RESET_DONE_TEXT = 'Schedules reset. The damaged schedules were kept aside.';
 export const SAVE_REFUSED_TEXT =
   'Backup schedules not saved: the stored schedules could not be read.';
 
@@ -220,7 +226,42 @@ export class _BackupConfigsScreenState extends ViewState<object> {
     await this._checkBatteryStatus();
   };
 
+  /**
+   * The way on from an unreadable list: after the user agrees, its text is kept under a key of
+   * its own (named in the log) and the page starts an empty list.
+   */
+  readonly _resetSchedules = async (): Promise<void> => {
+    const agreed = await uiService.showAlert<boolean>({
+      title: RESET_SCHEDULES_LABEL,
+      message: RESET_SCHEDULES_QUESTION,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Reset', value: true, color: StatusColors.red },
+      ],
+    });
+    if (agreed !== true) return;
+    try {
+      const key = await BackupConfigStore.setAsideUnreadable();
+      if (key !== null) {
+        const line = `Unreadable backup schedules kept under "${key}"; the schedule list starts empty`;
+        debugLog(`[SCHEDULED_BACKUP] ${line}`);
+        await backgroundLog(line);
+      }
+    } catch (error) {
+      debugLog(`Error resetting backup configs: ${String(error)}`);
+      if (this.mounted)
+        uiService.showSnackBar(`Schedules not reset: ${String(error)}`, { kind: 'error' });
+      return;
+    }
+    await this._loadConfigs();
+    if (this.mounted && this._loadError === null) {
+      uiService.showSnackBar(RESET_DONE_TEXT, { kind: 'success' });
+    }
+  };
+
   readonly _addConfig = async (): Promise<void> => {
+    // Nothing can be added to a list that cannot be read (the page offers its reset instead).
+    if (this._loadError !== null) return;
     const answer = await navigationService.push<object, AddEditBackupConfigResult>(
       AddEditBackupConfigScreen,
       {},
@@ -428,7 +469,7 @@ export function BackupConfigsScreen(): React.JSX.Element {
       </View>
     );
   } else if (state._loadError !== null) {
-    body = <UnreadableView />;
+    body = <UnreadableView onReset={() => void state._resetSchedules()} />;
   } else if (state._configs.length === 0) {
     body = <EmptyView onAdd={() => void state._addConfig()} />;
   } else {
@@ -464,6 +505,7 @@ export function BackupConfigsScreen(): React.JSX.Element {
         icon="plus"
         label="Add Backup"
         style={styles.fab}
+        disabled={state._isLoading || state._loadError !== null}
         onPress={() => void state._addConfig()}
       />
     </View>
@@ -513,7 +555,7 @@ function EmptyView({ onAdd }: { onAdd: () => void }): React.JSX.Element {
   );
 }
 
-function UnreadableView(): React.JSX.Element {
+function UnreadableView({ onReset }: { onReset: () => void }): React.JSX.Element {
   return (
     <View style={styles.centered}>
       <Icon source="alert-circle" size={72} color={StatusColors.red} />
@@ -523,6 +565,9 @@ function UnreadableView(): React.JSX.Element {
       <Text variant="bodyMedium" style={styles.centerText}>
         {UNREADABLE_TEXT}
       </Text>
+      <Button mode="contained" icon="restore" style={styles.emptyButton} onPress={onReset}>
+        {RESET_SCHEDULES_LABEL}
+      </Button>
     </View>
   );
 }

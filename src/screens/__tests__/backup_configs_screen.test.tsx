@@ -28,6 +28,7 @@ import {
   BackupConfigsScreen,
   LIST_REFRESH_MS,
   NO_SIGNED_IN_ACCOUNT_TEXT,
+  RESET_DONE_TEXT,
   SAVE_REFUSED_TEXT,
   UNREADABLE_TITLE,
   _BackupConfigsScreenState,
@@ -169,13 +170,57 @@ describe('loading and saving the list', () => {
     expect(state._loadError).not.toBeNull();
     expect(state._configs).toEqual([]);
 
-    editorAnswers({ config: config({ id: '9', name: 'New' }) });
+    // Adding is refused before the form opens.
+    const push = editorAnswers({ config: config({ id: '9', name: 'New' }) });
     await state._addConfig();
+    expect(push).not.toHaveBeenCalled();
 
     expect(await prefs().getPersisted(BACKUP_CONFIGS_KEY)).toBe(text);
-    expect(uiService.snackBar).toMatchObject({ message: SAVE_REFUSED_TEXT, kind: 'error' });
     expect(schedule).not.toHaveBeenCalled();
     expect(state._configs).toEqual([]);
+    state.detach();
+  });
+
+  it('refuses a change once the stored list has become unreadable, and writes nothing', async () => {
+    await store([config({ id: '1' })]);
+    const state = await openPage();
+    await prefs().setString(BACKUP_CONFIGS_KEY, '{broken');
+    await state._toggleConfig(0, false);
+    expect(uiService.snackBar).toMatchObject({ message: SAVE_REFUSED_TEXT, kind: 'error' });
+    expect(await prefs().getPersisted(BACKUP_CONFIGS_KEY)).toBe('{broken');
+    expect(cancel).not.toHaveBeenCalled();
+    expect(state._configs[0].isEnabled).toBe(true);
+    state.detach();
+  });
+
+  it('"Reset schedules" keeps the unreadable text under a key of its own and starts an empty list', async () => {
+    testClock.set(new Date(2025, 2, 14, 10, 0).getTime());
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    await prefs().setString(BACKUP_CONFIGS_KEY, 'not json');
+    const state = await openPage();
+    expect(state._loadError).not.toBeNull();
+
+    // "Cancel" changes nothing.
+    const reset = state._resetSchedules();
+    await answerDialog(false);
+    await reset;
+    expect(await prefs().getPersisted(BACKUP_CONFIGS_KEY)).toBe('not json');
+
+    const again = state._resetSchedules();
+    await answerDialog(true);
+    await again;
+    const key = `backup_configs_unreadable_${Date.now()}`;
+    expect(await prefs().getPersisted(key)).toBe('not json');
+    expect(await prefs().getPersisted(BACKUP_CONFIGS_KEY)).toBe('[]');
+    expect(lines.some((l) => l.includes(`kept under "${key}"`))).toBe(true);
+    expect(state._loadError).toBeNull();
+    expect(uiService.snackBar?.message).toBe(RESET_DONE_TEXT);
+
+    // The page works again.
+    editorAnswers({ config: config({ id: '9', name: 'New' }) });
+    await state._addConfig();
+    expect((await stored()).map((c) => c.id)).toEqual(['9']);
     state.detach();
   });
 
@@ -434,11 +479,13 @@ describe('the page', () => {
     expect(screen.getByText('Add Backup')).toBeTruthy();
   });
 
-  it('says so when the stored schedules cannot be read', async () => {
+  it('says so when the stored schedules cannot be read, offers the reset and no adding', async () => {
     await prefs().setString(BACKUP_CONFIGS_KEY, '{broken');
     showPage();
     expect(await screen.findByText(UNREADABLE_TITLE)).toBeTruthy();
     expect(screen.queryByText('No Backup Schedules')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reset schedules' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add Backup' })).toBeDisabled();
   });
 
   it('counts the schedules and the active ones and shows each card', async () => {
