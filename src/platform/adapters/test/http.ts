@@ -114,6 +114,7 @@ async function* bodyStream(pieces: readonly Piece[]): AsyncGenerator<Uint8Array>
     for await (const chunk of createReadStream(piece.path, {
       start: piece.start,
       end: piece.end - 1,
+      highWaterMark: 1024 * 1024,
     })) {
       sent += (chunk as Buffer).length;
       piece.observe?.(chunk as Buffer);
