@@ -34,7 +34,7 @@ export const IGNORED_RANGE_READ_LIMIT = 32 * 1024 * 1024;
 const EMPTY = new Uint8Array(0);
 
 const DRIVE_FIELDS =
-  'nextPageToken,files(id,name,mimeType,size,modifiedTime,parents,webViewLink,md5Checksum,ownedByMe)';
+  'nextPageToken,files(id,name,mimeType,size,modifiedTime,parents,webViewLink,md5Checksum)';
 
 /**
  * Whether a request to this address may carry an account's token: the configured Drive and
@@ -461,8 +461,6 @@ export class CloudDataIntegrationService {
         size_bytes: size,
         media_type: mediaType,
         last_modified_ms: time,
-        // Only a file the account owns is a copy of its own that a backup may count on.
-        md5_checksum: md5 !== '' && file.ownedByMe === true ? md5 : null,
       };
     } catch (error) {
       debugLog(`[ERROR] Failed to process Google Drive item: ${String(error)}`);

@@ -61,34 +61,6 @@ describe('backupFile', () => {
     );
   });
 
-  it('skips a file the inventory knows in a Drive the account owns, not one only shared', async () => {
-    await signIn(env, ANN, BOB);
-    const add = (owner: string, name: string) =>
-      env.emu.store.addFile(owner, {
-        name,
-        mimeType: 'image/jpeg',
-        content: Buffer.from(`bytes of ${name}`),
-      });
-    add(ANN, 'own.jpg');
-    const shared = add(BOB, 'shared.jpg');
-    env.emu.store.share(shared.id, ANN);
-    const own = writeDeviceFile(`${PICTURES}/own.jpg`, 'bytes of own.jpg');
-    const theirs = writeDeviceFile(`${PICTURES}/shared.jpg`, 'bytes of shared.jpg');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the UI context's module
-    const integration: typeof import('../cloud_data_integration_service') = require('../cloud_data_integration_service');
-    await env.ui.accounts.GoogleOAuth2AccountManager.instance.removeAccount(BOB);
-    await integration.CloudDataIntegrationService.instance.mapAllCloudData();
-    env.emu.clearRequests();
-    expect(await svc().backupFileWithOutcome(own, 'Pictures')).toMatchObject({
-      alreadyKnown: true,
-    });
-    expect(env.emu.requestsTo('drive.files.upload')).toHaveLength(0);
-    expect(await svc().backupFileWithOutcome(theirs, 'Pictures')).toMatchObject({
-      ok: true,
-      alreadyKnown: false,
-    });
-  });
-
   it('answers false for an unreadable file and records nothing', async () => {
     await signIn(env, ANN);
     expect(await svc().backupFile(`${PICTURES}/missing.jpg`, '')).toBe(false);
