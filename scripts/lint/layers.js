@@ -1,0 +1,69 @@
+// The project's layer rule for the lint: services, models and utils import no view code — nothing
+// from src/screens or src/widgets, nor the views kept as .tsx files directly in src/ (the
+// top-level screens and the app's root). The import is resolved to its file, so a new screen is
+// covered without naming it here.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const SRC = path.join(__dirname, '..', '..', 'src');
+const EXTENSIONS = ['', '.tsx', '.ts', '.js', '/index.tsx', '/index.ts', '/index.js'];
+
+function resolveRelative(fromFile, source) {
+  if (!source.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(fromFile), source);
+  for (const ext of EXTENSIONS) {
+    const candidate = base + ext;
+    try {
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+function viewKind(file) {
+  const rel = path.relative(SRC, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const parts = rel.split(path.sep);
+  if (parts[0] === 'screens') return 'a screen';
+  if (parts[0] === 'widgets') return 'a widget';
+  if (parts.length === 1 && file.endsWith('.tsx')) return 'a view';
+  return null;
+}
+
+const noViewImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'services, models and utils import no screens, widgets or views' },
+    schema: [],
+    messages: {
+      view: '{{source}} is {{kind}}: services, models and utils do not import view code.',
+    },
+  },
+  create(context) {
+    const check = (node, source) => {
+      if (typeof source !== 'string') return;
+      const file = resolveRelative(context.filename, source);
+      const kind = file && viewKind(file);
+      if (kind) context.report({ node, messageId: 'view', data: { source, kind } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+      CallExpression: (node) => {
+        if (
+          node.callee.type === 'Identifier' &&
+          node.callee.name === 'require' &&
+          node.arguments[0]?.type === 'Literal'
+        ) {
+          check(node, node.arguments[0].value);
+        }
+      },
+    };
+  },
+};
+
+module.exports = { rules: { 'no-view-imports': noViewImports } };
