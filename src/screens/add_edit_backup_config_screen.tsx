@@ -548,6 +548,9 @@ export function AddEditBackupConfigScreen(
     // The first field in error: scrolled into sight and focused, so its message is seen.
     scroll.current?.scrollTo({ y: Math.max(0, nameTop.current - 16), animated: true });
     nameField.current?.focus();
+    // Once more when the scroll has ended: a browser may move the focus while it scrolls.
+    const again = setTimeout(() => nameField.current?.focus(), 400);
+    return () => clearTimeout(again);
   }, [focusRequests]);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
