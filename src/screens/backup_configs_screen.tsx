@@ -35,6 +35,7 @@ import {
   DeviceMappingNotificationService,
 } from '../services/device_mapping_notification_service';
 import { backgroundLog } from '../services/background_log';
+import { isAudioPath } from '../services/cloud_backup_service';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
 import { collectFilePathsForConfig } from '../services/schedule_file_collection';
@@ -369,7 +370,11 @@ export class _BackupConfigsScreenState extends ViewState<object> {
       return;
     }
 
-    if (config.destination === 'google_photos' && !paths.every(isPhotoOrVideo)) {
+    // The albums' audio files go to Drive; anything else Google Photos cannot take is refused.
+    if (
+      config.destination === 'google_photos' &&
+      !paths.every((p) => isPhotoOrVideo(p) || isAudioPath(p))
+    ) {
       if (this.mounted) {
         uiService.hideSnackBar();
         await uiService.showAlert({

@@ -83,6 +83,23 @@ function bareExtension(path: string): string {
   return extensionOf(path, { withDot: false, leadingDot: true });
 }
 
+/** Audio extensions: the audio of the media albums, which Google Photos does not take. */
+export const AUDIO_EXTENSIONS: readonly string[] = [
+  'mp3',
+  'wav',
+  'aac',
+  'flac',
+  'm4a',
+  'ogg',
+  'opus',
+  'amr',
+];
+
+/** Whether the path names an audio file by its extension. */
+export function isAudioPath(path: string): boolean {
+  return AUDIO_EXTENSIONS.includes(bareExtension(path));
+}
+
 /** Whether the path names a photo or a video by its extension. */
 export function isPhotoOrVideoPath(path: string): boolean {
   const ext = bareExtension(path);
@@ -182,7 +199,9 @@ export class CloudBackupService {
     subFolder: string,
     options: BackupFileOptions = {},
   ): Promise<BackupOutcome> {
-    const destination = options.destination ?? 'google_drive';
+    // Google Photos takes photos and videos; the audio of a schedule's albums goes to Drive.
+    const asked = options.destination ?? 'google_drive';
+    const destination = asked === 'google_photos' && isAudioPath(file) ? 'google_drive' : asked;
     let accounts: readonly GoogleAccount[];
     let before: FileDigests | null = null;
     try {

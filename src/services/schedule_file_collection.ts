@@ -60,11 +60,14 @@ export function wantsVideos(config: BackupConfig): boolean {
   return config.includeVideos || Object.values(config.selectedVideoFolders).some(Boolean);
 }
 
-/** Images and videos together, images alone or videos alone; audio is never collected here. */
+/**
+ * Every kind, audio too, when photos and videos are both wanted (the audio files of the albums
+ * are backed up with them); else images alone or videos alone.
+ */
 export function mediaKindFor(config: BackupConfig): AlbumKind {
   const photos = wantsPhotos(config);
   const videos = wantsVideos(config);
-  if (photos && videos) return 'common';
+  if (photos && videos) return 'all';
   return photos ? 'image' : 'video';
 }
 

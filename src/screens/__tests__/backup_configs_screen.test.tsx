@@ -391,7 +391,7 @@ describe('backup started by hand', () => {
     editorAnswers({ config: photos, backupNow: true });
     await state._editConfig(0);
 
-    // Images and videos only: the audio file in the album is not collected.
+    // Photos and videos: the album's audio file is collected too (it goes to Drive).
     expect(queue).toHaveBeenCalledTimes(1);
     const [autoDelete, name, paths, destination, wifiOnly, handOver] = queue.mock.calls[0];
     expect([autoDelete, name, destination, wifiOnly, handOver]).toEqual([
@@ -401,19 +401,23 @@ describe('backup started by hand', () => {
       true,
       { configId: '1', accountEmails: null },
     ]);
-    expect([...paths].sort()).toEqual([`${camera}/IMG_1.jpg`, `${camera}/VID_1.mp4`]);
+    expect([...paths].sort()).toEqual([
+      `${camera}/IMG_1.jpg`,
+      `${camera}/VID_1.mp4`,
+      `${camera}/memo.wav`,
+    ]);
     expect(uiService.overlays).toHaveLength(0);
 
     // Stamped by the run once it has happened, not at queueing.
     expect((await stored())[0].lastRun).toBeNull();
     expect(testNotifications.get(BACKUP_NOTIFICATION_ID)).toMatchObject({
       title: 'Backing up "Camera"',
-      body: 'Backing up 0 of 2 files...',
+      body: 'Backing up 0 of 3 files...',
     });
 
     const snack = uiService.snackBar;
     expect(snack?.message).toBe(
-      '🚀 Backup started — 2 files queued. Check the notification to track progress.',
+      '🚀 Backup started — 3 files queued. Check the notification to track progress.',
     );
     expect(snack?.durationMs).toBe(5000);
     // Its Stop names this backup's run.

@@ -210,7 +210,7 @@ describe('a scheduled backup', () => {
     expect(testScheduler.pending().map((p) => p.uniqueName)).toEqual(['scheduled_backup_cfg1']);
   });
 
-  it("sends media to the chosen account's Google Photos and refuses what is not a photo or video", async () => {
+  it("sends media to the chosen account's Google Photos, audio to its Drive, and refuses the rest", async () => {
     await signIn(env, ANN, BOB);
     const photo = writeDeviceFile(`${PICTURES}/x.jpg`);
     const pdf = writeDeviceFile(`${PICTURES}/doc.pdf`);
@@ -229,10 +229,19 @@ describe('a scheduled backup', () => {
     const items = [...env.emu.store.mediaItems.values()];
     expect(items.map((i) => [i.owner, i.filename])).toEqual([[BOB, 'x.jpg']]);
     const rows = await indexRows();
-    expect(rows.map((r) => [r.path_relative, r.provider, r.account_id, r.cloud_item_id])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.path_relative,
+        r.provider,
+        r.account_id,
+        r.provider === 'photos' && r.cloud_item_id,
+      ]),
+    ).toEqual([
+      ['song.mp3', 'drive', BOB, false],
       ['x.jpg', 'photos', BOB, items[0].id],
     ]);
-    expect(testNotifications.get(1002)?.body).toBe('1 uploaded, 2 failed');
+    expect(driveFilesIn(env.emu, BOB, 'Pictures')).toEqual(['song.mp3']);
+    expect(testNotifications.get(1002)?.body).toBe('2 uploaded, 1 failed');
   });
 
   it('stops before its next file when "Stop" is pressed on the notification', async () => {

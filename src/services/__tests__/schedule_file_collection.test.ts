@@ -44,9 +44,9 @@ describe('what a schedule covers', () => {
       ['DCIM/Camera/a.jpg', 'Pictures/Trip/t.heic'],
     ],
     [
-      'photos and videos: no audio',
+      'photos and videos: the audio of the albums too',
       { includePhotos: true, includeVideos: true },
-      ['DCIM/Camera/a.jpg', 'DCIM/Camera/v.mp4', 'Pictures/Trip/t.heic'],
+      ['DCIM/Camera/a.jpg', 'DCIM/Camera/v.mp4', 'Music/s.mp3', 'Pictures/Trip/t.heic'],
     ],
     [
       'a chosen video album restricts the photos too',
