@@ -3,11 +3,18 @@
 // `npm test` or CI. A later case is added by writing its module and listing it in CASES.
 import { backupBench } from './backup';
 import { printGoals, type BenchCase } from './bench_util';
+import { driveBrowserBench } from './drive_browser';
 import { duplicatesBench } from './duplicates';
 import { fingerprintsBench } from './fingerprints';
 import { mappingBench } from './mapping';
 
-const CASES: BenchCase[] = [fingerprintsBench, backupBench, mappingBench, duplicatesBench];
+const CASES: BenchCase[] = [
+  fingerprintsBench,
+  backupBench,
+  mappingBench,
+  duplicatesBench,
+  driveBrowserBench,
+];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

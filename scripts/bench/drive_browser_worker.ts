@@ -1,0 +1,228 @@
+// One Drive browser benchmark run, in a process of its own:
+// `node --import tsx drive_browser_worker.ts <files per account> <rounds>`.
+// Starts the Google services emulator with three accounts of that many files each (a tenth of
+// them folders, the rest spread over them), signs them in on the test adapters, and times in
+// interleaved rounds:
+//   first screen: the browser's first phase (one page of 200 per account, at once, as records,
+//     joined and run through the view) against the same three first-page requests sent plainly;
+//   complete list: the browser's complete listing (pages of 500, records, de-duplicated) against
+//     a plain paged fetch of the same files (the same requests, the answers only parsed);
+//   view change: the view over all items after a change of view type, order and folder, against
+//     a bare sort of the items by the same key.
+// Prints one JSON line with every side's times.
+import Module from 'node:module';
+
+// The build settings module reads Expo's constants, which need React Native; outside the app the
+// emulator's settings are set directly, so an empty stand-in serves.
+const loader = Module as unknown as {
+  _load: (request: string, parent: unknown, isMain: boolean) => unknown;
+};
+const load = loader._load;
+loader._load = function (request: string, parent: unknown, isMain: boolean) {
+  if (request === 'expo-constants') return { __esModule: true, default: { expoConfig: null } };
+  return load.call(this, request, parent, isMain);
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-in above */
+const { startEmulator, FOLDER_MIME } = require('../../emulator') as typeof import('../../emulator');
+const harness =
+  require('../../src/platform/adapters/test/harness') as typeof import('../../src/platform/adapters/test/harness');
+const { platform } =
+  require('../../src/platform/platform') as typeof import('../../src/platform/platform');
+const { setLogSink } = require('../../src/utils/logger') as typeof import('../../src/utils/logger');
+const { OAuthConfig } =
+  require('../../src/services/oauth_config') as typeof import('../../src/services/oauth_config');
+const { GoogleAccount } =
+  require('../../src/models/google_account') as typeof import('../../src/models/google_account');
+const listing =
+  require('../../src/services/drive_browser_listing') as typeof import('../../src/services/drive_browser_listing');
+const view =
+  require('../../src/services/drive_browser_filter') as typeof import('../../src/services/drive_browser_filter');
+const { driveListParams, queryString } =
+  require('../../src/services/google_drive_service') as typeof import('../../src/services/google_drive_service');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type Account = InstanceType<typeof GoogleAccount>;
+type DriveFile = import('../../src/models/drive_file').DriveFile;
+
+const EMAILS = ['one.bench@gmail.com', 'two.bench@gmail.com', 'three.bench@gmail.com'];
+const MIME = ['image/jpeg', 'video/mp4', 'application/pdf', 'text/plain', 'application/zip'];
+
+function now(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
+async function main(): Promise<void> {
+  const perAccount = Number(process.argv[2] ?? 10000);
+  const rounds = Number(process.argv[3] ?? 5);
+  const emu = await startEmulator({
+    seed: (store) => {
+      for (const email of EMAILS) {
+        store.addAccount({ email, displayName: email.split('.')[0] });
+        const folders: string[] = [];
+        for (let i = 0; i < perAccount; i++) {
+          const day = new Date(Date.UTC(2024, 0, 1) + (i % 700) * 86400000).toISOString();
+          if (i % 10 === 0) {
+            const parent =
+              folders.length > 0 && i % 30 === 0 ? [folders[i % folders.length]] : undefined;
+            folders.push(
+              store.addFile(email, {
+                name: `Folder ${i}`,
+                mimeType: FOLDER_MIME,
+                parents: parent,
+                createdTime: day,
+              }).id,
+            );
+          } else {
+            store.addFile(email, {
+              name: `file ${i} of ${email}`,
+              mimeType: MIME[i % MIME.length],
+              parents: i % 3 === 0 ? undefined : [folders[i % folders.length]],
+              content: Buffer.from(`#${i}`),
+              createdTime: day,
+              modifiedTime: day,
+            });
+          }
+        }
+      }
+    },
+  });
+  try {
+    setLogSink(() => undefined);
+    harness.installTestPlatform();
+    const origin = emu.url;
+    OAuthConfig.overrideSettingsForTesting({
+      oauthClientId: 'lumvo-demo-client.apps.googleusercontent.com',
+      redirectPage: `${origin}/lumvo/redirect.html`,
+      hostedSignInPage: `${origin}/index.html`,
+      tokenServiceOrigin: origin,
+      authorizationOrigin: origin,
+      driveApiOrigin: origin,
+      driveUploadOrigin: origin,
+      driveActivityOrigin: origin,
+      peopleApiOrigin: origin,
+      photosLibraryOrigin: origin,
+      contentHosts: [new URL(origin).host],
+    });
+    const accounts: Account[] = EMAILS.map((email) => {
+      const t = emu.signIn(email);
+      return new GoogleAccount({
+        email,
+        displayName: email,
+        photoUrl: '',
+        accessToken: t.accessToken,
+        refreshToken: t.refreshToken,
+        expiresAt: new Date(Date.now() + t.expiresIn * 1000),
+      });
+    });
+
+    /** The listing requests with nothing but parsing: every page of each account, at once. */
+    const plainFetch = (pageSize: number, maxPages: number | null) =>
+      Promise.all(
+        accounts.map(async (a) => {
+          let token: string | null = null;
+          let pages = 0;
+          let count = 0;
+          do {
+            const url = `${origin}/drive/v3/files?${queryString(driveListParams(pageSize, token))}`;
+            const response = await platform().http.send({
+              method: 'GET',
+              url,
+              headers: { Authorization: `Bearer ${a.accessToken}` },
+            });
+            const body = JSON.parse(response.text()) as {
+              files: unknown[];
+              nextPageToken?: string;
+            };
+            count += body.files.length;
+            token = body.nextPageToken ?? null;
+            pages++;
+          } while (token && (maxPages === null || pages < maxPages));
+          return count;
+        }),
+      );
+
+    const settings = {
+      selectedAccountEmails: new Set<string>(),
+      typeFilter: 'files' as const,
+      searchQuery: '',
+      currentFolderId: null,
+      sortBy: 'date',
+      sortOrder: 'desc',
+    };
+
+    const times = {
+      firstScreen: [] as number[],
+      firstPlain: [] as number[],
+      complete: [] as number[],
+      completePlain: [] as number[],
+      viewChange: [] as number[],
+      bareSort: [] as number[],
+    };
+    let all: DriveFile[] = [];
+    let shownFirst = 0;
+    // Round 0 warms both sides up (code paths, the emulator's caches) and is not counted.
+    for (let round = 0; round <= rounds; round++) {
+      const keep = (list: number[], ms: number) => {
+        if (round > 0) list.push(ms);
+      };
+      let t = now();
+      const first = await listing.listAccounts(accounts, { pageSize: 200, maxPages: 1 });
+      const joined = listing.joinListings(first);
+      shownFirst = view.filterAndSortDriveFiles(joined, settings).files.length;
+      keep(times.firstScreen, now() - t);
+
+      t = now();
+      await plainFetch(200, 1);
+      keep(times.firstPlain, now() - t);
+
+      t = now();
+      const complete = await listing.listAccounts(accounts, { pageSize: 500, maxPages: null });
+      all = listing.mergeListings(complete);
+      keep(times.complete, now() - t);
+
+      t = now();
+      await plainFetch(500, null);
+      keep(times.completePlain, now() - t);
+
+      // A view change over every item (the category views keep items from all folders): each
+      // round another view type and order, against a bare sort of all items by that order's key.
+      const folderIds = view.folderIdsOf(all);
+      const changes = [
+        { ...settings, typeFilter: 'documents' as const, sortBy: 'date' },
+        { ...settings, typeFilter: 'images' as const, sortBy: 'name', sortOrder: 'asc' },
+        { ...settings, typeFilter: 'other' as const, sortBy: 'size' },
+        { ...settings, searchQuery: 'file', sortBy: 'date', sortOrder: 'asc' },
+      ];
+      const change = changes[round % changes.length];
+      t = now();
+      view.filterAndSortDriveFiles(all, change, folderIds);
+      keep(times.viewChange, now() - t);
+
+      const key: (f: DriveFile) => number | string =
+        change.sortBy === 'name'
+          ? (f) => f.name
+          : change.sortBy === 'size'
+            ? (f) => f.size
+            : (f) => f.modifiedTime?.date.getTime() ?? 0;
+      t = now();
+      [...all].sort((a, b) => {
+        const x = key(a);
+        const y = key(b);
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+      keep(times.bareSort, now() - t);
+    }
+    if (all.length !== perAccount * EMAILS.length) {
+      throw new Error(`Expected ${perAccount * EMAILS.length} items, listed ${all.length}`);
+    }
+    console.log(JSON.stringify({ perAccount, items: all.length, shownFirst, ...times }));
+  } finally {
+    await emu.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
