@@ -206,7 +206,8 @@ function adminBody(ctx: Ctx): Record<string, unknown> {
  *   POST   /__emulator/tokens/revoke   {token} (access or refresh) or {email}
  *   POST   /__emulator/tokens/lifetime {seconds}
  *   POST   /__emulator/sign-in         {email} → {accessToken, refreshToken, expiresIn}
- *   GET    /__emulator/state           accounts, files, albums, media items, sharing e-mails
+ *   GET    /__emulator/state           accounts, files (with who has access), albums, media items,
+ *                                       sharing e-mails
  */
 function adminRoute(ctx: Ctx, emu: Emulator): Reply | null {
   const path = ctx.path.slice('/__emulator'.length);
@@ -268,6 +269,7 @@ function adminRoute(ctx: Ctx, emu: Emulator): Reply | null {
           parents: f.parents,
           trashed: f.trashed,
           size: f.content?.length ?? null,
+          sharedWith: f.permissions.flatMap((p) => (p.emailAddress ? [p.emailAddress] : [])),
         })),
         albums: [...s.albums.values()].map((a) => ({
           id: a.id,

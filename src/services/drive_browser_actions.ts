@@ -167,7 +167,10 @@ export async function moveItems(
       continue;
     }
     const result = await withReaderGrant(source, item, target, async () => {
-      const copyId = await drive().copyDriveFileWithinAccount(target, item.id, folderId);
+      // A moved item keeps its name.
+      const copyId = await drive().copyDriveFileWithinAccount(target, item.id, folderId, {
+        name: item.name,
+      });
       if (copyId === null) return false;
       if (!(await copyConfirmed(source, item, target, copyId))) {
         debugLog(`${TAG}Copy ${copyId} of ${item.id} not confirmed; the source stays`);

@@ -433,15 +433,20 @@ export class GoogleDriveService {
 
   // -- copy, move, delete ----------------------------------------------------------------------
 
+  /** Copies the file into `parentId` (Drive's choice without one); `name` keeps a given name. */
   async copyDriveFileWithinAccount(
     account: GoogleAccount,
     fileId: string,
     parentId: string | null = null,
+    options: { name?: string } = {},
   ): Promise<string | null> {
     try {
       const token = await this.apiService.getValidToken(account);
       if (!token) return null;
-      const body = JSON.stringify(parentId ? { parents: [parentId] } : {});
+      const meta: Record<string, unknown> = {};
+      if (options.name !== undefined) meta.name = options.name;
+      if (parentId) meta.parents = [parentId];
+      const body = JSON.stringify(meta);
       const response = await send(
         'POST',
         driveApi(`/drive/v3/files/${pathSegment(fileId)}/copy`),

@@ -19,7 +19,7 @@ import {
   Divider,
   FAB,
   IconButton,
-  Menu,
+  List,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -29,44 +29,34 @@ import type { _DriveScreenState } from '../drive_screen';
 import type { DriveFile } from '../models/drive_file';
 import { _formatFileSize, SORT_ENTRIES } from '../services/drive_browser_filter';
 import { navigationService } from '../services/navigation_service';
+import { uiService } from '../services/ui_service';
 import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
 import { AccountBar, DriveGridCard, DriveListRow, TypeChipsBar } from './drive_screen_items';
 
 const WHITE = '#FFFFFF';
 
-function SortMenu({
-  onChoose,
-}: {
-  onChoose: (sortBy: string, order: string) => void;
-}): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <IconButton
-          icon="sort"
-          iconColor={WHITE}
-          onPress={() => setOpen(true)}
-          accessibilityLabel="Sort"
-        />
-      }
-    >
-      {SORT_ENTRIES.map((entry, i) => (
-        <React.Fragment key={entry.value}>
-          {i > 0 && i % 2 === 0 && <Divider />}
-          <Menu.Item
-            title={entry.label}
-            onPress={() => {
-              setOpen(false);
-              onChoose(entry.sortBy, entry.sortOrder);
-            }}
-          />
-        </React.Fragment>
-      ))}
-    </Menu>
-  );
+/** The sort entries in a sheet (dividers between the pairs); answers the chosen entry. */
+function chooseSort(onChoose: (sortBy: string, order: string) => void): void {
+  void uiService
+    .showBottomSheet<(typeof SORT_ENTRIES)[number]>(
+      ({ close }) => (
+        <View style={styles.sheet}>
+          <Text variant="titleMedium" style={styles.sheetTitle}>
+            Sort by
+          </Text>
+          {SORT_ENTRIES.map((entry, i) => (
+            <React.Fragment key={entry.value}>
+              {i > 0 && i % 2 === 0 && <Divider />}
+              <List.Item title={entry.label} onPress={() => close(entry)} />
+            </React.Fragment>
+          ))}
+        </View>
+      ),
+      { heightFraction: 0.55 },
+    )
+    .then((entry) => {
+      if (entry) onChoose(entry.sortBy, entry.sortOrder);
+    });
 }
 
 function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
@@ -95,10 +85,24 @@ function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
     );
   }
   let actions: React.ReactNode;
+  const clearSearch = (
+    <IconButton
+      icon={state._isSelectionMode ? 'magnify-close' : 'close'}
+      iconColor={WHITE}
+      onPress={state._closeSearch}
+      accessibilityLabel="Clear search"
+    />
+  );
   if (state._isSelectionMode) {
     actions = (
       <>
-        <Text style={styles.selectionCount}>{state._selectedIds.size} selected</Text>
+        {state._isSearching ? (
+          clearSearch
+        ) : (
+          <Text numberOfLines={1} style={styles.selectionCount}>
+            {state._selectedIds.size} selected
+          </Text>
+        )}
         <IconButton
           icon="dots-vertical"
           iconColor={WHITE}
@@ -114,14 +118,7 @@ function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
       </>
     );
   } else if (state._isSearching) {
-    actions = (
-      <IconButton
-        icon="close"
-        iconColor={WHITE}
-        onPress={state._closeSearch}
-        accessibilityLabel="Clear search"
-      />
-    );
+    actions = clearSearch;
   } else {
     actions = (
       <>
@@ -131,7 +128,12 @@ function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
           disabled
           accessibilityLabel="Shared by Me"
         />
-        <SortMenu onChoose={state._setSort} />
+        <IconButton
+          icon="sort"
+          iconColor={WHITE}
+          onPress={() => chooseSort(state._setSort)}
+          accessibilityLabel="Sort"
+        />
         <IconButton
           icon={state._isGridView ? 'view-list' : 'view-grid'}
           iconColor={WHITE}
@@ -328,6 +330,8 @@ export function DriveScreenView({ state }: { state: _DriveScreenState }): React.
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  sheet: { paddingVertical: 8 },
+  sheetTitle: { paddingHorizontal: 24, paddingVertical: 12 },
   appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: '500' },
   selectionCount: { color: WHITE, marginRight: 4 },

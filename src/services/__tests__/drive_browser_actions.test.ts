@@ -114,7 +114,9 @@ describe('move', () => {
   it('moves across accounts: the copy, the source in its trash, no leftover permission', async () => {
     const tally = await moveItems([record('a.txt')], env.accounts, env.account(SAM), ids.Inbox);
     expect(tally).toEqual({ done: 1, failed: 0, skipped: 0 });
-    expect(childrenOf(ids.Inbox).map((f) => f.content?.toString())).toEqual(['alpha']);
+    expect(childrenOf(ids.Inbox).map((f) => [f.name, f.content?.toString()])).toEqual([
+      ['a.txt', 'alpha'],
+    ]);
     expect(file(ids['a.txt'])!.trashed).toBe(true);
     expect(hasPermission(ids['a.txt'], SAM)).toBe(false);
     expect(env.emu.requestsTo('drive.files.delete')).toHaveLength(0);

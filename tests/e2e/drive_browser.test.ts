@@ -1,0 +1,283 @@
+// The Drive browser in the browser against the Google services emulator, over the three demo
+// accounts: filters by account and type, sorting, a folder and back, previews of an image, a text
+// file and a PDF, a new folder, an uploaded file and folder tree, a copy of two files into another
+// account's folder and a move of one (the emulator then holds the copies, the source in its trash
+// and no leftover permission), and share, download and delete.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, screenshot } from './browser';
+import { PHONE, TIMEOUT, WIDE, admin, allowSystemPrompt, runPageFlow, signInWith } from './flows';
+
+const ALEX = 'alex.demo@gmail.com';
+const SAM = 'sam.demo@gmail.com';
+const KIM = 'kim.demo@gmail.com';
+
+interface EmulatorFile {
+  id: string;
+  name: string;
+  owner: string;
+  parents: string[];
+  trashed: boolean;
+  mimeType: string;
+  sharedWith: string[];
+}
+
+async function driveState(): Promise<{
+  files: EmulatorFile[];
+  accounts: { email: string; rootId: string }[];
+}> {
+  return (await admin('GET', '/state')) as never;
+}
+
+describe('Drive browser', () => {
+  let browser: Browser;
+  before(async () => {
+    await admin('POST', '/reset');
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await admin('DELETE', '/faults').catch(() => undefined);
+    await browser?.close();
+  });
+
+  it('browses, previews and changes the Drive of three accounts', async () => {
+    await runPageFlow(browser, 'drive_browser', walkThrough, PHONE);
+  });
+
+  it('lays out the browser on a wide window', async () => {
+    await runPageFlow(browser, 'drive_browser-wide', wideLayout, WIDE);
+  });
+});
+
+async function signInThree(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
+  await signInWith(page, ALEX, () =>
+    page.getByText('Sign in with Google', { exact: true }).click(),
+  );
+  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
+  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
+  for (const [email, count] of [
+    [SAM, '2 accounts'],
+    [KIM, '3 accounts'],
+  ] as const) {
+    await signInWith(page, email, () =>
+      page.getByRole('button', { name: 'Add', exact: true }).click(),
+    );
+    await page.getByText(count, { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  }
+}
+
+async function openDrive(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
+  await page.getByTestId('drawer').getByText('Drive', { exact: true }).click();
+  await page.getByTestId('drive-screen').waitFor({ timeout: TIMEOUT });
+  await page.getByTestId('chip-all').waitFor({ timeout: TIMEOUT });
+}
+
+/** A press held long enough to select (the browser's long press). */
+async function longPress(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).first();
+  await target.waitFor({ timeout: TIMEOUT });
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** Finds an item by the search field (every folder) and selects it. */
+async function searchAndSelect(page: Page, query: string, name: string): Promise<void> {
+  if (!(await page.getByTestId('drive-search').isVisible())) {
+    await page.getByLabel('Search', { exact: true }).click();
+  }
+  await page.getByTestId('drive-search').fill(query);
+  await longPress(page, `item-${name}`);
+}
+
+async function selectionAction(page: Page, entry: string): Promise<void> {
+  await page.getByLabel('Selection options').click();
+  await page.getByText(entry, { exact: true }).click();
+}
+
+async function chooseAccount(page: Page, email: string): Promise<void> {
+  await page.getByText(email, { exact: true }).last().click();
+}
+
+async function snack(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: TIMEOUT });
+}
+
+async function walkThrough(page: Page): Promise<void> {
+  await signInThree(page);
+  await openDrive(page);
+  // The first view is "Files": what the accounts own at the top level.
+  await page.getByTestId('item-Photos').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'drive_browser-grid');
+
+  // One account, then all again.
+  await page.getByTestId(`account-${SAM}`).click();
+  await page.getByTestId('item-Camera uploads').waitFor({ timeout: TIMEOUT });
+  assert.equal(await page.getByTestId('item-Photos').count(), 0);
+  await page.getByTestId('account-all').click();
+  await page.getByTestId('item-Photos').waitFor({ timeout: TIMEOUT });
+
+  // PDFs of every folder, and a PDF's preview.
+  await page.getByTestId('chip-pdfs').click();
+  await page.getByTestId('item-Tax return 2024.pdf').waitFor({ timeout: TIMEOUT });
+  await page.getByTestId('item-Tax return 2024.pdf').click();
+  await page.getByLabel('Page 1').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'drive_browser-pdf');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+  // The list, sorted by name, and a folder with a picture's preview.
+  await page.getByTestId('chip-all').click();
+  await page.getByLabel('List view').click();
+  await page.getByLabel('Sort').click();
+  await page.getByText('Name (A–Z)', { exact: true }).click();
+  await page.getByText('Sort by').waitFor({ state: 'detached', timeout: TIMEOUT });
+  await page.getByTestId('item-Photos').click();
+  await page
+    .getByTestId('drive-screen')
+    .getByText('Photos', { exact: true })
+    .first()
+    .waitFor({ timeout: TIMEOUT });
+  await page.getByText('0 subfolders • 2 files').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'drive_browser-folder-list');
+  await page.getByTestId('item-harbour.jpg').click();
+  await page.getByTestId('image-preview').waitFor({ timeout: TIMEOUT });
+  await page.waitForTimeout(600);
+  await screenshot(page, 'drive_browser-image');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByLabel('Back', { exact: true }).click();
+  await page
+    .getByTestId('drive-screen')
+    .getByText('Drive', { exact: true })
+    .first()
+    .waitFor({ timeout: TIMEOUT });
+
+  // A text file's preview, found by the search.
+  await page.getByLabel('Search', { exact: true }).click();
+  await page.getByTestId('drive-search').fill('notes.txt');
+  await page.getByTestId('item-notes.txt').click();
+  await page.getByText(/Shopping list/).waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'drive_browser-text');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByLabel('Clear search').click();
+
+  // A new folder in Sam's Drive, opened: the destination of the copies.
+  await page.getByTestId('drive-screen').getByLabel('Add', { exact: true }).click();
+  await page.getByText('Create a folder', { exact: true }).click();
+  await chooseAccount(page, SAM);
+  await page.getByTestId('create-folder-name').fill('Drop box');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await snack(page, 'Folder "Drop box" created.');
+  await page.getByTestId('item-Drop box').click();
+  await page.getByText('No files found.').waitFor({ timeout: TIMEOUT });
+
+  // A file and a folder tree uploaded into it.
+  const local = mkdtempSync(join(tmpdir(), 'lumvo-drive-e2e-'));
+  writeFileSync(join(local, 'upload-me.txt'), 'uploaded from the device\n');
+  mkdirSync(join(local, 'Trip', 'Day 1'), { recursive: true });
+  writeFileSync(join(local, 'Trip', 'plan.txt'), 'plan\n');
+  writeFileSync(join(local, 'Trip', 'Day 1', 'log.txt'), 'log\n');
+  await page.getByTestId('drive-screen').getByLabel('Add', { exact: true }).click();
+  const [fileChooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: TIMEOUT }),
+    (async () => {
+      await page.getByText('Upload a file', { exact: true }).click();
+      await chooseAccount(page, SAM);
+    })(),
+  ]);
+  await fileChooser.setFiles(join(local, 'upload-me.txt'));
+  await snack(page, 'Uploaded upload-me.txt');
+  await page.getByTestId('item-upload-me.txt').waitFor({ timeout: TIMEOUT });
+
+  await page.getByTestId('drive-screen').getByLabel('Add', { exact: true }).click();
+  const [folderChooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: TIMEOUT }),
+    (async () => {
+      await page.getByText('Upload folder', { exact: true }).click();
+      await chooseAccount(page, SAM);
+    })(),
+  ]);
+  await folderChooser.setFiles(join(local, 'Trip'));
+  await page.getByText('Upload Folder to Drive?').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'drive_browser-folder-upload');
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await page.getByText('Upload Complete').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByTestId('item-Day 1').waitFor({ timeout: TIMEOUT });
+
+  // Two of Alex's files copied into Sam's folder, one of them then moved there.
+  await searchAndSelect(page, 'readme', 'readme.md');
+  await searchAndSelect(page, 'archive', 'archive.zip');
+  await page.getByLabel('Clear search').click();
+  await page.getByText('2 selected').waitFor({ timeout: TIMEOUT });
+  await selectionAction(page, 'Copy');
+  await page.getByText('Choose an account to copy into').waitFor({ timeout: TIMEOUT });
+  await chooseAccount(page, SAM);
+  await snack(page, 'Copied 2 items.');
+  await searchAndSelect(page, 'archive', 'archive.zip');
+  await page.getByLabel('Clear search').click();
+  await selectionAction(page, 'Move');
+  await chooseAccount(page, SAM);
+  await snack(page, 'Moved 1 item.');
+  await screenshot(page, 'drive_browser-after-move');
+
+  let state = await driveState();
+  const dropBox = state.files.find((f) => f.name === 'Drop box' && !f.trashed)!;
+  const inDropBox = state.files.filter((f) => f.parents.includes(dropBox.id) && !f.trashed);
+  assert.deepEqual(
+    inDropBox.map((f) => [f.name, f.owner]).sort(),
+    [
+      ['Day 1', SAM],
+      ['Copy of archive.zip', SAM],
+      ['archive.zip', SAM],
+      ['plan.txt', SAM],
+      ['Copy of readme.md', SAM],
+      ['upload-me.txt', SAM],
+    ].sort(),
+  );
+  const source = state.files.find((f) => f.name === 'archive.zip' && f.owner === ALEX)!;
+  assert.equal(source.trashed, true);
+  assert.deepEqual(source.sharedWith, [ALEX]);
+  const readme = state.files.find((f) => f.name === 'readme.md' && f.owner === ALEX)!;
+  assert.deepEqual(readme.sharedWith, [ALEX]);
+
+  // Share, download and delete.
+  await searchAndSelect(page, 'readme', 'readme.md');
+  await selectionAction(page, 'Share');
+  await page.getByTestId('share-email').fill('pat@example.com');
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  await snack(page, 'Shared 1 item.');
+  await searchAndSelect(page, 'readme', 'readme.md');
+  await selectionAction(page, 'Download');
+  await snack(page, 'Downloaded 1 item to Download.');
+  await page.getByLabel('Clear search').click();
+  await longPress(page, 'item-upload-me.txt');
+  await selectionAction(page, 'Delete');
+  await page.getByText('Delete Selected').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await snack(page, 'Moved 1 item to the trash.');
+
+  state = await driveState();
+  assert.ok(
+    state.files
+      .find((f) => f.name === 'readme.md' && f.owner === ALEX)!
+      .sharedWith.includes('pat@example.com'),
+  );
+  assert.equal(state.files.find((f) => f.name === 'upload-me.txt')!.trashed, true);
+}
+
+async function wideLayout(page: Page): Promise<void> {
+  await signInThree(page);
+  await openDrive(page);
+  await page.getByTestId('chip-all').click();
+  await page.getByTestId('item-Photos').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'drive_browser-wide');
+}
