@@ -1,6 +1,6 @@
 // Digests and random bytes for Jest, from Node's crypto module.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 
 import type { CryptoPort, DigestAlgorithm } from '../../crypto';
 import { codecs, utf8Encode } from '../shared/codecs';
@@ -17,6 +17,33 @@ function hash(algorithm: DigestAlgorithm) {
 
 const bytesOf = (data: Uint8Array | string) => (typeof data === 'string' ? utf8Encode(data) : data);
 
+/** Bytes of one read; two buffers of it are in use at once. */
+const FILE_CHUNK = 4 * 1024 * 1024;
+
+/**
+ * The digest of a file, read in large pieces into two buffers in turn: the next piece is read
+ * while the current one is hashed, so the reads and the digest overlap.
+ */
+async function digestFile(algorithm: DigestAlgorithm, real: string): Promise<string> {
+  const h = hash(algorithm);
+  const file = await open(real, 'r');
+  try {
+    const buffers = [Buffer.allocUnsafe(FILE_CHUNK), Buffer.allocUnsafe(FILE_CHUNK)];
+    let turn = 0;
+    let pending = file.read(buffers[turn], 0, FILE_CHUNK, null);
+    for (;;) {
+      const { bytesRead, buffer } = await pending;
+      if (bytesRead === 0) break;
+      turn ^= 1;
+      pending = file.read(buffers[turn], 0, FILE_CHUNK, null);
+      h.update(buffer.subarray(0, bytesRead));
+    }
+    return h.digest('hex');
+  } finally {
+    await file.close();
+  }
+}
+
 export function createCrypto(): CryptoPort {
   return {
     ...codecs,
@@ -32,17 +59,7 @@ export function createCrypto(): CryptoPort {
         hex: () => h.digest('hex'),
       };
     },
-    digestFile: (algorithm, path) =>
-      new Promise((resolve, reject) => {
-        const h = hash(algorithm);
-        const stream = createReadStream(devicePath(normalizeDevicePath(path)), {
-          // 1 MiB reads: small reads, not the digest, bound the throughput of large files.
-          highWaterMark: 1 << 20,
-        });
-        stream.on('data', (chunk) => h.update(chunk));
-        stream.on('error', reject);
-        stream.on('end', () => resolve(h.digest('hex')));
-      }),
+    digestFile: (algorithm, path) => digestFile(algorithm, devicePath(normalizeDevicePath(path))),
     randomBytes: (length) => new Uint8Array(randomBytes(length)),
   };
 }

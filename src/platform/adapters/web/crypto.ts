@@ -1,12 +1,85 @@
-// Digests in the browser build: hash-wasm (WebAssembly), streamed over the stored files; random
-// bytes from WebCrypto.
+// Digests in the browser build: hash-wasm (WebAssembly); a stored file of more than 1 MiB is
+// hashed by the digest worker, off the page's thread (on the page when no worker can be had).
+// Random bytes from WebCrypto.
 import { createMD5, createSHA256, type IHasher } from 'hash-wasm';
 
 import type { CryptoPort, DigestAlgorithm, Hasher } from '../../crypto';
 import { codecs, utf8Encode } from '../shared/codecs';
+import { digestBlob } from './blob_digest';
+import type { DigestReply, DigestRequest } from './digest_worker';
 import { webFileBlob } from './file_system';
 
-const FILE_CHUNK = 4 * 1024 * 1024;
+/** Files up to this size are hashed on the page: a few milliseconds, less than a worker's trip. */
+const ON_PAGE_BYTES = 1024 * 1024;
+
+/** The page's one digest worker, started on first use; null once it proved unusable. */
+let worker: DigestWorker | null | undefined;
+
+interface Waiting {
+  resolve: (hex: string) => void;
+  reject: (error: Error) => void;
+}
+
+class WorkerUnavailable extends Error {}
+
+class DigestWorker {
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor(private readonly thread: Worker) {
+    thread.onmessage = (event: MessageEvent<DigestReply>) => {
+      const reply = event.data;
+      const waiter = this.waiting.get(reply.id);
+      if (!waiter) return;
+      this.waiting.delete(reply.id);
+      if ('hex' in reply) waiter.resolve(reply.hex);
+      else waiter.reject(new Error(reply.error));
+    };
+    // A worker whose script cannot be loaded or run: its requests are hashed on the page.
+    thread.onerror = (event) => {
+      event.preventDefault();
+      worker = null;
+      thread.terminate();
+      for (const waiter of this.waiting.values()) waiter.reject(new WorkerUnavailable());
+      this.waiting.clear();
+    };
+  }
+
+  digest(algorithm: DigestAlgorithm, blob: Blob): Promise<string> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const request: DigestRequest = { id, algorithm, blob };
+      this.thread.postMessage(request);
+    });
+  }
+}
+
+function digestWorker(): DigestWorker | null {
+  if (worker !== undefined) return worker;
+  try {
+    worker =
+      typeof Worker === 'undefined'
+        ? null
+        : new DigestWorker(new Worker(new URL('./digest_worker', window.location.href)));
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+async function digestStoredFile(algorithm: DigestAlgorithm, path: string): Promise<string> {
+  const blob = await webFileBlob(path);
+  const thread = blob.size > ON_PAGE_BYTES ? digestWorker() : null;
+  if (thread) {
+    try {
+      return await thread.digest(algorithm, blob);
+    } catch (error) {
+      if (!(error instanceof WorkerUnavailable)) throw error;
+    }
+  }
+  return digestBlob(algorithm, blob);
+}
 
 function create(algorithm: DigestAlgorithm): Promise<IHasher> {
   if (algorithm === 'md5') return createMD5();
@@ -36,14 +109,7 @@ export function createCrypto(): CryptoPort {
         hex: () => h.digest('hex'),
       };
     },
-    digestFile: async (algorithm, path) => {
-      const h = (await create(algorithm)).init();
-      const blob = await webFileBlob(path);
-      for (let at = 0; at < blob.size; at += FILE_CHUNK) {
-        h.update(new Uint8Array(await blob.slice(at, at + FILE_CHUNK).arrayBuffer()));
-      }
-      return h.digest('hex');
-    },
+    digestFile: digestStoredFile,
     randomBytes: (length) => {
       const out = new Uint8Array(length);
       // getRandomValues fills at most 65536 bytes per call.
