@@ -5,11 +5,12 @@
 // The browser-side code is passed as text, so that nothing the test runner adds to compiled
 // functions ends up in the page.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Worker } from 'playwright-core';
 
 import { appUrl, launchBrowser } from './browser';
 
@@ -196,6 +197,8 @@ describe('web platform adapters', () => {
 
   it('digests and HTTP: vectors, a stored file and a body of parts streamed to a peer, a ranged read cut short', async () => {
     const page = await openApp(browser);
+    const workers: Worker[] = [];
+    page.on('worker', (w) => workers.push(w));
     const result = await inPage<Record<string, unknown>>(
       page,
       `
@@ -213,6 +216,12 @@ describe('web platform adapters', () => {
       const out = {
         sha: await device.crypto.digest('sha256', 'abc'),
         md5File: await device.crypto.digestFile('md5', dir + '/abc.txt'),
+        // Over 1 MiB: hashed by the digest worker, across slices.
+        shaLarge: await (async () => {
+          const bytes = new Uint8Array(17 * 1024 * 1024 + 5).map((_, i) => (i * 31) % 251);
+          await device.fs.writeFile(dir + '/large.bin', bytes);
+          return device.crypto.digestFile('sha256', dir + '/large.bin');
+        })(),
         random: device.crypto.randomBytes(70000).length,
         put: JSON.parse(put.text()),
         parts: JSON.parse(parts.text()),
@@ -226,11 +235,19 @@ describe('web platform adapters', () => {
     assert.deepEqual(result, {
       sha: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
       md5File: '900150983cd24fb0d6963f7d28e17f72',
+      shaLarge: createHash('sha256')
+        .update(new Uint8Array(17 * 1024 * 1024 + 5).map((_, i) => (i * 31) % 251))
+        .digest('hex'),
       random: 70000,
       put: { method: 'PUT', length: '2', body: 'bc' },
       parts: { method: 'POST', length: '12', body: '--\u00c3\u00a9\r\n\u0000\u00ffbc--' },
       ranged: [206, 1000, 9],
     });
+    const names = await Promise.all(workers.map((w) => w.evaluate(() => self.name)));
+    assert.ok(
+      names.includes('lumvo-digest'),
+      `no digest worker ran (workers: ${names.join(', ')})`,
+    );
     await page.close();
   });
 });

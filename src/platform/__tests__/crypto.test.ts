@@ -1,10 +1,12 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 
 import type { CryptoPort, DigestAlgorithm } from '../crypto';
 import { utf8DecodeJs, utf8EncodeJs } from '../adapters/shared/codecs';
 import { createCrypto as createNativeCrypto } from '../adapters/native/crypto';
 import { createCrypto as createTestCrypto } from '../adapters/test/crypto';
+import { digestBlob } from '../adapters/web/blob_digest';
 import { createCrypto as createWebCrypto } from '../adapters/web/crypto';
 import { devicePath, installTestPlatform } from '../adapters/test/harness';
 
@@ -125,6 +127,8 @@ describe('digest of a whole file (test adapter)', () => {
   it.each([
     ['md5', 0, 'd41d8cd98f00b204e9800998ecf8427e'],
     ['sha256', 3 * 1024 * 1024 + 5, ''],
+    // Three reads of 4 MiB, the last one short.
+    ['md5', 9 * 1024 * 1024 + 3, ''],
   ] as [DigestAlgorithm, number, string][])('%s of a file of %d bytes', async (alg, size, hex) => {
     const bytes = new Uint8Array(size).map((_, i) => (i * 31) % 251);
     writeFileSync(devicePath('/storage/emulated/0/Download/f.bin'), bytes);
@@ -135,5 +139,18 @@ describe('digest of a whole file (test adapter)', () => {
 
   it('fails for a missing file', async () => {
     await expect(createTestCrypto().digestFile('md5', '/nope.bin')).rejects.toThrow();
+  });
+});
+
+describe('digest of a stored blob (web adapter), read in slices', () => {
+  // Slices of 8 bytes: the sizes put the end before, on and after a slice's edge.
+  it.each(
+    (['md5', 'sha256'] as DigestAlgorithm[]).flatMap((alg) =>
+      [0, 1, 7, 8, 9, 16, 23].map((size) => [alg, size] as const),
+    ),
+  )('%s of %d bytes', async (alg, size) => {
+    const bytes = new Uint8Array(size).map((_, i) => (i * 31 + 7) % 251);
+    const expected = createHash(alg).update(bytes).digest('hex');
+    expect(await digestBlob(alg, new Blob([bytes]), 8)).toBe(expected);
   });
 });

@@ -9,6 +9,9 @@ import { digestBlob } from './blob_digest';
 import type { DigestReply, DigestRequest } from './digest_worker';
 import { webFileBlob } from './file_system';
 
+/** The digest worker's name (as its global scope reports it). */
+export const DIGEST_WORKER_NAME = 'lumvo-digest';
+
 /** Files up to this size are hashed on the page: a few milliseconds, less than a worker's trip. */
 const ON_PAGE_BYTES = 1024 * 1024;
 
@@ -61,7 +64,11 @@ function digestWorker(): DigestWorker | null {
     worker =
       typeof Worker === 'undefined'
         ? null
-        : new DigestWorker(new Worker(new URL('./digest_worker', window.location.href)));
+        : new DigestWorker(
+            new Worker(new URL('./digest_worker', window.location.href), {
+              name: DIGEST_WORKER_NAME,
+            }),
+          );
   } catch {
     worker = null;
   }
