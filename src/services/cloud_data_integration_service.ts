@@ -461,6 +461,7 @@ export class CloudDataIntegrationService {
         size_bytes: size,
         media_type: mediaType,
         last_modified_ms: time,
+        md5_checksum: md5 !== '' ? md5 : null,
       };
     } catch (error) {
       debugLog(`[ERROR] Failed to process Google Drive item: ${String(error)}`);

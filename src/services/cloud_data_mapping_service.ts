@@ -348,6 +348,11 @@ export class CloudDataMappingService {
         const sizeBytes = itemInteger(item, 'size_bytes');
         const mediaType = itemText(item, 'media_type');
         const lastModifiedMs = itemInteger(item, 'last_modified_ms');
+        // Drive gives a file's MD5; the backup's check against the inventory matches by it.
+        const md5 =
+          typeof item.md5_checksum === 'string' && item.md5_checksum !== ''
+            ? item.md5_checksum.toLowerCase()
+            : null;
         const existing = await db.query('account_data_mapping', {
           where: 'account_id = ? AND provider = ? AND cloud_item_id = ? AND path_relative = ?',
           whereArgs: [accountId, provider, cloudItemId, pathRelative],
@@ -370,6 +375,7 @@ export class CloudDataMappingService {
             last_verified_at_ms: now,
             is_duplicate: 0,
             duplicate_group_id: null,
+            md5_checksum: md5,
           },
           { conflict: 'replace' },
         );

@@ -61,6 +61,25 @@ describe('backupFile', () => {
     );
   });
 
+  it('skips a file the inventory knows by its Drive MD5', async () => {
+    await signIn(env, ANN);
+    env.emu.store.addFile(ANN, {
+      name: 'copy.jpg',
+      mimeType: 'image/jpeg',
+      content: Buffer.from('bytes of the photo'),
+    });
+    const path = writeDeviceFile(`${PICTURES}/photo.jpg`, 'bytes of the photo');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the UI context's module
+    const integration: typeof import('../cloud_data_integration_service') = require('../cloud_data_integration_service');
+    await integration.CloudDataIntegrationService.instance.mapAllCloudData();
+    env.emu.clearRequests();
+    expect(await svc().backupFileWithOutcome(path, 'Pictures')).toMatchObject({
+      ok: true,
+      alreadyKnown: true,
+    });
+    expect(env.emu.requestsTo('drive.files.upload')).toHaveLength(0);
+  });
+
   it('answers false for an unreadable file and records nothing', async () => {
     await signIn(env, ANN);
     expect(await svc().backupFile(`${PICTURES}/missing.jpg`, '')).toBe(false);

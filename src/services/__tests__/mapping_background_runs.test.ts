@@ -127,12 +127,12 @@ describe('the background smart clean', () => {
     await integration.CloudDataIntegrationService.instance.mapAllCloudData();
     await device.DeviceDataMappingService.instance.ensureFingerprintExists(path);
     await queue.SmartCleanQueueService._instance.addToQueue([path]);
-    const before = env.emu.requestsTo('drive.files.upload').length;
     expect((await runBackground('smartClean')).result).toBe(true);
-    // The shared file proved nothing: the file was backed up to Ann's own Drive first.
-    expect(env.emu.requestsTo('drive.files.upload').length - before).toBe(1);
-    expect(driveNames()).toContain('mine.jpg');
-    expect(existsSync(devicePath(path))).toBe(false);
+    // The shared file proves nothing: the device file stays.
+    const [row] = await queueRows();
+    expect(row).toMatchObject({ status: 'failed', error: 'Cloud copy could not be confirmed' });
+    expect(existsSync(devicePath(path))).toBe(true);
+    expect(env.logs.some((l) => l.includes('is not owned by the account'))).toBe(true);
   });
 
   it('marks missing files and refused uploads failed and keeps going', async () => {
