@@ -22,8 +22,14 @@ describe('device gallery', () => {
 });
 
 async function chooseView(page: Page, entry: string): Promise<void> {
+  // The menu closes with an animation: wait until the last one is gone before opening it again,
+  // or the press lands on the closing menu and nothing opens.
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Gallery options' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
+  await page
+    .getByRole('menuitem', { name: entry })
+    .waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
 async function walkThrough(page: Page): Promise<void> {
