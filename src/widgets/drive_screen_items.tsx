@@ -179,6 +179,8 @@ export function TypeChipsBar({
 export interface ItemProps {
   item: DriveFile;
   subtitle: string;
+  /** The account's name, shown when several accounts are listed together. */
+  accountLabel?: string;
   selectionMode: boolean;
   selected: boolean;
   onTap: (item: DriveFile) => void;
@@ -199,6 +201,7 @@ function itemIcon(item: DriveFile): { icon: string; color: string } {
 export const DriveListRow = React.memo(function DriveListRow({
   item,
   subtitle,
+  accountLabel,
   selectionMode,
   selected,
   onTap,
@@ -240,6 +243,7 @@ export const DriveListRow = React.memo(function DriveListRow({
             }
           >
             {subtitle}
+            {accountLabel ? ` · ${accountLabel}` : ''}
           </Text>
         </View>
         {selectionMode ? (
@@ -258,6 +262,7 @@ export const DriveListRow = React.memo(function DriveListRow({
 export const DriveGridCard = React.memo(function DriveGridCard({
   item,
   subtitle,
+  accountLabel,
   selectionMode,
   selected,
   onTap,
@@ -316,6 +321,7 @@ export const DriveGridCard = React.memo(function DriveGridCard({
             style={[styles.cardType, { color: theme.colors.onSurfaceVariant }]}
           >
             {item.isFolderLike ? 'Folder' : item.mimeType}
+            {accountLabel ? ` · ${accountLabel}` : ''}
           </Text>
           <View style={styles.cardFooter}>
             <Text

@@ -2,7 +2,7 @@
 // account bar and type chips at the top level, the list or grid, the "Add" button and the busy
 // overlay. It lays out what its state holds and hands every press to it.
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   type NativeScrollEvent,
@@ -30,6 +30,7 @@ import type { DriveFile } from '../models/drive_file';
 import { _formatFileSize, SORT_ENTRIES } from '../services/drive_browser_filter';
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
+import { avatarLabel } from './clean_avatar_widget';
 import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
 import { AccountBar, DriveGridCard, DriveListRow, TypeChipsBar } from './drive_screen_items';
 
@@ -214,13 +215,17 @@ function ItemsView({ state }: { state: _DriveScreenState }): React.JSX.Element {
     },
     [state],
   );
+  const accountLabels = new Map(state._accounts.map((a) => [a.email, avatarLabel(a)]));
   const renderItem = ({ item }: { item: DriveFile }) => {
     const subtitle = item.isFolderLike
       ? state._formatChildCounts(item.effectiveFolderId)
       : `${_formatFileSize(item.size)}${item.ownedByMe ? '' : ' • Shared'}`;
+    // With several accounts, each item names the account it belongs to.
+    const owner = state._accounts.length > 1 ? accountLabels.get(item.accountEmail) : undefined;
     const props = {
       item,
       subtitle,
+      accountLabel: owner,
       selectionMode: state._isSelectionMode,
       selected: state._selectedIds.has(item.id),
       onTap: state._onItemTap,
@@ -281,6 +286,9 @@ export function DriveScreenView({ state }: { state: _DriveScreenState }): React.
   const insets = useSafeAreaInsets();
   const atTop = state._currentFolderId === null;
   const failed = state._failedAccounts;
+  // The "Add" button rises above a snack bar, as Material's floating buttons do.
+  useSyncExternalStore(uiService.subscribe, uiService.getVersion, uiService.getVersion);
+  const fabBottom = 16 + insets.bottom + (uiService.snackBar ? 64 : 0);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="drive-screen">
       <AppBar state={state} />
@@ -310,10 +318,7 @@ export function DriveScreenView({ state }: { state: _DriveScreenState }): React.
         <FAB
           icon="plus"
           onPress={() => void state._onFabPressed()}
-          style={[
-            styles.fab,
-            { bottom: 16 + insets.bottom, backgroundColor: theme.colors.primary },
-          ]}
+          style={[styles.fab, { bottom: fabBottom, backgroundColor: theme.colors.primary }]}
           color={theme.colors.onPrimary}
           accessibilityLabel="Add"
         />
