@@ -1,6 +1,7 @@
 // The demo world: three accounts with Drive trees (folders, pictures, videos, PDFs, text files,
 // Google-native documents, a shortcut), files shared between them, trashed files, Photos items
 // the app uploaded earlier and storage quotas. Contents are small and generated.
+import { SEED_FILES } from '../src/platform/adapters/web/seed_files';
 import { makeJpeg, makeMp4, makePdf } from './media_bytes';
 import { FOLDER_MIME, SHORTCUT_MIME, type Store } from './store';
 
@@ -12,6 +13,13 @@ export const DEMO_ACCOUNTS = [
 
 const GIB = 1024 * 1024 * 1024;
 const day = (d: number) => new Date(Date.UTC(2025, 0, 1) + d * 86400000).toISOString();
+
+/** The bytes of a sample file of the demo device (the browser build's), by its path. */
+function deviceSample(path: string): Buffer {
+  const sample = SEED_FILES.find((f) => f.path === path);
+  if (!sample) throw new Error(`No demo device file ${path}`);
+  return Buffer.from(sample.base64, 'base64');
+}
 
 export function seedDemo(store: Store): void {
   const [alex, sam, kim] = DEMO_ACCOUNTS;
@@ -54,6 +62,15 @@ export function seedDemo(store: Store): void {
   const team = folder(alex.email, 'Team share', undefined, 9);
   file(alex.email, 'IMG_20240612_101500.jpg', 'image/jpeg', makeJpeg(640, 480, 'tram'), trip, 30);
   file(alex.email, 'IMG_20240612_183000.jpg', 'image/jpeg', makeJpeg(480, 640, 'sunset'), trip, 31);
+  // A picture of the demo device, backed up earlier: the device file and its Drive copy.
+  file(
+    alex.email,
+    'IMG_20240613_181030.jpg',
+    'image/jpeg',
+    deviceSample('DCIM/Camera/IMG_20240613_181030.jpg'),
+    photos,
+    34,
+  );
   file(alex.email, 'harbour.jpg', 'image/jpeg', makeJpeg(800, 450, 'harbour'), photos, 32, {
     starred: true,
   });
@@ -197,6 +214,16 @@ export function seedDemo(store: Store): void {
   );
   store.share(demoVideo, alex.email, 'reader');
   file(kim.email, 'notes-kim.txt', 'text/plain', text('Call Sam on Monday.\n'), undefined, 82);
+  // The sunset of Alex's Lisbon trip, sent to Kim and saved in Kim's Drive: one photo in two
+  // accounts.
+  file(
+    kim.email,
+    'sunset from Alex.jpg',
+    'image/jpeg',
+    makeJpeg(480, 640, 'sunset'),
+    undefined,
+    83,
+  );
 
   // Photos items the app uploaded earlier, filed by source album, one in the app's trash.
   const camera = store.addAlbum(alex.email, 'Camera');

@@ -70,20 +70,22 @@ function screenshotPng(): Uint8Array {
 const local = (y: number, mo: number, d: number, h: number, mi: number) =>
   new Date(y, mo - 1, d, h, mi).getTime();
 
-export const SEED: { path: string; data: Uint8Array }[] = [
+// The first camera picture, kept twice on the demo device (a saved copy in Download), so the
+// device duplicates page has a group to show.
+const eiffel = makeJpeg(
+  320,
+  240,
+  landscape([90, 160, 230], [255, 200, 140], [60, 120, 60], [255, 240, 180]),
   {
-    path: 'DCIM/Camera/IMG_20240612_094512.jpg',
-    data: makeJpeg(
-      320,
-      240,
-      landscape([90, 160, 230], [255, 200, 140], [60, 120, 60], [255, 240, 180]),
-      {
-        ...camera,
-        dateTaken: '2024:06:12 09:45:12',
-        gps: { latitude: 48.8584, longitude: 2.2945 },
-      },
-    ),
+    ...camera,
+    dateTaken: '2024:06:12 09:45:12',
+    gps: { latitude: 48.8584, longitude: 2.2945 },
   },
+);
+
+export const SEED: { path: string; data: Uint8Array }[] = [
+  { path: 'DCIM/Camera/IMG_20240612_094512.jpg', data: eiffel },
+  { path: 'Download/IMG_20240612_094512.jpg', data: eiffel },
   {
     path: 'DCIM/Camera/IMG_20240613_181030.jpg',
     data: makeJpeg(

@@ -615,7 +615,7 @@ export function DataMappingScreen({ onMenu }: DataMappingScreenProps): React.JSX
   return (
     <GradientView colors={colors} style={styles.fill}>
       <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.appBar}>
-        {onMenu && <Appbar.Action icon="menu" onPress={onMenu} accessibilityLabel="Open menu" />}
+        {onMenu && <Appbar.Action icon="menu" onPress={onMenu} accessibilityLabel="Open navigation menu" />}
         <Appbar.Content title="Data Mapping" titleStyle={styles.bold} />
         <Appbar.Action
           icon="cog"

@@ -4,7 +4,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Appbar, IconButton, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
 import {
   _formatBytes,
@@ -153,23 +153,27 @@ export function DuplicateDetailsScreen(props: DuplicateDetailsProps): React.JSX.
         data={state._entries}
         keyExtractor={(e, i) => `${e.accountId}:${e.provider}:${e.cloudItemId ?? ''}:${i}`}
         renderItem={({ item }) => (
-          <List.Item
-            title={item.pathRelative}
-            titleNumberOfLines={2}
-            description={`${item.accountId} • ${item.provider} • ${state._formatBytes(item.sizeBytes)}`}
-            left={(p) => <List.Icon {...p} icon="content-copy" color={RED} />}
-            right={() =>
-              state._canDelete(item) ? (
-                <IconButton
-                  icon="delete"
-                  iconColor={RED}
-                  disabled={state._deleting}
-                  onPress={() => void state._showDeleteConfirmation(item)}
-                  accessibilityLabel={`Delete ${item.pathRelative} of ${item.accountId}`}
-                />
-              ) : null
-            }
-          />
+          // A plain row: a pressable list item would mark its delete button disabled.
+          <View style={styles.row}>
+            <Icon source="content-copy" size={24} color={RED} />
+            <View style={styles.rowText}>
+              <Text variant="bodyLarge" numberOfLines={2}>
+                {item.pathRelative}
+              </Text>
+              <Text variant="bodySmall" style={styles.subtitle}>
+                {`${item.accountId} • ${item.provider} • ${state._formatBytes(item.sizeBytes)}`}
+              </Text>
+            </View>
+            {state._canDelete(item) ? (
+              <IconButton
+                icon="delete"
+                iconColor={RED}
+                disabled={state._deleting}
+                onPress={() => void state._showDeleteConfirmation(item)}
+                accessibilityLabel={`Delete ${item.pathRelative} of ${item.accountId}`}
+              />
+            ) : null}
+          </View>
         )}
       />
     );
@@ -188,4 +192,7 @@ export function DuplicateDetailsScreen(props: DuplicateDetailsProps): React.JSX.
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingVertical: 8 },
+  rowText: { flex: 1 },
+  subtitle: { opacity: 0.7 },
 });

@@ -123,6 +123,8 @@ describe('sample content', () => {
     expect(albums.map((a) => a.name)).toEqual([
       'Recent',
       'Camera',
+      // A saved copy of a camera picture.
+      'Download',
       'Movies',
       'Music',
       'Screenshots',
@@ -135,7 +137,7 @@ describe('sample content', () => {
       ['IMG_20240612_094512.jpg', 'image', 320, 240, 0],
     ]);
     expect(camera[3].createdSeconds).toBe(new Date(2024, 5, 12, 9, 45, 12).getTime() / 1000);
-    const [music] = await media.albumAssetsRange(albums[3], 0, 1);
+    const [music] = await media.albumAssetsRange(albums[4], 0, 1);
     expect(music).toMatchObject({ kind: 'audio', duration: 1 });
   });
 });

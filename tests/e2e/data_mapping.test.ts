@@ -1,0 +1,126 @@
+// The data mapping page in the browser, on the demo device and the demo account: a Full Scan
+// device mapping with its progress dialog, cancelled and then run to its end; a cloud mapping of
+// the account; the Compare tab's cloud-to-cloud and cloud-to-device groups; a duplicate's
+// details and the deletion of its Drive copy (the emulator shows it trashed); the mapping
+// settings switch that registers the mapping task; and the drawer's "Duplicates".
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, screenshot } from './browser';
+import { TIMEOUT, WIDE, admin, allowPromptsUntil, runPageFlow, signInWith } from './flows';
+
+interface EmulatorFile {
+  name: string;
+  trashed: boolean;
+}
+
+async function driveFiles(): Promise<EmulatorFile[]> {
+  return ((await admin('GET', '/state')) as { files: EmulatorFile[] }).files;
+}
+
+describe('data mapping', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    // The walk trashes a demo file: the later suites start from the seeded world again.
+    await admin('POST', '/reset').catch(() => undefined);
+    await browser?.close();
+  });
+
+  it('maps the device and the cloud, compares, deletes a Drive copy and shows the duplicates', async () => {
+    await runPageFlow(browser, 'data_mapping', walkThrough);
+  });
+});
+
+async function walkThrough(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
+  await signInWith(page, 'alex.demo@gmail.com', () =>
+    page.getByText('Sign in with Google', { exact: true }).click(),
+  );
+  await allowPromptsUntil(page, page.getByText('Connected Accounts').first());
+
+  // Page 3: the device tab with its recent scans, switches and the start button.
+  await page.getByRole('tab', { name: 'Mapping' }).click();
+  const start = page.getByRole('button', { name: 'Start Mapping Process' });
+  await start.waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-device');
+
+  // A Full Scan, cancelled from its dialog while the system still asks for storage access.
+  await start.click();
+  const dialog = page.getByTestId('device-mapping-dialog');
+  await dialog.waitFor({ timeout: TIMEOUT });
+  await page.getByLabel('Cancel device mapping').focus();
+  await page.keyboard.press('Enter');
+  await allowPromptsUntil(page, page.getByText('Device mapping cancelled'));
+  await page.getByText('No scans yet').first().waitFor({ timeout: TIMEOUT });
+
+  // Again, to its end: the dialog, then the completed scan.
+  await start.click();
+  await allowPromptsUntil(page, page.getByText('Device data mapping completed!'));
+  await page.getByText('Just now').first().waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Dismiss notification' }).first().click();
+
+  // The cloud tab: a cloud mapping of the account by hand, then the summary and the account.
+  await page.getByRole('button', { name: 'Cloud tab' }).click();
+  await page.getByRole('button', { name: 'Manual Cloud Mapping' }).click();
+  await page.getByText('Cloud data mapping completed!').waitFor({ timeout: TIMEOUT });
+  await page.getByText('alex.demo@gmail.com').first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('Duplicate Percentage').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-cloud');
+
+  // Compare: the tram picture twice in Drive, and a camera picture on the device and in Drive.
+  await page.getByRole('button', { name: 'Compare tab' }).click();
+  await page.getByText('Cloud Duplicate 1').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-compare-cloud');
+  await page.getByRole('tab', { name: 'Cloud ↔ Device' }).click();
+  await page.getByText('Cloud & Device Duplicate 1').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-compare-device');
+
+  // The tram picture's details, and its extra Drive copy to the Drive trash.
+  await page.getByRole('tab', { name: 'Cloud ↔ Cloud' }).click();
+  await page.getByText('Cloud Duplicate 1').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'View Details' }).first().click();
+  await page.getByText('Duplicate Details').waitFor({ timeout: TIMEOUT });
+  const extra = 'IMG_20240612_101500 (1).jpg';
+  await page.getByText(extra).waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-details');
+  await page.getByRole('button', { name: `Delete ${extra} of alex.demo@gmail.com` }).click();
+  await page
+    .getByText('Are you sure you want to delete this duplicate file?', { exact: false })
+    .waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByText('Copy moved to the Drive trash').waitFor({ timeout: TIMEOUT });
+  const trashed = (await driveFiles()).find((f) => f.name === extra);
+  assert.equal(trashed?.trashed, true);
+  await page.getByText('No duplicates are left in this group.').waitFor({ timeout: TIMEOUT });
+  await page.goBack();
+
+  // The mapping settings: the switch registers the periodic mapping task.
+  await page.getByRole('button', { name: 'Mapping settings' }).click();
+  await page.getByText('Scheduling Settings').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('switch', { name: 'Automatic cloud mapping' }).click();
+  await page.getByText('Automatic cloud mapping enabled').waitFor({ timeout: 60_000 });
+  const tasks = await page.evaluate(() => localStorage.getItem('lumvo.scheduler') ?? '');
+  assert.match(tasks, /cloudDataMappingTask/);
+  await screenshot(page, 'data_mapping-settings');
+  await page.goBack();
+
+  // The drawer's "Duplicates": the camera picture kept twice on the device.
+  await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
+  await page.getByText('Duplicates', { exact: true }).click();
+  await page.getByText('Device Duplicate Statistics').waitFor({ timeout: TIMEOUT });
+  await page.getByText('Duplicate Group 1').click();
+  await page.getByText('Duplicate Files').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-device-duplicates');
+
+  // The page on a wide window.
+  await page.goBack();
+  await page.goBack();
+  await page.setViewportSize(WIDE);
+  await page.getByRole('button', { name: 'Compare tab' }).waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-wide');
+}
