@@ -615,7 +615,9 @@ export function DataMappingScreen({ onMenu }: DataMappingScreenProps): React.JSX
   return (
     <GradientView colors={colors} style={styles.fill}>
       <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.appBar}>
-        {onMenu && <Appbar.Action icon="menu" onPress={onMenu} accessibilityLabel="Open navigation menu" />}
+        {onMenu && (
+          <Appbar.Action icon="menu" onPress={onMenu} accessibilityLabel="Open navigation menu" />
+        )}
         <Appbar.Content title="Data Mapping" titleStyle={styles.bold} />
         <Appbar.Action
           icon="cog"
@@ -656,7 +658,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { backgroundColor: 'transparent' },
   bold: { fontWeight: 'bold' },
-  tabs: { paddingHorizontal: 12, paddingBottom: 8 },
+  tabs: {
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+    maxWidth: 900,
+    width: '100%',
+    alignSelf: 'center',
+  },
   scroll: { padding: 12, paddingBottom: 32, maxWidth: 900, width: '100%', alignSelf: 'center' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   center: { textAlign: 'center' },

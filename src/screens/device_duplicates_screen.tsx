@@ -2,7 +2,7 @@
 // with the space they take. Each load checks that the files listed by path still exist, leaves
 // missing ones out and removes their inventory rows.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import {
   ActivityIndicator,
@@ -381,7 +381,10 @@ export function DeviceDuplicatesScreen(): React.JSX.Element {
 function DuplicateSheet({ group }: { group: DeviceDuplicateGroup }): React.JSX.Element {
   const theme = useTheme();
   return (
-    <View style={styles.sheet} testID="device-duplicate-sheet">
+    <View
+      style={[styles.sheet, { backgroundColor: theme.colors.elevation.level2 }]}
+      testID="device-duplicate-sheet"
+    >
       <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
       <View style={styles.groupHead}>
         <Icon source={mediaTypeIcon(group.mediaType)} size={28} color={theme.colors.primary} />
@@ -392,7 +395,7 @@ function DuplicateSheet({ group }: { group: DeviceDuplicateGroup }): React.JSX.E
           <Text variant="bodySmall">{group.count} copies found</Text>
         </View>
       </View>
-      <ScrollView>
+      <View>
         {group.files.map((file, i) => (
           <View key={`${file.pathRelative}-${i}`}>
             {i > 0 && <Divider />}
@@ -425,7 +428,7 @@ function DuplicateSheet({ group }: { group: DeviceDuplicateGroup }): React.JSX.E
             </View>
           </View>
         ))}
-      </ScrollView>
+      </View>
     </View>
   );
 }

@@ -114,13 +114,14 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByText('Duplicates', { exact: true }).click();
   await page.getByText('Device Duplicate Statistics').waitFor({ timeout: TIMEOUT });
   await page.getByText('Duplicate Group 1').click();
-  await page.getByText('Duplicate Files').waitFor({ timeout: TIMEOUT });
+  await page.getByText('Duplicate Files', { exact: true }).waitFor({ timeout: TIMEOUT });
   await screenshot(page, 'data_mapping-device-duplicates');
 
   // The page on a wide window.
   await page.goBack();
   await page.goBack();
   await page.setViewportSize(WIDE);
-  await page.getByRole('button', { name: 'Compare tab' }).waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Cloud tab' }).click();
+  await page.getByText('Cloud Data Summary').waitFor({ timeout: TIMEOUT });
   await screenshot(page, 'data_mapping-wide');
 }
