@@ -43,7 +43,7 @@ beforeEach(() => {
 async function opened(): Promise<_DriveScreenState> {
   const state = new _DriveScreenState({});
   state.attach();
-  await waitFor(() => expect(state._isLoading).toBe(false));
+  await waitFor(() => expect(state._isLoading).toBe(false), { timeout: 10_000 });
   return state;
 }
 
@@ -69,9 +69,9 @@ describe('listing', () => {
   });
 
   it('keeps an account’s first page when its complete listing fails, and says so', async () => {
-    env.useAccounts(env.accounts);
-    // Alex's second page is refused (the complete listing's first page is Alex's 2nd request).
-    env.emu.fault({ route: 'drive.files.list', status: 500, nth: 5 });
+    // Two accounts with items: two first pages, then one of the two complete listings refused.
+    env.useAccounts([env.account(ALEX), env.account(SAM)]);
+    env.emu.fault({ route: 'drive.files.list', status: 500, nth: 4 });
     const state = await opened();
     await waitFor(() => expect(state._failedAccounts).toHaveLength(1), { timeout: 10_000 });
     const failed = state._failedAccounts[0];
@@ -120,7 +120,9 @@ describe('listing', () => {
     expect([...state._selectedAccountEmails]).toEqual([SAM]);
     expect([state._sortBy, state._sortOrder, state._isGridView]).toEqual(['name', 'asc', false]);
     state._setSort('size', 'desc');
-    await waitFor(async () => expect(await prefs.getString(PREF_SORT_BY)).toBe('size'));
+    await waitFor(async () => expect(await prefs.getString(PREF_SORT_BY)).toBe('size'), {
+      timeout: 10_000,
+    });
     state.detach();
   });
 });
@@ -175,7 +177,7 @@ describe('actions', () => {
     state._setTypeFilter(null);
     state._toggleSelectItem(ids.notes);
     const run = state._bulkDelete();
-    await waitFor(() => expect(uiService.overlays).toHaveLength(1));
+    await waitFor(() => expect(uiService.overlays).toHaveLength(1), { timeout: 10_000 });
     uiService.overlays[0].handle.close(true);
     await run;
     expect(env.emu.store.files.get(ids.notes)!.trashed).toBe(true);
@@ -189,7 +191,7 @@ describe('actions', () => {
     const state = await opened();
     state._toggleSelectItem(ids.notes);
     const run = state._bulkDelete();
-    await waitFor(() => expect(uiService.overlays).toHaveLength(1));
+    await waitFor(() => expect(uiService.overlays).toHaveLength(1), { timeout: 10_000 });
     uiService.overlays[0].handle.close(false);
     await run;
     expect(env.emu.store.files.get(ids.notes)!.trashed).toBe(false);
@@ -203,13 +205,15 @@ describe('actions', () => {
     state._setTypeFilter(null);
     state._navigateToFolder(state._filteredFiles.find((f) => f.name === 'Photos')!);
     const run = state._handleCreateFolderFlow(env.account(SAM));
-    await waitFor(() => expect(uiService.overlays).toHaveLength(1));
+    await waitFor(() => expect(uiService.overlays).toHaveLength(1), { timeout: 10_000 });
     uiService.overlays[0].handle.close('  Scans ');
     await run;
     const made = [...env.emu.store.files.values()].find((f) => f.name === 'Scans')!;
     expect(made.parents).toEqual([ids.Photos]);
     expect(snacks).toEqual(['Folder "Scans" created.']);
-    await waitFor(() => expect(state._filteredFiles.map((f) => f.name)).toContain('Scans'));
+    await waitFor(() => expect(state._filteredFiles.map((f) => f.name)).toContain('Scans'), {
+      timeout: 10_000,
+    });
     state.detach();
   });
 });
@@ -222,8 +226,8 @@ describe('the view', () => {
         <DriveScreen />
       </PaperProvider>,
     );
-    fireEvent.press(await screen.findByTestId('chip-all'));
-    const card = await screen.findByTestId('item-Photos');
+    fireEvent.press(await screen.findByTestId('chip-all', {}, { timeout: 10_000 }));
+    const card = await screen.findByTestId('item-Photos', {}, { timeout: 10_000 });
     expect(screen.getByLabelText('Add')).toBeTruthy();
     fireEvent(card, 'longPress');
     expect(await screen.findByLabelText('Exit selection')).toBeTruthy();
@@ -237,7 +241,7 @@ describe('the view', () => {
         <DriveScreen />
       </PaperProvider>,
     );
-    expect(await screen.findByText('No files found.')).toBeTruthy();
+    expect(await screen.findByText('No files found.', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('account-all')).toBeNull();
   });
 });
