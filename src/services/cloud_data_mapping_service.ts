@@ -459,9 +459,8 @@ export class CloudDataMappingService {
       await txn.execute(
         `INSERT INTO ${SCRATCH} (key, is_md5, total_count, accounts_count, total_size) ` +
           'SELECT COALESCE(md5_checksum, file_fingerprint), MAX(md5_checksum IS NOT NULL), ' +
-          'COUNT(*), COUNT(DISTINCT account_id), COALESCE(SUM(size_bytes), 0) ' +
-          'FROM account_data_mapping GROUP BY COALESCE(md5_checksum, file_fingerprint) ' +
-          'HAVING COUNT(*) > 1',
+          'COUNT(*), 0, 0 FROM account_data_mapping ' +
+          'GROUP BY COALESCE(md5_checksum, file_fingerprint) HAVING COUNT(*) > 1',
       );
     }
     const keys = await txn.rawQuery(`SELECT key, is_md5, total_count FROM ${SCRATCH} ORDER BY ord`);
@@ -479,17 +478,64 @@ export class CloudDataMappingService {
         `[DUPLICATE_DEBUG] Found duplicate: ${text(row, 'key').slice(0, 8)}..., Type: ${row.is_md5 === 1 ? 'MD5' : 'SHA256'}, Count: ${String(row.total_count)}`,
       );
     }
-    await txn.execute(
-      'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
-        'WHERE (is_duplicate != 0 OR duplicate_group_id IS NOT NULL) ' +
-        `AND COALESCE(md5_checksum, file_fingerprint) NOT IN (SELECT key FROM ${SCRATCH})`,
-    );
-    await this._writeGroups(txn, Date.now());
-    // Two statements, so that each finds its rows through its column's index.
-    await this._markMembers(txn, 'file_fingerprint', true);
-    await this._markMembers(txn, 'md5_checksum');
+    if (md5Rows.length === 0) {
+      await txn.execute(
+        'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
+          'WHERE (is_duplicate != 0 OR duplicate_group_id IS NOT NULL) ' +
+          `AND file_fingerprint NOT IN (SELECT key FROM ${SCRATCH})`,
+      );
+      await this._writeGroups(txn, Date.now());
+      await this._markMembers(txn, 'file_fingerprint');
+    } else {
+      await this._recomputeMixedKeys(txn);
+    }
     await txn.execute(`DROP TABLE ${SCRATCH}`);
     debugLog(`[CLOUD_MAPPING] Updated duplicate detection: ${keys.length} duplicate groups found`);
+  }
+
+  /**
+   * The shared keys of an inventory where some rows carry an MD5: an MD5 key takes the rows of
+   * that MD5, a fingerprint key the rows of that fingerprint (MD5 rows among them). A row that two
+   * keys take belongs to the later key in the grouped query's order, as when the keys are
+   * recomputed one after another.
+   */
+  private async _recomputeMixedKeys(txn: SqlExecutor): Promise<void> {
+    for (const [flag, column] of [
+      [1, 'md5_checksum'],
+      [0, 'file_fingerprint'],
+    ] as const) {
+      await txn.execute(
+        `UPDATE ${SCRATCH} SET (total_count, accounts_count, total_size) = ` +
+          '(SELECT COUNT(*), COUNT(DISTINCT account_id), COALESCE(SUM(size_bytes), 0) ' +
+          `FROM account_data_mapping a WHERE a.${column} = ${SCRATCH}.key) WHERE is_md5 = ${flag}`,
+      );
+    }
+    const taken = (count: string) =>
+      `(file_fingerprint IN (SELECT key FROM ${SCRATCH} WHERE is_md5 = 0${count}) OR ` +
+      `(md5_checksum IS NOT NULL AND md5_checksum IN (SELECT key FROM ${SCRATCH} WHERE is_md5 = 1${count})))`;
+    // A key whose own rows number one or none after all loses its group and its rows' marks.
+    await txn.execute(
+      'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
+        `WHERE ${taken(' AND total_count <= 1')}`,
+    );
+    await txn.execute(
+      'DELETE FROM duplicate_groups ' +
+        `WHERE file_fingerprint IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
+    );
+    await txn.execute(`DELETE FROM ${SCRATCH} WHERE total_count <= 1`);
+    await txn.execute(
+      'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
+        `WHERE (is_duplicate != 0 OR duplicate_group_id IS NOT NULL) AND NOT ${taken('')}`,
+    );
+    await this._writeGroups(txn, Date.now());
+    const winner =
+      `(SELECT k.group_id FROM ${SCRATCH} k WHERE ` +
+      '(k.is_md5 = 0 AND k.key = account_data_mapping.file_fingerprint) OR ' +
+      '(k.is_md5 = 1 AND k.key = account_data_mapping.md5_checksum) ORDER BY k.ord DESC LIMIT 1)';
+    await txn.execute(
+      `UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ${winner} ` +
+        `WHERE ${taken('')} AND (is_duplicate IS NOT 1 OR duplicate_group_id IS NOT ${winner})`,
+    );
   }
 
   /**
@@ -596,14 +642,10 @@ export class CloudDataMappingService {
     );
   }
 
-  /**
-   * Marks the rows whose column holds a scratch key (of the full detection: only rows without an
-   * MD5 by their fingerprint), where not marked so already.
-   */
+  /** Marks the rows whose column holds a scratch key, where not marked so already. */
   private async _markMembers(
     txn: SqlExecutor,
     column: 'file_fingerprint' | 'md5_checksum',
-    onlyWithoutMd5 = false,
   ): Promise<void> {
     // "IN (SELECT …)" lets the database walk the keys and find each one's rows by the column's
     // index.
@@ -611,8 +653,6 @@ export class CloudDataMappingService {
       'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ' +
         `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = account_data_mapping.${column}) ` +
         `WHERE ${column} IN (SELECT key FROM ${SCRATCH})` +
-        // The "+" keeps the database from walking the MD5 index for this test.
-        (onlyWithoutMd5 ? ' AND +md5_checksum IS NULL' : '') +
         ' AND (is_duplicate IS NOT 1 OR duplicate_group_id IS NOT ' +
         `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = account_data_mapping.${column}))`,
     );

@@ -236,27 +236,32 @@ describe('duplicate grouping', () => {
     ]);
   });
 
-  it('groups a stored row with an MD5 by its MD5 alone in the full detection', async () => {
+  it('takes rows with an MD5 into the groups of their MD5 and of their fingerprint in the full detection', async () => {
     const svc = await service();
+    // Two device files and the Drive copy of one of them, which carries an MD5; and a file in
+    // two Drive accounts known by its MD5 alone.
     await run(svc, [
-      ['map', A, 'drive', [item('r1', 'F', 10), item('r3', 'F', 30), item('r4', 'F', 40)]],
-      ['map', B, 'drive', [item('r2', 'G', 20)]],
+      ['map', 'device', 'device', [item('1', 'F', 10), item('2', 'F', 10)]],
+      ['map', A, 'drive', [item('d1', 'F', 10), item('d2', 'G', 20)]],
+      ['map', B, 'drive', [item('e1', 'H', 20)]],
     ]);
     await svc.database!.execute(
-      "UPDATE account_data_mapping SET md5_checksum = 'M' WHERE cloud_item_id IN ('r1', 'r2')",
+      "UPDATE account_data_mapping SET md5_checksum = CASE cloud_item_id WHEN 'd1' THEN 'M1' " +
+        "ELSE 'M2' END WHERE provider = 'drive'",
     );
     await run(svc, [['full'], ['cleanup']]);
     expect(await groupsOf(svc)).toEqual([
-      { key: 'F', total: 2, accounts: 1, size: 70 },
-      { key: 'M', total: 2, accounts: 2, size: 30 },
+      { key: 'F', total: 3, accounts: 2, size: 30 },
+      { key: 'M2', total: 2, accounts: 2, size: 40 },
     ]);
     expect(await marksOf(svc)).toEqual({
-      [`${A}/drive/r1`]: 'M',
-      [`${B}/drive/r2`]: 'M',
-      [`${A}/drive/r3`]: 'F',
-      [`${A}/drive/r4`]: 'F',
+      'device/device/1': 'F',
+      'device/device/2': 'F',
+      [`${A}/drive/d1`]: 'F',
+      [`${A}/drive/d2`]: 'M2',
+      [`${B}/drive/e1`]: 'M2',
     });
-    expect(logs).toContain('[DUPLICATE_DEBUG] Found duplicate: M..., Type: MD5, Count: 2');
+    expect(logs).toContain('[DUPLICATE_DEBUG] Found duplicate: M2..., Type: MD5, Count: 2');
   });
 
   it('leaves groups and marks as they were when a detection fails part-way', async () => {
