@@ -449,15 +449,7 @@ export function DeviceGalleryScreen(): React.JSX.Element {
     >
       <Appbar.Header statusBarHeight={0} elevated>
         <Appbar.BackAction onPress={() => navigationService.pop()} />
-        <Appbar.Content
-          title={
-            albumOpen && state._isSelectMode
-              ? `${state._selectedItems.size} selected`
-              : albumOpen
-                ? (state._currentAlbum?.name ?? 'Device Gallery')
-                : 'Device Gallery'
-          }
-        />
+        <Appbar.Content title="Device Gallery" />
         {albumOpen && state._isSelectMode && (
           <>
             <Appbar.Action

@@ -6,6 +6,7 @@ import { printGoals, type BenchCase } from './bench_util';
 import { driveBrowserBench } from './drive_browser';
 import { duplicatesBench } from './duplicates';
 import { fingerprintsBench } from './fingerprints';
+import { galleryBench } from './gallery';
 import { mappingBench } from './mapping';
 
 const CASES: BenchCase[] = [
@@ -14,6 +15,7 @@ const CASES: BenchCase[] = [
   mappingBench,
   duplicatesBench,
   driveBrowserBench,
+  galleryBench,
 ];
 
 async function main(): Promise<void> {

@@ -133,7 +133,9 @@ function ImagePage({ asset }: { asset: MediaAsset }): React.JSX.Element {
 export function DeviceMediaViewer(props: DeviceMediaViewerProps): React.JSX.Element {
   const state = useViewState(() => new _DeviceMediaViewerState(props), props);
   const theme = useTheme();
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const [frame, setFrame] = useState<{ width: number; height: number } | null>(null);
+  const width = frame?.width ?? window.width;
   const pager = useRef<FlatList<MediaAsset>>(null);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const w = e.nativeEvent.layoutMeasurement.width || width;
@@ -156,35 +158,47 @@ export function DeviceMediaViewer(props: DeviceMediaViewerProps): React.JSX.Elem
           onPress={() => void state._uploadCurrent()}
         />
       </Appbar.Header>
-      <FlatList
-        ref={(list) => {
-          pager.current = list;
-          state._attachPager(list);
+      <View
+        style={styles.fill}
+        onLayout={(e) => {
+          const { width: w, height: h } = e.nativeEvent.layout;
+          if (w > 0 && h > 0 && (w !== frame?.width || h !== frame?.height)) {
+            setFrame({ width: w, height: h });
+          }
         }}
-        data={props.assets}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        initialScrollIndex={props.initialIndex}
-        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        initialNumToRender={1}
-        windowSize={3}
-        maxToRenderPerBatch={1}
-        removeClippedSubviews
-        keyExtractor={(a) => a.id}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        testID="viewer-pager"
-        renderItem={({ item }) => (
-          <View style={[styles.page, { width }]}>
-            {item.kind === 'video' ? (
-              <EnhancedVideoPlayer asset={item} />
-            ) : (
-              <ImagePage asset={item} />
+      >
+        {frame !== null && (
+          <FlatList
+            ref={(list) => {
+              pager.current = list;
+              state._attachPager(list);
+            }}
+            data={props.assets}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            initialScrollIndex={props.initialIndex}
+            getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+            initialNumToRender={1}
+            windowSize={3}
+            maxToRenderPerBatch={1}
+            removeClippedSubviews
+            keyExtractor={(a) => a.id}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            testID="viewer-pager"
+            renderItem={({ item }) => (
+              <View style={{ width, height: frame.height }}>
+                {item.kind === 'video' ? (
+                  <EnhancedVideoPlayer asset={item} />
+                ) : (
+                  <ImagePage asset={item} />
+                )}
+              </View>
             )}
-          </View>
+          />
         )}
-      />
+      </View>
     </View>
   );
 }
@@ -192,7 +206,6 @@ export function DeviceMediaViewer(props: DeviceMediaViewerProps): React.JSX.Elem
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   bar: { backgroundColor: '#000000' },
-  page: { flex: 1 },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   white: { color: '#FFFFFF' },

@@ -111,9 +111,9 @@ function AlbumTile({
       left={() => (
         <View style={styles.cover}>
           {cover ? (
-            <AssetThumbnail asset={cover} edge={64} radius={8} style={styles.cover} />
+            <AssetThumbnail asset={cover} edge={64} radius={8} style={styles.coverInner} />
           ) : (
-            <View style={[styles.cover, styles.coverPlaceholder]}>
+            <View style={[styles.coverInner, styles.coverPlaceholder]}>
               <Icon source="image" size={24} color="#757575" />
             </View>
           )}
@@ -396,6 +396,7 @@ const styles = StyleSheet.create({
   emptyTitle: { marginTop: 12, textAlign: 'center' },
   emptyHint: { marginTop: 4, color: GREY, textAlign: 'center' },
   cover: { width: 48, height: 48, borderRadius: 8, marginLeft: 8 },
+  coverInner: { width: 48, height: 48, borderRadius: 8 },
   coverPlaceholder: {
     backgroundColor: '#E0E0E0',
     alignItems: 'center',

@@ -32,6 +32,17 @@ async function chooseView(page: Page, entry: string): Promise<void> {
     .waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
+/** Waits until every picture on the page has been decoded, then takes the screenshot. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((i) => i.complete && i.naturalWidth > 0),
+    undefined,
+    { timeout: TIMEOUT },
+  );
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+}
+
 async function walkThrough(page: Page): Promise<void> {
   await page.goto(appUrl());
   await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
@@ -52,12 +63,12 @@ async function walkThrough(page: Page): Promise<void> {
     .getByText(/^\d+ items$/)
     .first()
     .waitFor({ timeout: TIMEOUT });
-  await screenshot(page, 'gallery-albums');
+  await shot(page, 'gallery-albums');
 
   await page.getByLabel('Album Camera').click();
   await page.getByTestId('media-cell').first().waitFor({ timeout: TIMEOUT });
   await page.getByTestId('thumbnail').first().waitFor({ timeout: TIMEOUT });
-  await screenshot(page, 'gallery-grid');
+  await shot(page, 'gallery-grid');
   const count = await page.getByTestId('media-cell').count();
 
   await chooseView(page, 'View: List');
@@ -66,10 +77,10 @@ async function walkThrough(page: Page): Promise<void> {
     .getByText(/ • \d+(\.\d)? (B|KB|MB)$/)
     .first()
     .waitFor({ timeout: TIMEOUT });
-  await screenshot(page, 'gallery-list');
+  await shot(page, 'gallery-list');
   await chooseView(page, 'View: Timeline');
   await page.getByTestId('media-timeline').waitFor({ timeout: TIMEOUT });
-  await screenshot(page, 'gallery-timeline');
+  await shot(page, 'gallery-timeline');
   await chooseView(page, 'View: Grid');
 
   // Full screen from the first item, swiped to the last.
@@ -83,13 +94,13 @@ async function walkThrough(page: Page): Promise<void> {
     await page.waitForTimeout(250);
   }
   await page.getByText(`${count} / ${count}`).waitFor({ timeout: TIMEOUT });
-  await screenshot(page, 'gallery-viewer');
+  await shot(page, 'gallery-viewer');
   await page.getByRole('button', { name: 'Back' }).first().click();
 
   // A delete with its count.
   await chooseView(page, 'Select multiple');
   await page.getByTestId('media-cell').first().click();
-  await page.getByText('1 selected').waitFor({ timeout: TIMEOUT });
+  await page.getByTestId('selected').waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Delete selected' }).click();
   await page.getByText('This will delete 1 item(s) from device.').waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -106,8 +117,16 @@ async function walkThrough(page: Page): Promise<void> {
     .getByText(/^Preview \(\d+ of \d+ items\)$/)
     .first()
     .waitFor({ timeout: TIMEOUT });
-  await screenshot(page, 'gallery-calendar');
+  await shot(page, 'gallery-calendar');
   await page.getByRole('button', { name: 'View all media from this date' }).first().click();
   await page.getByTestId('day-grid').waitFor({ timeout: TIMEOUT });
-  await screenshot(page, 'gallery-day');
+  await shot(page, 'gallery-day');
+
+  // The same pages on a wide window.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'gallery-day-wide');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByTestId('media-cell').first().waitFor({ timeout: TIMEOUT });
+  await shot(page, 'gallery-grid-wide');
 }

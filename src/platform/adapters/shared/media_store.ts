@@ -57,6 +57,11 @@ export interface MediaStoreOptions {
   fs: FileSystemPort;
   getPermission(): Promise<MediaPermission>;
   requestPermission(): Promise<MediaPermission>;
+  /**
+   * A number that changes whenever the storage changes, where the host can tell; the index of the
+   * storage is then kept between calls and made again only after a change.
+   */
+  generation?: () => number;
   /** A JPEG of the picture fitting width by height, or null when none can be made. */
   makeThumbnail(
     bytes: Uint8Array,
@@ -112,8 +117,18 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
     return media;
   }
 
-  /** Every indexed file of the shared storage, newest first. */
+  let lastScan: { generation: number; media: IndexedMedia[] } | null = null;
+
+  /** Every indexed file of the shared storage, newest first (kept while the storage is unchanged). */
   async function scan(): Promise<IndexedMedia[]> {
+    const generation = options.generation?.();
+    if (generation !== undefined && lastScan?.generation === generation) return lastScan.media;
+    const media = await scanStorage();
+    if (generation !== undefined) lastScan = { generation, media };
+    return media;
+  }
+
+  async function scanStorage(): Promise<IndexedMedia[]> {
     if (!(await fs.directoryExists(SHARED_STORAGE_ROOT))) return [];
     const files: string[] = [];
     const noMedia = new Set<string>();

@@ -57,6 +57,18 @@ function directoryRecord(path: string, now: number): NodeRecord {
 
 let opened: Promise<IDBDatabase> | null = null;
 
+// Counts the changes made to the storage in this page, so that what is derived from it (the media
+// library's index) is worked out again only after a change.
+let generation = 0;
+
+export function storageGeneration(): number {
+  return generation;
+}
+
+function changed(): void {
+  generation++;
+}
+
 function database(): Promise<IDBDatabase> {
   if (!opened) {
     opened = (async () => {
@@ -99,6 +111,7 @@ async function mkdirsIn(db: IDBDatabase, path: string): Promise<void> {
     if (!existing) store.put(directoryRecord(p, now));
   }
   await finished(tx);
+  changed();
 }
 
 function statOf(r: NodeRecord): FileStat {
@@ -138,6 +151,7 @@ export async function webWriteFile(path: string, data: Blob, times: { modified?:
   const tx = db.transaction(STORE, 'readwrite');
   tx.objectStore(STORE).put(record);
   await finished(tx);
+  changed();
 }
 
 const backend: FsBackend = {
@@ -162,6 +176,7 @@ const backend: FsBackend = {
       store.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
     }
     await finished(tx);
+    changed();
   },
   async mkdirs(path) {
     await mkdirsIn(await database(), path);

@@ -4,7 +4,13 @@ import type { MediaAlbum } from '../../../media_library';
 import { platform } from '../../../platform';
 import { installTestPlatform } from '../../test/harness';
 import { setPermissionAnswers, setPermissionStatuses } from '../../test/permissions';
-import { ALL_ITEMS_ALBUM_ID, mediaIdOfPath } from '../media_store';
+import {
+  ALL_ITEMS_ALBUM_ID,
+  createDerivedMediaLibrary,
+  mediaIdOfPath,
+  mediaPermissionFrom,
+  requestMediaPermission,
+} from '../media_store';
 
 const ROOT = '/storage/emulated/0';
 const grey = () => [128, 128, 128] as [number, number, number];
@@ -211,5 +217,34 @@ describe('media library permission', () => {
     setPermissionAnswers({ photos: 'granted' });
     expect(await platform().media.requestPermission()).toBe('full');
     expect((await platform().media.listAlbums('image')).length).toBe(3);
+  });
+});
+
+describe('media library over a storage that tells its changes', () => {
+  it('keeps its index while the storage is unchanged and reads it again after a change', async () => {
+    installTestPlatform();
+    setPermissionStatuses({ photos: 'granted' });
+    await put(`${ROOT}/DCIM/Camera/IMG_1.jpg`, photo('2024:01:01 10:00:00'));
+    const { fs, permissions } = platform();
+    let generation = 0;
+    const listing = jest.spyOn(fs, 'listRecursive');
+    const media = createDerivedMediaLibrary({
+      fs,
+      getPermission: () => mediaPermissionFrom(permissions),
+      requestPermission: () => requestMediaPermission(permissions),
+      makeThumbnail: async () => null,
+      generation: () => generation,
+    });
+    const [all] = await media.listAlbums('image');
+    expect(await media.albumCount(all)).toBe(1);
+    await media.albumAssetsPage(all, 0, 10);
+    expect(listing).toHaveBeenCalledTimes(1);
+
+    await put(`${ROOT}/DCIM/Camera/IMG_2.jpg`, photo('2024:02:01 10:00:00'));
+    // Unchanged as far as the library was told: the kept index answers.
+    expect(await media.albumCount(all)).toBe(1);
+    generation++;
+    expect(await media.albumCount(all)).toBe(2);
+    expect(listing).toHaveBeenCalledTimes(2);
   });
 });
