@@ -117,14 +117,22 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
     return media;
   }
 
-  let lastScan: { generation: number; media: IndexedMedia[] } | null = null;
+  // The index of the last scan, and the scan running now, with the storage's generation each
+  // started at: calls that come while the storage is unchanged share them.
+  let lastScan: { generation: number; media: Promise<IndexedMedia[]> } | null = null;
 
   /** Every indexed file of the shared storage, newest first (kept while the storage is unchanged). */
-  async function scan(): Promise<IndexedMedia[]> {
+  function scan(): Promise<IndexedMedia[]> {
     const generation = options.generation?.();
-    if (generation !== undefined && lastScan?.generation === generation) return lastScan.media;
-    const media = await scanStorage();
-    if (generation !== undefined) lastScan = { generation, media };
+    if (generation === undefined) return scanStorage();
+    if (lastScan?.generation === generation) return lastScan.media;
+    const media = scanStorage();
+    const entry = { generation, media };
+    lastScan = entry;
+    // A failed scan is not kept.
+    media.catch(() => {
+      if (lastScan === entry) lastScan = null;
+    });
     return media;
   }
 

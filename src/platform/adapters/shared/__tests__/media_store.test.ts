@@ -244,7 +244,8 @@ describe('media library over a storage that tells its changes', () => {
     // Unchanged as far as the library was told: the kept index answers.
     expect(await media.albumCount(all)).toBe(1);
     generation++;
-    expect(await media.albumCount(all)).toBe(2);
+    // Calls that come together share one reading of the storage.
+    expect(await Promise.all([media.albumCount(all), media.albumCount(all)])).toEqual([2, 2]);
     expect(listing).toHaveBeenCalledTimes(2);
   });
 });
