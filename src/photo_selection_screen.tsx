@@ -1,12 +1,14 @@
-// The photos hub, page 4 of the main screen: a header and the cards that lead to the photo and
-// video screens. The device gallery's card is here; the others join it with their screens.
+// The photos hub, page 4 of the main screen: a header and the cards that lead to the device
+// gallery and to the photos the app uploaded to Google Photos.
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { DeviceGalleryScreen } from './device_gallery_screen';
 import type { GoogleAccount } from './models/google_account';
 import { navigationService } from './services/navigation_service';
+import { uiService } from './services/ui_service';
+import { UploadedPhotosScreen } from './uploaded_photos_screen';
 import { GradientView } from './widgets/gradient_view';
 
 export interface PhotoSelectionScreenProps {
@@ -14,6 +16,8 @@ export interface PhotoSelectionScreenProps {
 }
 
 const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const PURPLE = '#9C27B0';
 
 function _buildPhotoSourceCard(
   title: string,
@@ -21,13 +25,16 @@ function _buildPhotoSourceCard(
   icon: string,
   color: string,
   onTap: () => void,
+  isEnabled = true,
 ): React.JSX.Element {
   return (
-    <Card key={title} style={styles.card} elevation={2}>
+    <Card key={title} style={[styles.card, !isEnabled && styles.disabled]} elevation={2}>
       <Pressable
-        onPress={onTap}
+        onPress={isEnabled ? onTap : undefined}
+        disabled={!isEnabled}
         accessibilityRole="button"
         accessibilityLabel={title}
+        accessibilityState={{ disabled: !isEnabled }}
         style={styles.cardRow}
       >
         <View style={[styles.iconBox, { backgroundColor: `${color}1A` }]}>
@@ -43,13 +50,60 @@ function _buildPhotoSourceCard(
   );
 }
 
-export function PhotoSelectionScreen(_props: PhotoSelectionScreenProps): React.JSX.Element {
+export function _showNoAccountsDialog(): Promise<unknown> {
+  return uiService.showAlert({
+    title: 'No Google Accounts',
+    message: 'Please add a Google account first to access Google Photos.',
+    actions: [
+      { label: 'Cancel', value: undefined },
+      { label: 'Add Account', value: undefined },
+    ],
+  });
+}
+
+/** Opens the app's uploads of the accounts, or says that there is no account yet. */
+export function _navigateToUploadedPhotos(accounts: readonly GoogleAccount[]): void {
+  if (accounts.length === 0) void _showNoAccountsDialog();
+  else void navigationService.push(UploadedPhotosScreen, { accounts });
+}
+
+function _showMoreOptions(): void {
+  void uiService.showBottomSheet<void>(
+    ({ close }) => (
+      <View>
+        {[
+          ['Photo Settings', 'cog'],
+          ['Sync Photos', 'sync'],
+          ['Help & Support', 'help-circle-outline'],
+        ].map(([title, icon]) => (
+          <List.Item
+            key={title}
+            title={title}
+            left={(p) => <List.Icon {...p} icon={icon} />}
+            onPress={() => close()}
+          />
+        ))}
+      </View>
+    ),
+    { heightFraction: 0.3 },
+  );
+}
+
+export function PhotoSelectionScreen(props: PhotoSelectionScreenProps): React.JSX.Element {
   const theme = useTheme();
+  const { accounts } = props;
   const _navigateToDeviceGallery = () => void navigationService.push(DeviceGalleryScreen, {});
+  const _navigateToGooglePhotos = () => _navigateToUploadedPhotos(accounts);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.bar}>
         <Appbar.Content title="Photos" />
+        <Appbar.Action icon="magnify" accessibilityLabel="Search" onPress={() => undefined} />
+        <Appbar.Action
+          icon="dots-vertical"
+          accessibilityLabel="More options"
+          onPress={_showMoreOptions}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <GradientView
@@ -72,6 +126,21 @@ export function PhotoSelectionScreen(_props: PhotoSelectionScreenProps): React.J
           'cellphone',
           BLUE,
           _navigateToDeviceGallery,
+        )}
+        {_buildPhotoSourceCard(
+          'Google Photos',
+          'Photos from your Google accounts',
+          'cloud',
+          GREEN,
+          _navigateToGooglePhotos,
+          accounts.length > 0,
+        )}
+        {_buildPhotoSourceCard(
+          'Lumvo Uploads',
+          'Photos uploaded through the app',
+          'upload',
+          PURPLE,
+          () => _navigateToUploadedPhotos(accounts),
         )}
         <View style={{ height: 24 }} />
       </ScrollView>
@@ -97,6 +166,7 @@ const styles = StyleSheet.create({
   logo: { width: 64, height: 64 },
   headerTitle: { fontSize: 20, fontWeight: 'bold' },
   card: { borderRadius: 16, marginBottom: 16 },
+  disabled: { opacity: 0.5 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
   iconBox: {
     width: 52,

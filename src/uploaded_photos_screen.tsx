@@ -1,0 +1,926 @@
+// The photos and videos the app itself uploaded to Google Photos (the Library API lists only
+// those), for all signed-in accounts together or one at a time, without the items of the app's
+// trash album: type filter, six sort orders, grid, list and day-grouped views, a full-screen
+// view, selection with "Move to Trash".
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  Menu,
+  SegmentedButtons,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import type { GoogleAccount } from './models/google_account';
+import { PhotoItem } from './models/photo_item';
+import { GooglePhotosService, TRASH_ALBUM_TITLE } from './services/google_photos_service';
+import { navigationService } from './services/navigation_service';
+import { uiService } from './services/ui_service';
+import { debugLog } from './utils/logger';
+import { CleanAvatar } from './widgets/clean_avatar_widget';
+import { ViewState, useViewState } from './widgets/view_state';
+import { ZoomableView } from './widgets/zoomable_view';
+
+export interface UploadedPhotosScreenProps {
+  accounts: readonly GoogleAccount[];
+}
+
+export type ViewMode = 'grid' | 'list' | 'list_grouped';
+export type SortKey = 'recent' | 'oldest' | 'name_asc' | 'name_desc' | 'size_large' | 'size_small';
+
+export const FILTER_MENU: readonly { value: string; label: string }[] = [
+  { value: 'sort_recent', label: 'Most Recent First' },
+  { value: 'sort_oldest', label: 'Oldest First' },
+  { value: 'sort_name_asc', label: 'Name A-Z' },
+  { value: 'sort_name_desc', label: 'Name Z-A' },
+  { value: 'sort_size_large', label: 'Largest First' },
+  { value: 'sort_size_small', label: 'Smallest First' },
+  { value: 'filter_photos_only', label: 'Photos Only' },
+  { value: 'filter_videos_only', label: 'Videos Only' },
+  { value: 'filter_all', label: 'Show All' },
+];
+
+const SORT_TEXT: Record<string, string> = {
+  recent: ' • Most recent first',
+  oldest: ' • Oldest first',
+  name_asc: ' • Name A-Z',
+  name_desc: ' • Name Z-A',
+  size_large: ' • Largest first',
+  size_small: ' • Smallest first',
+};
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const DAY_MS = 24 * 60 * 60 * 1000;
+const ORANGE = '#FF9800';
+const PURPLE = '#9C27B0';
+
+// ---------------------------------------------------------------------------------------------
+// Pure rules of the screen
+
+/** A stable sort of the items by the key (equal keys keep their order). */
+export function sortPhotos(items: readonly PhotoItem[], sortBy: string): PhotoItem[] {
+  const size = (p: PhotoItem) => p.fileSize ?? 0;
+  const time = (p: PhotoItem) => p.createdAt.getTime();
+  const byName = (a: PhotoItem, b: PhotoItem) =>
+    a.name.toLowerCase() < b.name.toLowerCase()
+      ? -1
+      : a.name.toLowerCase() > b.name.toLowerCase()
+        ? 1
+        : 0;
+  const compare: Record<string, (a: PhotoItem, b: PhotoItem) => number> = {
+    recent: (a, b) => time(b) - time(a),
+    oldest: (a, b) => time(a) - time(b),
+    name_asc: byName,
+    name_desc: (a, b) => byName(b, a),
+    size_large: (a, b) => size(b) - size(a),
+    size_small: (a, b) => size(a) - size(b),
+  };
+  const fn = compare[sortBy];
+  return fn ? [...items].sort(fn) : [...items];
+}
+
+export function filterByType(items: readonly PhotoItem[], filter: string): PhotoItem[] {
+  if (filter === 'photos') return items.filter((p) => p.mediaType === 'PHOTO');
+  if (filter === 'videos') return items.filter((p) => p.mediaType === 'VIDEO');
+  return [...items];
+}
+
+export function filterStatusText(filter: string, sortBy: string): string {
+  const type =
+    filter === 'photos' ? 'Photos only' : filter === 'videos' ? 'Videos only' : 'All media';
+  return type + (SORT_TEXT[sortBy] ?? '');
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function _getDateKey(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+export function _formatDateHeader(date: Date, now: Date = new Date()): string {
+  const today = midnight(now).getTime();
+  const day = midnight(date).getTime();
+  if (day === today) return 'Today';
+  if (day === today - DAY_MS) return 'Yesterday';
+  if (today - day < 7 * DAY_MS) return WEEKDAYS[date.getDay()];
+  const text = `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+  return date.getFullYear() === now.getFullYear() ? text : `${text}, ${date.getFullYear()}`;
+}
+
+export function relativeAge(createdAt: Date, now: Date = new Date()): string {
+  const ms = now.getTime() - createdAt.getTime();
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'} ago`;
+  if (ms >= DAY_MS) return unit(Math.floor(ms / DAY_MS), 'day');
+  if (ms >= 3600000) return unit(Math.floor(ms / 3600000), 'hour');
+  if (ms >= 60000) return unit(Math.floor(ms / 60000), 'minute');
+  return 'Just now';
+}
+
+/** Day groups of the items, newest day first, items in their order within a day. */
+export function dayGroups(items: readonly PhotoItem[]): { key: string; items: PhotoItem[] }[] {
+  const groups = new Map<string, { date: Date; items: PhotoItem[] }>();
+  for (const item of items) {
+    const key = _getDateKey(item.createdAt);
+    let group = groups.get(key);
+    if (!group) {
+      group = { date: midnight(item.createdAt), items: [] };
+      groups.set(key, group);
+    }
+    group.items.push(item);
+  }
+  return [...groups.entries()]
+    .sort((a, b) => b[1].date.getTime() - a[1].date.getTime())
+    .map(([key, g]) => ({ key, items: g.items }));
+}
+
+/** The address the full-screen view loads: the 1600-pixel image of the thumbnail's base. */
+export function fullImageUrl(item: PhotoItem): string {
+  const thumb = item.thumbnailUrl;
+  if (thumb === '') return item.url;
+  const eq = thumb.indexOf('=');
+  return eq < 0 ? `${thumb}=w1600` : `${thumb.slice(0, eq)}=w1600`;
+}
+
+export function _getNextView(mode: string): ViewMode {
+  if (mode === 'grid') return 'list';
+  if (mode === 'list') return 'list_grouped';
+  return 'grid';
+}
+
+export function _getViewIcon(mode: string): string {
+  if (mode === 'grid') return 'view-list';
+  if (mode === 'list') return 'view-agenda';
+  return 'view-grid';
+}
+
+/** The trash album among the listed ones: "Lumvo Trash", else a title with "trash" or "deleted". */
+export function pickTrashAlbum<T extends { title: string | null }>(albums: readonly T[]): T | null {
+  const exact = albums.find((a) => a.title === TRASH_ALBUM_TITLE);
+  if (exact) return exact;
+  return (
+    albums.find((a) => {
+      const t = (a.title ?? '').toLowerCase();
+      return t.includes('trash') || t.includes('deleted');
+    }) ?? null
+  );
+}
+
+/** The item tagged with the e-mail of the account it was listed from. */
+export function withAccount(item: PhotoItem, email: string): PhotoItem {
+  return new PhotoItem({ ...item, tags: [...item.tags], accountEmail: email });
+}
+
+/**
+ * The ids grouped by the account that owns them (by the items' e-mail), in the order of the
+ * accounts; an id whose item is not known, or whose account is gone, goes to `fallback`.
+ */
+export function groupIdsByAccount(
+  ids: readonly string[],
+  items: readonly PhotoItem[],
+  accounts: readonly GoogleAccount[],
+  fallback: GoogleAccount,
+): { account: GoogleAccount; ids: string[] }[] {
+  const owner = new Map(items.map((p) => [p.id, p.accountEmail]));
+  const groups = new Map<string, string[]>();
+  for (const id of ids) {
+    const email = owner.get(id);
+    const target = accounts.find((a) => a.email === email) ?? fallback;
+    const list = groups.get(target.email) ?? [];
+    list.push(id);
+    groups.set(target.email, list);
+  }
+  return [...groups.entries()].map(([email, list]) => ({
+    account: accounts.find((a) => a.email === email) ?? fallback,
+    ids: list,
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenProps> {
+  _allPhotos: PhotoItem[] = [];
+  _filteredPhotos: PhotoItem[] = [];
+  _isLoading = true;
+  _viewMode: ViewMode = 'grid';
+  _selectedAccountEmail = '';
+  _mediaTypeFilter = 'all';
+  _isSelectionMode = false;
+  _selectedPhotoIds = new Set<string>();
+  _uploadCanceled = false;
+  _sortBy: SortKey = 'recent';
+  _menuOpen = false;
+
+  readonly photos = new GooglePhotosService();
+
+  get accounts(): readonly GoogleAccount[] {
+    return this.props.accounts;
+  }
+
+  override initState(): void {
+    if (this.accounts.length === 0) return;
+    this._selectedAccountEmail = '';
+    void this._loadUploadedPhotos();
+  }
+
+  _getSelectedAccount(): GoogleAccount {
+    return this.accounts.find((a) => a.email === this._selectedAccountEmail) ?? this.accounts[0];
+  }
+
+  readonly _loadUploadedPhotos = async (): Promise<void> => {
+    if (this.accounts.length === 0) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const result: PhotoItem[] = [];
+      if (this._selectedAccountEmail !== '') {
+        const account = this._getSelectedAccount();
+        const items = await this.photos.getUploadedPhotos(account);
+        const kept = await this._filterOutTrashedPhotos(account, items);
+        result.push(...kept.map((p) => withAccount(p, account.email)));
+      } else {
+        for (const account of [...this.accounts]) {
+          try {
+            const items = await this.photos.getUploadedPhotos(account);
+            const kept = await this._filterOutTrashedPhotos(account, items);
+            result.push(...kept.map((p) => withAccount(p, account.email)));
+          } catch (error) {
+            debugLog(`Error loading photos from ${account.email}: ${String(error)}`);
+          }
+        }
+      }
+      if (!this.mounted) return;
+      this._allPhotos = sortPhotos(result, this._sortBy);
+      this._filterPhotos();
+    } catch (error) {
+      debugLog(`Error loading uploaded photos: ${String(error)}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      uiService.showSnackBar(`Failed to load uploaded photos: ${String(error)}`, {
+        kind: 'error',
+        durationMs: 3000,
+      });
+    }
+  };
+
+  async _filterOutTrashedPhotos(account: GoogleAccount, items: PhotoItem[]): Promise<PhotoItem[]> {
+    try {
+      const trash = pickTrashAlbum(await this.photos.listAlbums(account));
+      if (!trash || !trash.id) return items;
+      const inTrash = new Set(
+        (await this.photos.getPhotosInAlbum(account, trash.id)).map((p) => p.id),
+      );
+      return items.filter((p) => !inTrash.has(p.id));
+    } catch (error) {
+      debugLog(`Error filtering trashed photos: ${String(error)}`);
+      return items;
+    }
+  }
+
+  _filterPhotos(): void {
+    try {
+      this.setState(() => {
+        this._filteredPhotos = filterByType(this._allPhotos, this._mediaTypeFilter);
+        this._isLoading = false;
+      });
+    } catch (error) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      uiService.showSnackBar(`Failed to filter photos: ${String(error)}`, { kind: 'error' });
+    }
+  }
+
+  readonly _handleFilterAction = (value: string): void => {
+    this._menuOpen = false;
+    if (value.startsWith('sort_')) {
+      this._sortBy = value.slice(5) as SortKey;
+      this._allPhotos = sortPhotos(this._allPhotos, this._sortBy);
+    } else if (value === 'filter_photos_only') {
+      this._mediaTypeFilter = 'photos';
+    } else if (value === 'filter_videos_only') {
+      this._mediaTypeFilter = 'videos';
+    } else if (value === 'filter_all') {
+      this._mediaTypeFilter = 'all';
+    }
+    this._filterPhotos();
+  };
+
+  readonly _setTypeFilter = (filter: string): void => {
+    this._mediaTypeFilter = filter;
+    this._filterPhotos();
+  };
+
+  _getFilterStatusText(): string {
+    return filterStatusText(this._mediaTypeFilter, this._sortBy);
+  }
+
+  readonly _selectAccount = (email: string): void => {
+    this._selectedAccountEmail = email;
+    void this._loadUploadedPhotos();
+  };
+
+  readonly _cycleView = (): void => {
+    this.setState(() => {
+      this._viewMode = _getNextView(this._viewMode);
+    });
+  };
+
+  readonly _setMenuOpen = (open: boolean): void => {
+    this.setState(() => {
+      this._menuOpen = open;
+    });
+  };
+
+  readonly _onPhotoLongPress = (item: PhotoItem): void => {
+    this.setState(() => {
+      this._isSelectionMode = true;
+      this._selectedPhotoIds = new Set(this._selectedPhotoIds).add(item.id);
+    });
+  };
+
+  readonly _togglePhotoSelection = (id: string): void => {
+    this.setState(() => {
+      const next = new Set(this._selectedPhotoIds);
+      if (next.has(id)) {
+        next.delete(id);
+        if (next.size === 0) this._isSelectionMode = false;
+      } else {
+        next.add(id);
+      }
+      this._selectedPhotoIds = next;
+    });
+  };
+
+  readonly _onPhotoTap = (item: PhotoItem): void => {
+    if (this._isSelectionMode) this._togglePhotoSelection(item.id);
+    else this._openPhotoViewer(item);
+  };
+
+  _openPhotoViewer(item: PhotoItem): void {
+    void navigationService.push(UploadedPhotoViewer, { item });
+  }
+
+  // -- selection actions -----------------------------------------------------------------------
+
+  readonly _toggleSelectAll = (): void => {
+    this.setState(() => {
+      if (this._selectedPhotoIds.size === this._filteredPhotos.length) {
+        this._selectedPhotoIds = new Set();
+      } else {
+        const next = new Set(this._selectedPhotoIds);
+        for (const p of this._filteredPhotos) next.add(p.id);
+        this._selectedPhotoIds = next;
+      }
+    });
+  };
+
+  readonly _exitSelectionMode = (): void => {
+    this.setState(() => {
+      this._isSelectionMode = false;
+      this._selectedPhotoIds = new Set();
+    });
+  };
+
+  readonly _moveSelectedToTrash = async (): Promise<void> => {
+    if (this._selectedPhotoIds.size === 0) return;
+    const ids = [...this._selectedPhotoIds];
+    const confirmed = await uiService.showAlert<boolean>({
+      title: 'Move to Lumvo Trash',
+      message: `Move ${ids.length} selected photo(s) to the Lumvo Trash album?`,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Move to Trash', value: true, color: ORANGE },
+      ],
+    });
+    if (confirmed !== true) return;
+    void this._movePhotosToLumvoTrash(ids);
+  };
+
+  /**
+   * Adds the items to the "Lumvo Trash" album of the account each was listed from (an item
+   * belongs to one account only, so a selection across accounts goes out as one request group
+   * per account); the ids of accounts that refused stay selected.
+   */
+  readonly _movePhotosToLumvoTrash = async (ids: string[]): Promise<void> => {
+    const groups = groupIdsByAccount(
+      ids,
+      this._allPhotos,
+      this.accounts,
+      this._getSelectedAccount(),
+    );
+    const moved: string[] = [];
+    const refused: string[] = [];
+    for (const group of groups) {
+      try {
+        if (await this.photos.movePhotosToTrash(group.account, group.ids)) {
+          moved.push(...group.ids);
+        } else {
+          refused.push(group.account.email);
+        }
+      } catch (error) {
+        if (!this.mounted) return;
+        uiService.showSnackBar(`Failed to move to trash: ${String(error)}`, { kind: 'error' });
+        refused.push(group.account.email);
+      }
+    }
+    if (!this.mounted || moved.length === 0) {
+      if (this.mounted && refused.length > 0) {
+        uiService.showSnackBar(`Could not move items to Lumvo Trash in ${refused.join(', ')}`, {
+          kind: 'error',
+        });
+      }
+      return;
+    }
+    this.setState(() => {
+      const next = new Set(this._selectedPhotoIds);
+      for (const id of moved) next.delete(id);
+      this._selectedPhotoIds = next;
+      if (next.size === 0) this._isSelectionMode = false;
+    });
+    await this._loadUploadedPhotos();
+    if (!this.mounted) return;
+    if (refused.length > 0) {
+      uiService.showSnackBar(
+        `Moved ${moved.length} item(s) to Lumvo Trash; could not move items in ${refused.join(', ')}`,
+        { kind: 'error' },
+      );
+    } else {
+      uiService.showSnackBar(`Moved ${moved.length} item(s) to Lumvo Trash`, { kind: 'warning' });
+    }
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// View
+
+type State = _UploadedPhotosScreenState;
+
+export function UploadedPhotosScreen(props: UploadedPhotosScreenProps): React.JSX.Element {
+  const state = useViewState(() => new _UploadedPhotosScreenState(props), props);
+  const theme = useTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <UploadsAppBar state={state} />
+      <AccountStrip state={state} />
+      <View style={styles.toggle}>
+        <SegmentedButtons
+          density="small"
+          value={
+            state._mediaTypeFilter === 'photos' || state._mediaTypeFilter === 'videos'
+              ? state._mediaTypeFilter
+              : 'all'
+          }
+          onValueChange={state._setTypeFilter}
+          buttons={[
+            { value: 'all', label: 'All', icon: 'image-multiple' },
+            { value: 'photos', label: 'Photo', icon: 'image' },
+            { value: 'videos', label: 'Video', icon: 'video' },
+          ]}
+        />
+      </View>
+      <View style={styles.fill}>
+        <UploadsContent state={state} />
+      </View>
+    </View>
+  );
+}
+
+function UploadsAppBar({ state }: { state: State }): React.JSX.Element {
+  if (state._isSelectionMode) {
+    return (
+      <Appbar.Header mode="small" statusBarHeight={0}>
+        <Appbar.Action
+          icon="close"
+          accessibilityLabel="Cancel"
+          onPress={state._exitSelectionMode}
+        />
+        <Appbar.Content title={`${state._selectedPhotoIds.size} selected`} />
+        <Appbar.Action
+          icon="select-all"
+          accessibilityLabel="Select All"
+          onPress={state._toggleSelectAll}
+        />
+        <Appbar.Action
+          icon="delete-outline"
+          accessibilityLabel="Move to Trash"
+          onPress={() => void state._moveSelectedToTrash()}
+        />
+      </Appbar.Header>
+    );
+  }
+  return (
+    <Appbar.Header mode="small" statusBarHeight={0}>
+      <Appbar.BackAction onPress={() => navigationService.pop()} />
+      <View style={styles.fill}>
+        <Text variant="titleLarge" numberOfLines={1}>
+          Lumvo Uploads
+        </Text>
+        <Text variant="bodySmall" numberOfLines={1} style={styles.subtitle}>
+          {state._getFilterStatusText()}
+        </Text>
+      </View>
+      <Appbar.Action
+        icon={_getViewIcon(state._viewMode)}
+        accessibilityLabel="Change View"
+        onPress={state._cycleView}
+      />
+      <Menu
+        visible={state._menuOpen}
+        onDismiss={() => state._setMenuOpen(false)}
+        anchor={
+          <Appbar.Action
+            icon="dots-vertical"
+            accessibilityLabel="Sort and filter"
+            onPress={() => state._setMenuOpen(true)}
+          />
+        }
+      >
+        {FILTER_MENU.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            onPress={() => state._handleFilterAction(entry.value)}
+          />
+        ))}
+      </Menu>
+    </Appbar.Header>
+  );
+}
+
+const localPart = (email: string) => email.split('@')[0];
+
+function AccountStrip({ state }: { state: State }): React.JSX.Element {
+  const theme = useTheme();
+  const chip = (key: string, marked: boolean, avatar: React.ReactNode, lines: string[]) => (
+    <Pressable
+      key={key}
+      accessibilityRole="button"
+      accessibilityLabel={lines[0]}
+      accessibilityState={{ selected: marked }}
+      onPress={() => state._selectAccount(key)}
+      style={[
+        styles.chip,
+        {
+          borderColor: marked ? theme.colors.primary : theme.colors.outlineVariant,
+          backgroundColor: marked ? theme.colors.primaryContainer : theme.colors.surface,
+        },
+      ]}
+    >
+      {avatar}
+      <View>
+        <Text style={styles.chipTitle} numberOfLines={1}>
+          {lines[0]}
+        </Text>
+        <Text style={styles.chipLine} numberOfLines={1}>
+          {lines[1]}
+        </Text>
+      </View>
+      {marked && <Icon source="check-circle" size={16} color={theme.colors.primary} />}
+    </Pressable>
+  );
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+    >
+      {chip(
+        '',
+        state._selectedAccountEmail === '',
+        <Icon source="account-multiple" size={28} color={theme.colors.primary} />,
+        ['All', `${state.accounts.length} account(s)`],
+      )}
+      {state.accounts.map((account) =>
+        chip(
+          account.email,
+          state._selectedAccountEmail === account.email,
+          <CleanAvatar account={account} radius={14} />,
+          [
+            account.displayName !== ''
+              ? account.displayName.split(' ')[0]
+              : localPart(account.email),
+            localPart(account.email),
+          ],
+        ),
+      )}
+    </ScrollView>
+  );
+}
+
+function EmptyUploads({ state }: { state: State }): React.JSX.Element {
+  const [heading, text] =
+    state._mediaTypeFilter === 'photos'
+      ? ['No Photos Yet', 'Photos you upload through Lumvo will appear here']
+      : state._mediaTypeFilter === 'videos'
+        ? ['No Videos Yet', 'Videos you upload through Lumvo will appear here']
+        : ['Nothing to show', 'Upload photos or videos to see them here'];
+  return (
+    <ScrollView
+      contentContainerStyle={styles.center}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void state._loadUploadedPhotos()} />
+      }
+    >
+      <Icon source="image-multiple-outline" size={80} color="#9E9E9E" />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        {heading}
+      </Text>
+      <Text style={styles.subtitle}>{text}</Text>
+      <Button
+        mode="outlined"
+        style={styles.emptyButton}
+        onPress={() => state._setTypeFilter('all')}
+      >
+        Show All
+      </Button>
+    </ScrollView>
+  );
+}
+
+type Row = { kind: 'header'; key: string; count: number } | { kind: 'item'; item: PhotoItem };
+
+function UploadsContent({ state }: { state: State }): React.JSX.Element {
+  if (state._isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (state._filteredPhotos.length === 0) return <EmptyUploads state={state} />;
+  const refresh = (
+    <RefreshControl refreshing={false} onRefresh={() => void state._loadUploadedPhotos()} />
+  );
+  const selected = state._selectedPhotoIds;
+  if (state._viewMode === 'grid') {
+    return (
+      <FlashList
+        key="grid"
+        data={state._filteredPhotos}
+        numColumns={3}
+        refreshControl={refresh}
+        contentContainerStyle={styles.listPad}
+        keyExtractor={(p) => p.id}
+        extraData={selected}
+        renderItem={({ item }) => (
+          <GridTile
+            item={item}
+            selectionMode={state._isSelectionMode}
+            selected={selected.has(item.id)}
+            state={state}
+          />
+        )}
+      />
+    );
+  }
+  const rows: Row[] =
+    state._viewMode === 'list'
+      ? state._filteredPhotos.map((item) => ({ kind: 'item', item }))
+      : dayGroups(state._filteredPhotos).flatMap((g): Row[] => [
+          { kind: 'header', key: g.key, count: g.items.length },
+          ...g.items.map((item): Row => ({ kind: 'item', item })),
+        ]);
+  return (
+    <FlashList
+      key={state._viewMode}
+      data={rows}
+      refreshControl={refresh}
+      contentContainerStyle={styles.listPad}
+      extraData={selected}
+      getItemType={(row) => row.kind}
+      keyExtractor={(row) => (row.kind === 'header' ? `h:${row.key}` : row.item.id)}
+      renderItem={({ item: row }) =>
+        row.kind === 'header' ? (
+          <DayHeader dateKey={row.key} count={row.count} />
+        ) : (
+          <ListCard
+            item={row.item}
+            selectionMode={state._isSelectionMode}
+            selected={selected.has(row.item.id)}
+            state={state}
+          />
+        )
+      }
+    />
+  );
+}
+
+function DayHeader({ dateKey, count }: { dateKey: string; count: number }): React.JSX.Element {
+  const [y, m, d] = dateKey.split('-').map(Number);
+  return (
+    <View style={styles.dayHeader}>
+      <Icon source="calendar" size={18} color="#757575" />
+      <Text style={[styles.fill, styles.bold]}>{_formatDateHeader(new Date(y, m - 1, d))}</Text>
+      <Text style={styles.subtitle}>{`${count} item${count === 1 ? '' : 's'}`}</Text>
+    </View>
+  );
+}
+
+interface TileProps {
+  item: PhotoItem;
+  selectionMode: boolean;
+  selected: boolean;
+  state: State;
+}
+
+/** The item's thumbnail, `size` pixels square, or filling its box when `size` is null. */
+function Thumb({ item, size }: { item: PhotoItem; size: number | null }): React.JSX.Element {
+  const [failed, setFailed] = React.useState(false);
+  const box = size === null ? StyleSheet.absoluteFill : { width: size, height: size };
+  if (item.thumbnailUrl === '' || failed) {
+    return (
+      <View style={[styles.thumbFallback, box]}>
+        <Icon
+          source={failed ? 'image-broken-variant' : 'image'}
+          size={size ?? 36}
+          color="#9E9E9E"
+        />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: item.thumbnailUrl }}
+      style={box}
+      contentFit="cover"
+      transition={100}
+      onError={() => setFailed(true)}
+      accessibilityLabel={item.name}
+    />
+  );
+}
+
+function GridTile({ item, selectionMode, selected, state }: TileProps): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={() => state._onPhotoTap(item)}
+      onLongPress={() => state._onPhotoLongPress(item)}
+      accessibilityLabel={item.name}
+      accessibilityState={{ selected }}
+      style={[styles.tile, selected && { borderColor: theme.colors.primary, borderWidth: 3 }]}
+    >
+      <View style={styles.tileInner}>
+        <Thumb item={item} size={null} />
+      </View>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>Lumvo</Text>
+      </View>
+      {item.mediaType === 'VIDEO' && (
+        <View style={styles.play}>
+          <Icon source="play-circle" size={24} color="#FFFFFF" />
+        </View>
+      )}
+      {selectionMode && (
+        <View style={styles.check}>
+          <Icon
+            source={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
+            size={22}
+            color={selected ? theme.colors.primary : '#FFFFFF'}
+          />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function ListCard({ item, selectionMode, selected, state }: TileProps): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <Card
+      style={[styles.listCard, selected && { backgroundColor: theme.colors.primaryContainer }]}
+      elevation={selected ? 3 : 1}
+      onPress={() => state._onPhotoTap(item)}
+      onLongPress={() => state._onPhotoLongPress(item)}
+      accessibilityLabel={item.name}
+    >
+      <View style={styles.listRow}>
+        <View style={styles.listThumb}>
+          <Thumb item={item} size={60} />
+        </View>
+        <View style={styles.fill}>
+          <Text numberOfLines={1} style={styles.bold}>
+            {item.name}
+          </Text>
+          <Text
+            style={styles.subtitle}
+          >{`${item.width} × ${item.height} • ${item.mediaType}`}</Text>
+          <Text style={styles.subtitle}>{`Created ${relativeAge(item.createdAt)}`}</Text>
+        </View>
+        {selectionMode && (
+          <Icon
+            source={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
+            size={24}
+            color={selected ? theme.colors.primary : '#9E9E9E'}
+          />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+/** The full-screen view of one uploaded item (videos show their still image). */
+export function UploadedPhotoViewer({ item }: { item: PhotoItem }): React.JSX.Element {
+  const [failed, setFailed] = React.useState(false);
+  return (
+    <View style={[styles.fill, styles.black]}>
+      <Appbar.Header mode="small" statusBarHeight={0} style={styles.black}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => navigationService.pop()} />
+        <Appbar.Content title={item.name} titleStyle={styles.white} />
+      </Appbar.Header>
+      {failed ? (
+        <View style={styles.center}>
+          <Text style={styles.white}>Unable to load image</Text>
+        </View>
+      ) : (
+        <ZoomableView minScale={1} maxScale={5}>
+          <Image
+            source={{ uri: fullImageUrl(item) }}
+            style={styles.fill}
+            contentFit="contain"
+            onError={() => setFailed(true)}
+            accessibilityLabel={item.name}
+          />
+        </ZoomableView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  black: { backgroundColor: '#000000' },
+  white: { color: '#FFFFFF' },
+  subtitle: { color: '#757575' },
+  toggle: { paddingHorizontal: 16, paddingBottom: 8 },
+  strip: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipTitle: { fontWeight: 'bold', fontSize: 13, maxWidth: 140 },
+  chipLine: { fontSize: 11, color: '#757575', maxWidth: 140 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { marginTop: 16, fontWeight: 'bold' },
+  emptyButton: { marginTop: 16 },
+  listPad: { paddingHorizontal: 4, paddingBottom: 96 },
+  tile: { flex: 1, aspectRatio: 1, margin: 2, borderRadius: 8, overflow: 'hidden' },
+  tileInner: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  thumbFallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    backgroundColor: PURPLE,
+    borderRadius: 6,
+    paddingHorizontal: 4,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 9, fontWeight: 'bold' },
+  play: { position: 'absolute', bottom: 4, left: 4 },
+  check: { position: 'absolute', top: 4, left: 4 },
+  dayHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 16,
+    paddingBottom: 4,
+  },
+  listCard: { marginHorizontal: 8, marginVertical: 4 },
+  listRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8 },
+  listThumb: { width: 60, height: 60, borderRadius: 8, overflow: 'hidden' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
