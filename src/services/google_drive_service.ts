@@ -536,6 +536,8 @@ export class GoogleDriveService {
       headers: { ...bearer(token), Range: `bytes=0-${maxBytes - 1}` },
       maxBytes,
     });
+    // A range from byte 0 is unsatisfiable only for an empty file.
+    if (response.status === 416) return new Uint8Array(0);
     if (response.status !== 200 && response.status !== 206) return null;
     return response.body.length > maxBytes ? response.body.slice(0, maxBytes) : response.body;
   }
