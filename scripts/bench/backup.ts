@@ -1,20 +1,29 @@
 // A scheduled backup run of many small files against the Google services emulator, as files per
 // second and as a ratio to a plain loop of the same Drive uploads without the engine's
 // bookkeeping (collection, fingerprints, index look-ups and rows, notifications, folder choice).
-// BENCH_BACKUP_FILES sets the number of files (default 2000).
+// BENCH_BACKUP_FILES sets the number of files of a round (default 2000), BENCH_ROUNDS the
+// interleaved rounds (default 3).
 import { join } from 'node:path';
 
-import { printTable, runProcess, type BenchCase } from './bench_util';
+import {
+  printTable,
+  ratioOf,
+  reportGoal,
+  runProcess,
+  spreadOf,
+  type BenchCase,
+} from './bench_util';
 
 const WORKER = join(__dirname, 'backup_worker.ts');
 
 interface BackupResult {
+  /** Files over all rounds. */
   count: number;
-  plainMs: number;
+  plainMs: number[];
   plainUploads: number;
-  engineMs: number;
+  engineMs: number[];
   engineUploads: number;
-  /** Requests the engine's run sent, by emulator route. */
+  /** Requests the engine's runs sent, by emulator route. */
   engineRequests: Record<string, number>;
 }
 
@@ -27,30 +36,40 @@ async function run(): Promise<void> {
       `Expected ${r.count} uploads each; plain loop made ${r.plainUploads}, engine ${r.engineUploads}`,
     );
   }
-  const rate = (ms: number) => r.count / (ms / 1000);
+  const rate = (ms: number) => files / (ms / 1000);
+  const ratio = ratioOf(r.engineMs, r.plainMs, 'speed');
+  const best = (ms: number[]) => Math.min(...ms);
   printTable(
-    ['run', 'files', 'time', 'files / s', 'ratio'],
+    ['run', 'files', 'best', 'spread', 'files / s', 'ratio'],
     [
       [
         'plain upload loop',
-        String(r.count),
-        `${(r.plainMs / 1000).toFixed(2)} s`,
-        rate(r.plainMs).toFixed(1),
+        String(files),
+        `${(best(r.plainMs) / 1000).toFixed(2)} s`,
+        spreadOf(r.plainMs),
+        rate(best(r.plainMs)).toFixed(1),
         '1.00',
       ],
       [
         'scheduled backup run',
-        String(r.count),
-        `${(r.engineMs / 1000).toFixed(2)} s`,
-        rate(r.engineMs).toFixed(1),
-        `${(rate(r.engineMs) / rate(r.plainMs)).toFixed(2)} × plain loop`,
+        String(files),
+        `${(best(r.engineMs) / 1000).toFixed(2)} s`,
+        spreadOf(r.engineMs),
+        rate(best(r.engineMs)).toFixed(1),
+        `${ratio.best.toFixed(2)} × plain loop`,
       ],
     ],
   );
   const perFile = Object.entries(r.engineRequests)
     .map(([route, n]) => `${route} ${(n / r.count).toFixed(2)}`)
     .join(', ');
-  console.log(`Requests per file of the scheduled run: ${perFile}`);
+  console.log(`Requests per file of the scheduled runs: ${perFile}`);
+  reportGoal({
+    label: `scheduled backup run of ${files} small files, vs a plain upload loop`,
+    ratio,
+    target: 0.9,
+    kind: 'speed',
+  });
 }
 
 export const backupBench: BenchCase = {

@@ -1,9 +1,9 @@
 // One backup benchmark run, in a process of its own: `node --import tsx backup_worker.ts <files>`.
 // Starts the Google services emulator, signs one account in on the test adapters, writes the
-// small files into four folders of the emulated device, and times (1) a plain loop of the same
-// Drive uploads into one folder, without fingerprints, index or notifications, and (2) a
-// scheduled backup run of the engine over those folders, through its background task handler.
-// Prints one JSON line with both times and the upload counts.
+// small files into four folders of the emulated device for each round, and times, round by round,
+// (1) a plain loop of the same Drive uploads into one folder, without fingerprints, index or
+// notifications, and (2) a scheduled backup run of the engine over the round's folders, through
+// its background task handler. Prints one JSON line with the times and the upload counts.
 import Module from 'node:module';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -46,65 +46,76 @@ async function main(): Promise<void> {
     setLogSink(() => undefined);
     const [account] = await signInAccounts(emu, [EMAIL], { folders: 'make' });
 
-    const paths: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const path = `${ROOT}/folder${i % 4}/file${i}.jpg`;
-      const real = harness.devicePath(path);
-      mkdirSync(dirname(real), { recursive: true });
-      writeFileSync(real, `small file ${i} `.repeat(64));
-      paths.push(path);
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+    // Each round backs up files of its own (a file already backed up would be skipped).
+    const roundPaths: string[][] = [];
+    for (let r = 0; r < rounds; r++) {
+      const paths: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const path = `${ROOT}/round${r}/folder${i % 4}/file${i}.jpg`;
+        const real = harness.devicePath(path);
+        mkdirSync(dirname(real), { recursive: true });
+        writeFileSync(real, `small file ${r}.${i} `.repeat(64));
+        paths.push(path);
+      }
+      roundPaths.push(paths);
     }
 
-    // (1) The plain loop: the same uploads, nothing else.
     const drive = GoogleDriveService.instance;
     const folderId = await drive.createDriveFolderWithId(account, 'plain');
+    const plainMs: number[] = [];
+    const engineMs: number[] = [];
     let plainUploads = 0;
-    const plainStart = process.hrtime.bigint();
-    for (const path of paths) {
-      if ((await drive.uploadDriveFile(account, path, 'image/jpeg', folderId)) !== null) {
-        plainUploads++;
+    let engineUploads = 0;
+    const engineRequests: Record<string, number> = {};
+    for (let r = 0; r < rounds; r++) {
+      // (1) The plain loop: the same uploads, nothing else.
+      const plainStart = process.hrtime.bigint();
+      for (const path of roundPaths[r]) {
+        if ((await drive.uploadDriveFile(account, path, 'image/jpeg', folderId)) !== null) {
+          plainUploads++;
+        }
+      }
+      plainMs.push(Number(process.hrtime.bigint() - plainStart) / 1e6);
+
+      // (2) The engine: a schedule over the round's four folders, run by its task handler.
+      const config = BackupConfig.create({
+        name: `Bench ${r}`,
+        includePhotos: false,
+        includeVideos: false,
+        includeDocuments: false,
+        includeOtherFiles: false,
+        selectedPhotoFolders: {},
+        selectedVideoFolders: {},
+        selectedDocumentFolders: {},
+        frequency: 'daily',
+        backupTime: '02:00',
+        destination: 'google_drive',
+        wifiOnly: false,
+        chargingOnly: false,
+        autoDeleteAfterBackup: false,
+        saveMetadata: true,
+        compressFiles: false,
+        specificFolderPaths: [`${ROOT}/round${r}`],
+        specificFilePaths: [],
+        useAnyAccount: true,
+        accountEmails: [],
+      });
+      await BackupConfigStore.replace([config]);
+      const before = emu.requestsTo('drive.files.upload').length;
+      const requestsBefore = emu.requests.length;
+      const engineStart = process.hrtime.bigint();
+      const answer = await backgroundTaskHandler('scheduledBackupTask', { configId: config.id });
+      engineMs.push(Number(process.hrtime.bigint() - engineStart) / 1e6);
+      if (!answer) throw new Error('The scheduled backup run answered false');
+      engineUploads += emu.requestsTo('drive.files.upload').length - before;
+      for (const req of emu.requests.slice(requestsBefore)) {
+        const route = req.route ?? 'unrouted';
+        engineRequests[route] = (engineRequests[route] ?? 0) + 1;
       }
     }
-    const plainMs = Number(process.hrtime.bigint() - plainStart) / 1e6;
-
-    // (2) The engine: a schedule over the four folders, run by its task handler.
-    const config = BackupConfig.create({
-      name: 'Bench',
-      includePhotos: false,
-      includeVideos: false,
-      includeDocuments: false,
-      includeOtherFiles: false,
-      selectedPhotoFolders: {},
-      selectedVideoFolders: {},
-      selectedDocumentFolders: {},
-      frequency: 'daily',
-      backupTime: '02:00',
-      destination: 'google_drive',
-      wifiOnly: false,
-      chargingOnly: false,
-      autoDeleteAfterBackup: false,
-      saveMetadata: true,
-      compressFiles: false,
-      specificFolderPaths: [ROOT],
-      specificFilePaths: [],
-      useAnyAccount: true,
-      accountEmails: [],
-    });
-    await BackupConfigStore.replace([config]);
-    const before = emu.requestsTo('drive.files.upload').length;
-    const requestsBefore = emu.requests.length;
-    const engineStart = process.hrtime.bigint();
-    const answer = await backgroundTaskHandler('scheduledBackupTask', { configId: config.id });
-    const engineMs = Number(process.hrtime.bigint() - engineStart) / 1e6;
-    const engineUploads = emu.requestsTo('drive.files.upload').length - before;
-    const engineRequests: Record<string, number> = {};
-    for (const r of emu.requests.slice(requestsBefore)) {
-      const route = r.route ?? 'unrouted';
-      engineRequests[route] = (engineRequests[route] ?? 0) + 1;
-    }
-    if (!answer) throw new Error('The scheduled backup run answered false');
     process.stdout.write(
-      `${JSON.stringify({ count, plainMs, plainUploads, engineMs, engineUploads, engineRequests })}\n`,
+      `${JSON.stringify({ count: count * rounds, plainMs, plainUploads, engineMs, engineUploads, engineRequests })}\n`,
     );
   } finally {
     await emu.close();

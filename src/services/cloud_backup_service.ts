@@ -131,6 +131,8 @@ export interface BackupFileOptions {
    * whole run. Absent: the tree is checked for this file alone.
    */
   folderRun?: BackupFolderRun;
+  /** The file's digests, read ahead by the run; absent: read here. */
+  digests?: Promise<FileDigests | null>;
 }
 
 const NOT_BACKED_UP: BackupOutcome = { ok: false, alreadyKnown: false };
@@ -211,7 +213,7 @@ export class CloudBackupService {
         return NOT_BACKED_UP;
       }
       // One reading serves the index check and, as the state before the upload, its record.
-      before = await HashUtil.computeFileDigests(file);
+      before = await (options.digests ?? HashUtil.computeFileDigests(file));
       const fullFingerprint = before?.full ?? '';
       if (fullFingerprint === '') {
         // An unreadable file has no fingerprint; it can neither be matched nor recorded.

@@ -10,6 +10,7 @@ import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../plat
 import { debugLog } from '../utils/logger';
 import { parentFolderName } from '../utils/paths';
 import { BackupFolderRun } from './account_folder_initializer';
+import { HashUtil, type FileDigests } from './hash_util';
 import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
 import { backgroundPreferences } from './background_preferences';
 import { delayUntilNextRun, isConfigDue } from './backup_timing';
@@ -545,15 +546,23 @@ export class CloudDataBackgroundService {
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
     const folderRun = new BackupFolderRun();
+    // The next file is read for its digests while this one is handled: the reading overlaps
+    // this file's upload, which mostly waits on the network.
+    let ahead: { path: string; digests: Promise<FileDigests | null> } | null = null;
     for (let i = 0; i < paths.length; i++) {
       const path = paths[i];
       if (await stopRequestedFor(runId)) return 'stopped';
+      const digests = ahead?.path === path ? ahead.digests : undefined;
+      const next = paths[i + 1];
+      ahead =
+        next === undefined ? null : { path: next, digests: HashUtil.computeFileDigests(next) };
       try {
         if (await fs.fileExists(path)) {
           const outcome = await backup.backupFileWithOutcome(path, parentFolderName(path), {
             destination,
             accountEmails,
             folderRun,
+            digests,
           });
           if (outcome.ok) {
             if (autoDelete) {
