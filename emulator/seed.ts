@@ -214,16 +214,9 @@ export function seedDemo(store: Store): void {
   );
   store.share(demoVideo, alex.email, 'reader');
   file(kim.email, 'notes-kim.txt', 'text/plain', text('Call Sam on Monday.\n'), undefined, 82);
-  // The sunset of Alex's Lisbon trip, sent to Kim and saved in Kim's Drive: one photo in two
-  // accounts.
-  file(
-    kim.email,
-    'sunset from Alex.jpg',
-    'image/jpeg',
-    makeJpeg(480, 640, 'sunset'),
-    undefined,
-    83,
-  );
+  // The sunset of Alex's Lisbon trip, sent to Sam and kept in Sam's camera uploads: one photo in
+  // two accounts.
+  file(sam.email, 'sunset from Alex.jpg', 'image/jpeg', makeJpeg(480, 640, 'sunset'), samPics, 75);
 
   // Photos items the app uploaded earlier, filed by source album, one in the app's trash.
   const camera = store.addAlbum(alex.email, 'Camera');

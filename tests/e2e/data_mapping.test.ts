@@ -1,6 +1,6 @@
-// The data mapping page in the browser, on the demo device and the demo account: a Full Scan
-// device mapping with its progress dialog, cancelled and then run to its end; a cloud mapping of
-// the account; the Compare tab's cloud-to-cloud and cloud-to-device groups; a duplicate's
+// The data mapping page in the browser, on the demo device and the demo account: a cloud mapping
+// of the account; a Full Scan device mapping with its progress dialog, cancelled and then run to
+// its end; the Compare tab's cloud-to-cloud and cloud-to-device groups; a duplicate's
 // details and the deletion of its Drive copy (the emulator shows it trashed); the mapping
 // settings switch that registers the mapping task; and the drawer's "Duplicates".
 import assert from 'node:assert/strict';
@@ -49,6 +49,17 @@ async function walkThrough(page: Page): Promise<void> {
   await start.waitFor({ timeout: TIMEOUT });
   await screenshot(page, 'data_mapping-device');
 
+  // The cloud tab: a cloud mapping of the account by hand, then the summary and the account.
+  await page.getByRole('button', { name: 'Cloud tab' }).click();
+  await page.getByRole('button', { name: 'Manual Cloud Mapping' }).click();
+  await page.getByText('Cloud data mapping completed!').waitFor({ timeout: TIMEOUT });
+  await page.getByText('alex.demo@gmail.com').first().waitFor({ timeout: TIMEOUT });
+  await page.getByText('Duplicate Percentage').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-cloud');
+
+  await page.getByRole('button', { name: 'Device tab' }).click();
+  await start.waitFor({ timeout: TIMEOUT });
+
   // A Full Scan, cancelled from its dialog while the system still asks for storage access.
   await start.click();
   const dialog = page.getByTestId('device-mapping-dialog');
@@ -63,14 +74,8 @@ async function walkThrough(page: Page): Promise<void> {
   await allowPromptsUntil(page, page.getByText('Device data mapping completed!'));
   await page.getByText('Just now').first().waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Dismiss notification' }).first().click();
-
-  // The cloud tab: a cloud mapping of the account by hand, then the summary and the account.
   await page.getByRole('button', { name: 'Cloud tab' }).click();
-  await page.getByRole('button', { name: 'Manual Cloud Mapping' }).click();
-  await page.getByText('Cloud data mapping completed!').waitFor({ timeout: TIMEOUT });
-  await page.getByText('alex.demo@gmail.com').first().waitFor({ timeout: TIMEOUT });
-  await page.getByText('Duplicate Percentage').waitFor({ timeout: TIMEOUT });
-  await screenshot(page, 'data_mapping-cloud');
+  await page.getByText('Device mapping last run').waitFor({ timeout: TIMEOUT });
 
   // Compare: the tram picture twice in Drive, and a camera picture on the device and in Drive.
   await page.getByRole('button', { name: 'Compare tab' }).click();
