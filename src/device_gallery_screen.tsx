@@ -5,6 +5,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, FAB, Menu, useTheme } from 'react-native-paper';
 
+import { StatusColors } from './app_theme';
 import { CalendarGalleryScreen } from './calendar_gallery_screen';
 import { PermissionService } from './permission_handler';
 import type { MediaAlbum, MediaAsset, MediaFilter } from './platform/media_library';
@@ -297,7 +298,7 @@ export class _DeviceGalleryScreenState extends ViewState<object> {
         (everything ? ` That is every item of "${this._currentAlbum?.name}".` : ''),
       actions: [
         { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, color: '#F44336' },
+        { label: 'Delete', value: true, color: StatusColors.red },
       ],
     });
     if (confirmed !== true) return;

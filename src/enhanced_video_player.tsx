@@ -15,6 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { StatusColors } from './app_theme';
 import type { MediaAsset } from './platform/media_library';
 import { platform } from './platform/platform';
 import { ViewState, useViewState } from './widgets/view_state';
@@ -22,7 +23,6 @@ import { ViewState, useViewState } from './widgets/view_state';
 export const PLAYBACK_SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 export const CONTROLS_HIDE_MS = 3000;
 
-const RED = '#F44336';
 const BUFFERED = 'rgb(224, 224, 224)';
 const TRACK = 'rgb(158, 158, 158)';
 
@@ -156,7 +156,7 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps): React.JSX.
   if (state._errorMessage !== null) {
     return (
       <View style={styles.centre} testID="video-error">
-        <Icon source="alert-circle" size={48} color={RED} />
+        <Icon source="alert-circle" size={48} color={StatusColors.red} />
         <Text style={[styles.errorText, { marginTop: 16 }]}>{state._errorMessage}</Text>
         <Button mode="contained" onPress={state._retry} style={{ marginTop: 16 }}>
           Retry
@@ -388,7 +388,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   black: { flex: 1, backgroundColor: '#000000' },
   white: { color: '#FFFFFF', textAlign: 'center' },
-  errorText: { color: RED, textAlign: 'center' },
+  errorText: { color: StatusColors.red, textAlign: 'center' },
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   centreButton: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bar: {

@@ -4,6 +4,7 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
+import { StatusColors } from './app_theme';
 import { DeviceGalleryScreen } from './device_gallery_screen';
 import type { GoogleAccount } from './models/google_account';
 import { navigationService } from './services/navigation_service';
@@ -15,8 +16,6 @@ export interface PhotoSelectionScreenProps {
   accounts: readonly GoogleAccount[];
 }
 
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
 const PURPLE = '#9C27B0';
 
 function _buildPhotoSourceCard(
@@ -124,14 +123,14 @@ export function PhotoSelectionScreen(props: PhotoSelectionScreenProps): React.JS
           'Device Gallery',
           'Photos stored on your device',
           'cellphone',
-          BLUE,
+          StatusColors.blue,
           _navigateToDeviceGallery,
         )}
         {_buildPhotoSourceCard(
           'Google Photos',
           'Photos from your Google accounts',
           'cloud',
-          GREEN,
+          StatusColors.green,
           _navigateToGooglePhotos,
           accounts.length > 0,
         )}

@@ -5,6 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Card, Checkbox, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 
+import { StatusColors } from '../app_theme';
 import { dayMonthYear } from '../calendar_gallery_screen';
 import { createdDate } from '../device_gallery_screen';
 import type { MediaAsset } from '../platform/media_library';
@@ -143,7 +144,7 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
       message: `Are you sure you want to delete ${items.length} selected items?`,
       actions: [
         { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, color: '#F44336' },
+        { label: 'Delete', value: true, color: StatusColors.red },
       ],
     });
     if (confirmed !== true || this._isBusy) return;

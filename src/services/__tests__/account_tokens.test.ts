@@ -10,35 +10,21 @@ import {
   DEAD_ORIGIN,
   DEMO,
   accountModules,
-  accountsOnlySeed,
-  captureLogs,
   consentAs,
   readKey,
-  skipFolderTrees,
-  stopCapturingLogs,
   storeAccounts,
   storedIndex,
   type AccountModules,
+  setUpAccountsEnv,
 } from './helpers/accounts_env';
-import { settingsAt, startGoogleSetup } from './helpers/google_setup';
+import { settingsAt } from './helpers/google_setup';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 let emu: Emulator;
 let m: AccountModules;
 let logs: string[];
 
-afterAll(() => OAuthConfig.overrideSettingsForTesting(null));
-beforeEach(async () => {
-  jest.resetModules();
-  emu = await startGoogleSetup({ seed: accountsOnlySeed, now: T0 });
-  m = accountModules();
-  await skipFolderTrees(m);
-  logs = captureLogs();
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await emu.close();
-});
+setUpAccountsEnv(T0, (env) => ({ emu, m, logs } = env));
 
 const store = () => m.manager.GoogleOAuth2AccountManager.instance;
 const api = () => m.api.GoogleApiService.instance;

@@ -5,38 +5,22 @@ import type { Emulator } from '../../../emulator';
 import { runInFreshContext } from '../../platform/adapters/test/harness';
 import { scriptWebAuth, webAuthOpened } from '../../platform/adapters/test/web_auth';
 import { WebAuthCancelledError } from '../../platform/web_auth';
-import { OAuthConfig } from '../oauth_config';
 import {
   DEMO,
   accountModules,
-  accountsOnlySeed,
-  captureLogs,
   consentAs,
   readKey,
-  skipFolderTrees,
-  stopCapturingLogs,
   storedIndex,
   type AccountModules,
+  setUpAccountsEnv,
 } from './helpers/accounts_env';
-import { startGoogleSetup } from './helpers/google_setup';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 let emu: Emulator;
 let m: AccountModules;
 let logs: string[];
 
-afterAll(() => OAuthConfig.overrideSettingsForTesting(null));
-beforeEach(async () => {
-  jest.resetModules();
-  emu = await startGoogleSetup({ seed: accountsOnlySeed, now: T0 });
-  m = accountModules();
-  await skipFolderTrees(m);
-  logs = captureLogs();
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await emu.close();
-});
+setUpAccountsEnv(T0, (env) => ({ emu, m, logs } = env));
 
 const login = () => m.login.OAuthLoginService;
 

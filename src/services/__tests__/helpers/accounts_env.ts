@@ -1,8 +1,11 @@
 // What the sign-in and account tests share: a fresh execution context of the account modules over
 // the test device, captured debug lines, and stored-account fixtures.
+import type { Emulator } from '../../../../emulator';
 import { installTestPlatform } from '../../../platform/adapters/test/harness';
 import type { GoogleAccount } from '../../../models/google_account';
 import { setLogSink } from '../../../utils/logger';
+import { OAuthConfig } from '../../oauth_config';
+import { startGoogleSetup } from './google_setup';
 
 export type AccountModules = {
   manager: typeof import('../../google_oauth2_account_manager');
@@ -131,4 +134,31 @@ export function accountsOnlySeed(store: {
   store.addAccount({ email: DEMO.alex, displayName: 'Alex Morgan' });
   store.addAccount({ email: DEMO.sam, displayName: 'Sam Rivera' });
   store.addAccount({ email: DEMO.kim, displayName: 'Kim Park' });
+}
+
+export interface AccountsEnv {
+  emu: Emulator;
+  m: AccountModules;
+  logs: string[];
+}
+
+/**
+ * The sign-in tests' set-up: before each test a fresh first execution context on a fresh device
+ * at `now`, the emulator with the demo accounts only (their folder trees counted as made) and
+ * captured debug lines, handed to `use`; after each test the emulator closes.
+ */
+export function setUpAccountsEnv(now: number, use: (env: AccountsEnv) => void): void {
+  let emu: Emulator | null = null;
+  afterAll(() => OAuthConfig.overrideSettingsForTesting(null));
+  beforeEach(async () => {
+    jest.resetModules();
+    emu = await startGoogleSetup({ seed: accountsOnlySeed, now });
+    const m = accountModules();
+    await skipFolderTrees(m);
+    use({ emu, m, logs: captureLogs() });
+  });
+  afterEach(async () => {
+    stopCapturingLogs();
+    await emu?.close();
+  });
 }
