@@ -22,6 +22,8 @@ import { ViewState, useViewState } from './widgets/view_state';
 
 export const PLAYBACK_SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 export const CONTROLS_HIDE_MS = 3000;
+/** How long a player may take to load its file before the player view says it failed. */
+export const PLAYER_READY_TIMEOUT_MS = 15000;
 
 const BUFFERED = 'rgb(224, 224, 224)';
 const TRACK = 'rgb(158, 158, 158)';
@@ -52,11 +54,18 @@ export function setPlayerFactory(factory: (uri: string) => VideoPlayer): void {
 function waitUntilReady(player: VideoPlayer): Promise<void> {
   if (player.status === 'readyToPlay') return Promise.resolve();
   return new Promise((resolve, reject) => {
+    // A file the platform can neither load nor refuse would otherwise leave the view spinning.
+    const timer = setTimeout(() => {
+      sub.remove();
+      reject(new Error('The video could not be loaded'));
+    }, PLAYER_READY_TIMEOUT_MS);
     const sub = player.addListener('statusChange', ({ status, error }) => {
       if (status === 'readyToPlay') {
+        clearTimeout(timer);
         sub.remove();
         resolve();
       } else if (status === 'error') {
+        clearTimeout(timer);
         sub.remove();
         reject(new Error(error?.message ?? 'The video cannot be played'));
       }

@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { EnhancedVideoPlayer, PLAYBACK_SPEEDS } from '../../enhanced_video_player';
+import {
+  EnhancedVideoPlayer,
+  PLAYBACK_SPEEDS,
+  PLAYER_READY_TIMEOUT_MS,
+} from '../../enhanced_video_player';
 import { installTestPlatform } from '../../platform/adapters/test/harness';
 import { FakeVideoPlayer } from '../../platform/adapters/test/expo_video_mock';
 import type { MediaAsset } from '../../platform/media_library';
@@ -68,6 +72,23 @@ describe('video player', () => {
     await screen.findByText('Failed to initialize video player: Failed to load asset file');
     await act(async () => fireEvent.press(screen.getByText('Retry')));
     await waitFor(() => expect(assetFile).toHaveBeenCalledTimes(2));
+  });
+
+  it('says the video could not be loaded when the player never becomes ready', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.spyOn(platform().media, 'assetFile').mockResolvedValue('/storage/emulated/0/x.mp4');
+      jest.spyOn(platform().fs, 'viewUri').mockResolvedValue('file:///stalled.mp4');
+      wrap(<EnhancedVideoPlayer asset={video} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(PLAYER_READY_TIMEOUT_MS + 10);
+      });
+      expect(
+        screen.getByText('Failed to initialize video player: The video could not be loaded'),
+      ).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('prepares a player that neither starts nor loops, offers eight speeds and is released when closed', async () => {

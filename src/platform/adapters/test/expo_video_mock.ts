@@ -1,5 +1,6 @@
-// expo-video under Jest: a player that becomes ready at once (or fails for a URI containing
-// "broken") and a plain view in place of the native video surface.
+// expo-video under Jest: a player that becomes ready at once (fails for a URI containing
+// "broken", never answers for one containing "stalled") and a plain view in place of the native
+// video surface.
 import React from 'react';
 import { View } from 'react-native';
 
@@ -21,6 +22,7 @@ export class FakeVideoPlayer {
   constructor(readonly uri: string) {
     FakeVideoPlayer.created.push(this);
     setTimeout(() => {
+      if (uri.includes('stalled')) return;
       if (uri.includes('broken')) {
         this.status = 'error';
         this.emit('statusChange', { status: 'error', error: { message: 'Cannot decode' } });
