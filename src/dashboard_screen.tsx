@@ -6,7 +6,6 @@ import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } f
 import { Drawer } from 'react-native-drawer-layout';
 import {
   ActivityIndicator,
-  Appbar,
   BottomNavigation,
   Dialog,
   Button,
@@ -22,6 +21,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StatusColors } from './app_theme';
+import { DriveAnalysisDashboard } from './drive_analysis_dashboard';
 import { DriveScreen } from './drive_screen';
 import type { GoogleAccount } from './models/google_account';
 import type { NetworkKind } from './platform/device';
@@ -316,7 +316,7 @@ export class _DashboardScreenState extends ViewState<object> {
     ));
   }
 
-  /** The Drive browser, until the storage analysis page (which opens it) is there. */
+  /** The Drive browser (the drawer's "Drive"; the storage analysis opens it too). */
   readonly _openDriveBrowser = (): void => {
     void navigationService.push(DriveScreen, {});
   };
@@ -362,12 +362,8 @@ export function DashboardScreen(): React.JSX.Element {
       onAddAccount={state._addAccount}
       getDriveStorageQuota={quotaOf}
     />,
-    // Page 1: the Drive storage analysis (given the account list) comes with the Drive browser.
-    <EmptyPage
-      key="drive"
-      title="Drive Analysis"
-      action={{ label: 'Open Drive', icon: 'google-drive', onPress: state._openDriveBrowser }}
-    />,
+    // Page 1: the Drive storage analysis, given the account list (which it listens to).
+    <DriveAnalysisDashboard key="drive" accountManager={state._accountManager} />,
     // Page 2: the backup schedule list; its app bar is the main screen's.
     <BackupConfigsScreen key="backups" />,
     // Page 3: the data mapping screen.
@@ -477,31 +473,6 @@ export function DashboardScreen(): React.JSX.Element {
 /** The drawer's width: 85 % of a phone's width, never wider than a drawer reads well. */
 export function drawerWidthFor(width: number): number {
   return Math.min(width * 0.85, 360);
-}
-
-/** A page whose screen comes later: only its app bar. */
-export function EmptyPage({
-  title,
-  action,
-}: {
-  title: string;
-  action?: { label: string; icon: string; onPress: () => void };
-}): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="small" elevated={false} statusBarHeight={0}>
-        <Appbar.Content title={title} />
-        {action && (
-          <Appbar.Action
-            icon={action.icon}
-            onPress={action.onPress}
-            accessibilityLabel={action.label}
-          />
-        )}
-      </Appbar.Header>
-    </View>
-  );
 }
 
 function GradientAppBar({
