@@ -29,6 +29,9 @@ const GIB = 1073741824;
 class FakeManager extends ChangeNotifier {
   accounts: GoogleAccount[] = [];
   refreshes = 0;
+  notify(): void {
+    this.notifyListeners();
+  }
   set(accounts: GoogleAccount[]): void {
     this.accounts = accounts;
     this.notifyListeners();
@@ -247,7 +250,7 @@ describe('the analysis page', () => {
       'Some accounts failed to load: Exception: Failed to get valid token',
     ]);
 
-    manager.notifyListeners();
+    manager.notify();
     await loaded(state, 6, 3);
     expect(list).toHaveBeenCalledTimes(3);
 
