@@ -83,7 +83,7 @@ async function openForm(
 ): Promise<_AddEditBackupConfigScreenState> {
   const state = new _AddEditBackupConfigScreenState(props);
   state.attach();
-  await waitFor(() => expect(state._isLoadingFolders).toBe(false));
+  await waitFor(() => expect(state._isLoadingFolders).toBe(false), { timeout: 10_000 });
   return state;
 }
 

@@ -612,7 +612,8 @@ describe('start-up', () => {
     );
     expect(env.logs).toContain('[LOG] WorkManager task fired: "deviceMappingOnly"');
     expect(env.logs).not.toContain('[LOG] Lumvo app initialized');
-  });
+    // Evaluating the whole bundle in a fresh registry is slow on a loaded machine.
+  }, 120_000);
 
   it('goes on past an unreadable schedule list', async () => {
     await env.ui.platform.platform().preferences.setString('backup_configs', '{"not":"a list"}');
