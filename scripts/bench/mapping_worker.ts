@@ -85,17 +85,29 @@ async function main(): Promise<void> {
   }
   adapters.media = syntheticLibrary(assets, files);
 
-  const plainMs = await timed(async () => {
-    for (const path of files.values()) await HashUtil.contentFingerprintFromFile(path);
-  });
   const rssBefore = process.memoryUsage().rss;
   await CloudDataMappingService.instance.init();
   const service = DeviceDataMappingService.instance;
-  let outcome = '';
-  const firstMs = await timed(async () => {
-    outcome = await service.mapDeviceData({ fromBackground: true });
-  });
-  if (outcome !== 'completed') throw new Error(`The pass ended ${outcome}`);
+  const inventory = CloudDataMappingService.instance.database!;
+  const plainMs: number[] = [];
+  const firstMs: number[] = [];
+  for (let round = 0; round < Number(process.env.BENCH_ROUNDS ?? 3); round++) {
+    plainMs.push(
+      await timed(async () => {
+        for (const path of files.values()) await HashUtil.contentFingerprintFromFile(path);
+      }),
+    );
+    // Each round's pass finds every asset new.
+    await inventory.execute('DELETE FROM account_data_mapping');
+    await inventory.execute('DELETE FROM duplicate_groups');
+    let outcome = '';
+    firstMs.push(
+      await timed(async () => {
+        outcome = await service.mapDeviceData({ fromBackground: true });
+      }),
+    );
+    if (outcome !== 'completed') throw new Error(`The pass ended ${outcome}`);
+  }
   const unchangedMs = await timed(() => service.mapDeviceData({ fromBackground: true }));
   const rows = await platform().sqlite.openDatabase('lumvo_cloud_index.db');
   const [{ n }] = await rows.rawQuery('SELECT COUNT(*) AS n FROM account_data_mapping');
