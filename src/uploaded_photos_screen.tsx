@@ -11,6 +11,10 @@ import {
   Appbar,
   Button,
   Card,
+  Dialog,
+  Divider,
+  FAB,
+  List,
   Icon,
   Menu,
   SegmentedButtons,
@@ -20,11 +24,28 @@ import {
 
 import type { GoogleAccount } from './models/google_account';
 import { PhotoItem } from './models/photo_item';
+import { platform } from './platform/platform';
+import { CAMERA_PERMISSION_REFUSED } from './platform/pickers';
+import { FolderUploadService, type FolderStats } from './services/folder_upload_service';
 import { GooglePhotosService, TRASH_ALBUM_TITLE } from './services/google_photos_service';
+import {
+  UPLOAD_FILE_EXTENSIONS,
+  UPLOAD_IMAGE_LIMITS,
+  _detectSourceFromMetadata,
+  _determineSourceFromPath,
+  batchResultMessage,
+  uploadedPhotoItem,
+} from './services/photo_upload_rules';
 import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
 import { debugLog } from './utils/logger';
+import { MetadataExtractor } from './utils/metadata_extractor';
+import { baseName } from './utils/paths';
 import { CleanAvatar } from './widgets/clean_avatar_widget';
+import {
+  type FolderUploadProgressHandle,
+  showFolderUploadProgressDialog,
+} from './widgets/folder_upload_progress_dialog';
 import { ViewState, useViewState } from './widgets/view_state';
 import { ZoomableView } from './widgets/zoomable_view';
 
@@ -475,6 +496,244 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
       uiService.showSnackBar(`Moved ${moved.length} item(s) to Lumvo Trash`, { kind: 'warning' });
     }
   };
+
+  // -- uploads ---------------------------------------------------------------------------------
+
+  readonly _showUploadOptions = (): void => {
+    void uiService
+      .showBottomSheet<() => Promise<void>>(
+        ({ close }) => <UploadSheet state={this} close={close} />,
+        { heightFraction: 0.55 },
+      )
+      .then((flow) => flow?.());
+  };
+
+  /**
+   * Uploads one picked file, streamed from its path, into the album its source label chooses.
+   * Answers whether an item was created; never fails (a failure is shown and logged).
+   */
+  async _processAndUploadMedia(
+    path: string,
+    email: string,
+    options: { isFromCamera?: boolean } = {},
+  ): Promise<boolean> {
+    const name = baseName(path);
+    try {
+      uiService.showSnackBar(`Uploading ${name}...`, { kind: 'accent', durationMs: 2000 });
+      const account = this.accounts.find((a) => a.email === email) ?? this.accounts[0];
+      const byteCount = (await platform().fs.stat(path)).size;
+      const metadata = await MetadataExtractor.extractMetadata(path);
+      const label =
+        options.isFromCamera === true
+          ? 'Camera'
+          : (_detectSourceFromMetadata(metadata) ?? _determineSourceFromPath(path));
+      const answer = await this.photos.uploadMedia(account, { path }, name, label);
+      if (!answer) return false;
+      if (!this.mounted) return true;
+      const item = withAccount(uploadedPhotoItem(answer, path, byteCount, metadata), account.email);
+      this._allPhotos = [item, ...this._allPhotos];
+      this._filterPhotos();
+      uiService.showSnackBar(`Successfully uploaded ${name}`, {
+        kind: 'success',
+        durationMs: 3000,
+      });
+      await this._loadUploadedPhotos();
+      return true;
+    } catch (error) {
+      debugLog(`Error uploading ${name}: ${String(error)}`);
+      if (this.mounted) {
+        uiService.showSnackBar(`Failed to upload ${name}: ${String(error)}`, {
+          kind: 'error',
+          durationMs: 3000,
+        });
+      }
+      return false;
+    }
+  }
+
+  /** Uploads the picked paths one after another and reports what really went up. */
+  private async _uploadBatch(
+    paths: readonly (string | null)[],
+    noun: 'photo' | 'file',
+    options: { isFromCamera?: boolean } = {},
+  ): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    let uploaded = 0;
+    let failed = 0;
+    for (const path of paths) {
+      if (path === null) {
+        failed++;
+        continue;
+      }
+      if (await this._processAndUploadMedia(path, this._selectedAccountEmail, options)) uploaded++;
+      else failed++;
+      if (!this.mounted) return;
+    }
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    const message =
+      options.isFromCamera === true && failed === 0
+        ? { text: 'Photo captured and uploaded successfully!', kind: 'success' as const }
+        : batchResultMessage(uploaded, failed, noun);
+    uiService.showSnackBar(message.text, { kind: message.kind, durationMs: 3000 });
+  }
+
+  private _flowFailed(prefix: string, error: unknown): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    uiService.showSnackBar(`${prefix}${String(error)}`, { kind: 'error', durationMs: 3000 });
+  }
+
+  readonly _uploadFromGallery = async (): Promise<void> => {
+    try {
+      const picked = await platform().pickers.pickMultipleImages(UPLOAD_IMAGE_LIMITS);
+      if (picked.length === 0 || !this.mounted) return;
+      await this._uploadBatch(
+        picked.map((p) => p.path),
+        'photo',
+      );
+    } catch (error) {
+      this._flowFailed('Failed to upload from gallery: ', error);
+    }
+  };
+
+  readonly _takePhoto = async (): Promise<void> => {
+    try {
+      const photo = await platform().pickers.pickImage('camera', UPLOAD_IMAGE_LIMITS);
+      if (!photo || !this.mounted) return;
+      await this._uploadBatch([photo.path], 'photo', { isFromCamera: true });
+    } catch (error) {
+      if (error instanceof Error && error.message === CAMERA_PERMISSION_REFUSED) {
+        if (this.mounted) await _explainCameraRefusal();
+        return;
+      }
+      this._flowFailed('Failed to capture and upload photo: ', error);
+    }
+  };
+
+  readonly _selectFiles = async (): Promise<void> => {
+    try {
+      const picked = await platform().pickers.pickFiles({
+        multiple: true,
+        extensions: [...UPLOAD_FILE_EXTENSIONS],
+      });
+      if (picked.length === 0 || !this.mounted) return;
+      await this._uploadBatch(
+        picked.map((p) => p.path),
+        'file',
+      );
+    } catch (error) {
+      this._flowFailed('Failed to select and upload files: ', error);
+    }
+  };
+
+  // -- folder upload ---------------------------------------------------------------------------
+
+  readonly _selectAndUploadFolder = async (): Promise<void> => {
+    let path: string | null;
+    try {
+      path = await platform().pickers.pickFolder();
+    } catch (error) {
+      debugLog(`[FOLDER_UPLOAD] Error selecting folder: ${String(error)}`);
+      if (this.mounted) {
+        uiService.showSnackBar(`Failed to select folder: ${String(error)}`, { kind: 'error' });
+      }
+      return;
+    }
+    if (!path || !this.mounted) return;
+    debugLog(`[FOLDER_UPLOAD] Selected directory: ${path}`);
+    if (!(await this._showFolderUploadConfirmation(path))) return;
+    await this._uploadFolder(path);
+  };
+
+  async _showFolderUploadConfirmation(path: string): Promise<boolean> {
+    try {
+      const stats = await FolderUploadService.getFolderStats(path);
+      if (!this.mounted) return false;
+      const answer = await uiService.showDialog<boolean>(({ close }) => (
+        <FolderConfirmation stats={stats} close={close} />
+      ));
+      return answer === true;
+    } catch (error) {
+      debugLog(`[FOLDER_UPLOAD] Error showing confirmation: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async _uploadFolder(path: string): Promise<void> {
+    let dialog: FolderUploadProgressHandle | null = null;
+    try {
+      debugLog('[FOLDER_UPLOAD] Scanning folder...');
+      const files = await FolderUploadService.scanFolder(path);
+      if (!this.mounted) return;
+      if (files.length === 0) {
+        uiService.showSnackBar('No media files found in folder', { kind: 'warning' });
+        return;
+      }
+      debugLog(`[FOLDER_UPLOAD] Found ${files.length} media files`);
+      dialog = showFolderUploadProgressDialog(files.length, () => {
+        this._uploadCanceled = true;
+      });
+      this._uploadCanceled = false;
+      const account = this._getSelectedAccount();
+      let uploaded = 0;
+      let failed = 0;
+      for (let i = 0; i < files.length; i++) {
+        if (this._uploadCanceled) {
+          debugLog('[FOLDER_UPLOAD] Upload canceled by user');
+          break;
+        }
+        const info = files[i];
+        const name = baseName(info.file);
+        dialog.key.current?.updateProgress(i + 1, name);
+        debugLog(`[FOLDER_UPLOAD] Uploading file ${i + 1}/${files.length}: ${name}`);
+        try {
+          await this._uploadFileWithAlbum(info.file, info.relativeDir, account);
+          uploaded++;
+          dialog.key.current?.incrementUploaded();
+        } catch (error) {
+          debugLog(`[FOLDER_UPLOAD] Failed to upload ${info.relativePath}: ${String(error)}`);
+          dialog.key.current?.incrementFailed();
+          failed++;
+        }
+      }
+      dialog.close();
+      dialog = null;
+      if (!this.mounted) return;
+      void this._showUploadCompletionDialog(uploaded, failed, files.length);
+      await this._loadUploadedPhotos();
+    } catch (error) {
+      debugLog(`[FOLDER_UPLOAD] Error during folder upload: ${String(error)}`);
+      dialog?.close();
+      if (this.mounted) {
+        uiService.showSnackBar(`Folder upload failed: ${String(error)}`, { kind: 'error' });
+      }
+    }
+  }
+
+  /** Streams one file of a folder into the album its folder's label chooses. */
+  async _uploadFileWithAlbum(path: string, label: string, account: GoogleAccount): Promise<void> {
+    const name = baseName(path);
+    const answer = await this.photos.uploadMedia(
+      account,
+      { path },
+      name,
+      label === '' ? 'Uploaded Folder' : label,
+    );
+    if (!answer) throw new Error('Upload returned null result');
+    debugLog(`[FOLDER_UPLOAD] Successfully uploaded: ${name}`);
+  }
+
+  _showUploadCompletionDialog(uploaded: number, failed: number, total: number): Promise<unknown> {
+    return uiService.showDialog<void>(({ close }) => (
+      <UploadSummary uploaded={uploaded} failed={failed} total={total} close={close} />
+    ));
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -508,6 +767,12 @@ export function UploadedPhotosScreen(props: UploadedPhotosScreenProps): React.JS
       <View style={styles.fill}>
         <UploadsContent state={state} />
       </View>
+      <FAB
+        icon="cloud-upload"
+        style={styles.fab}
+        accessibilityLabel="Upload"
+        onPress={state._showUploadOptions}
+      />
     </View>
   );
 }
@@ -874,6 +1139,201 @@ export function UploadedPhotoViewer({ item }: { item: PhotoItem }): React.JSX.El
   );
 }
 
+/** Says why the camera did not open and offers the app's settings, where access is given. */
+async function _explainCameraRefusal(): Promise<void> {
+  const open = await uiService.showAlert<boolean>({
+    title: 'Camera access needed',
+    message:
+      'Lumvo needs the camera to take a photo for upload. Camera access was refused; you can ' +
+      "allow it in the app's settings.",
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Open Settings', value: true },
+    ],
+  });
+  if (open === true) await platform().permissions.openAppSettings();
+}
+
+const UPLOAD_ENTRIES: readonly {
+  title: string;
+  line: string;
+  icon: string;
+  color: string;
+  flow: (s: State) => () => Promise<void>;
+}[] = [
+  {
+    title: 'Choose from Gallery',
+    line: 'Select photos from your device',
+    icon: 'image-multiple',
+    color: '#2196F3',
+    flow: (s) => s._uploadFromGallery,
+  },
+  {
+    title: 'Take Photo',
+    line: 'Capture a new photo',
+    icon: 'camera',
+    color: '#4CAF50',
+    flow: (s) => s._takePhoto,
+  },
+  {
+    title: 'Select Files',
+    line: 'Choose files from storage',
+    icon: 'file-multiple',
+    color: ORANGE,
+    flow: (s) => s._selectFiles,
+  },
+  {
+    title: 'Upload Folder',
+    line: 'Upload entire folder with subfolders',
+    icon: 'folder-upload',
+    color: PURPLE,
+    flow: (s) => s._selectAndUploadFolder,
+  },
+];
+
+function UploadSheet({
+  state,
+  close,
+}: {
+  state: State;
+  close: (flow?: () => Promise<void>) => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.sheet}>
+      <View style={styles.handle} />
+      <Text variant="titleLarge" style={styles.sheetTitle}>
+        Upload to Lumvo
+      </Text>
+      {UPLOAD_ENTRIES.map((entry) => (
+        <List.Item
+          key={entry.title}
+          title={entry.title}
+          description={entry.line}
+          accessibilityLabel={entry.title}
+          left={() => (
+            <View style={[styles.sheetIcon, { backgroundColor: `${entry.color}1A` }]}>
+              <Icon source={entry.icon} size={24} color={entry.color} />
+            </View>
+          )}
+          onPress={() => close(entry.flow(state))}
+        />
+      ))}
+    </View>
+  );
+}
+
+function StatRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <View style={styles.statRow}>
+      <Icon source={icon} size={20} color="#757575" />
+      <Text style={styles.fill}>{`${label}:`}</Text>
+      <Text style={styles.bold}>{value}</Text>
+    </View>
+  );
+}
+
+function FolderConfirmation({
+  stats,
+  close,
+}: {
+  stats: FolderStats;
+  close: (value?: boolean) => void;
+}): React.JSX.Element {
+  return (
+    <>
+      <Dialog.Title>
+        <Icon source="folder" size={22} color={PURPLE} /> Upload Folder?
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={[styles.bold, styles.folderName]}>{stats.folderName}</Text>
+        <StatRow icon="image" label="Images" value={String(stats.imageCount)} />
+        <StatRow icon="video" label="Videos" value={String(stats.videoCount)} />
+        <StatRow icon="file-multiple" label="Total Files" value={String(stats.totalFiles)} />
+        <StatRow icon="folder-multiple" label="Subfolders" value={String(stats.subfolderCount)} />
+        <StatRow icon="harddisk" label="Total Size" value={stats.formattedSize} />
+        <View style={styles.note}>
+          <Icon source="information-outline" size={18} color="#1976D2" />
+          <Text style={styles.fill}>
+            Files will be organized into albums based on folder structure.
+          </Text>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Cancel</Button>
+        <Button mode="contained" icon="upload" buttonColor={PURPLE} onPress={() => close(true)}>
+          Upload
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function ResultRow({
+  icon,
+  label,
+  count,
+  color,
+}: {
+  icon: string;
+  label: string;
+  count: number;
+  color: string;
+}) {
+  return (
+    <View style={styles.statRow}>
+      <Icon source={icon} size={20} color={color} />
+      <Text style={styles.fill}>{`${label}:`}</Text>
+      <Text style={[styles.bold, { color }]}>{String(count)}</Text>
+    </View>
+  );
+}
+
+function UploadSummary({
+  uploaded,
+  failed,
+  total,
+  close,
+}: {
+  uploaded: number;
+  failed: number;
+  total: number;
+  close: () => void;
+}): React.JSX.Element {
+  const canceled = uploaded + failed < total;
+  const withFailures = failed >= 1;
+  return (
+    <>
+      <Dialog.Title>
+        <Icon
+          source={withFailures ? 'alert' : 'check-circle'}
+          size={22}
+          color={withFailures ? ORANGE : '#4CAF50'}
+        />{' '}
+        {canceled ? 'Upload Canceled' : 'Upload Complete'}
+      </Dialog.Title>
+      <Dialog.Content>
+        <ResultRow icon="check-circle" label="Uploaded" count={uploaded} color="#4CAF50" />
+        {withFailures && (
+          <ResultRow icon="close-circle" label="Failed" count={failed} color="#F44336" />
+        )}
+        {canceled && (
+          <ResultRow
+            icon="skip-next-circle"
+            label="Skipped"
+            count={total - uploaded - failed}
+            color="#9E9E9E"
+          />
+        )}
+        <Divider style={styles.divider} />
+        <Text style={styles.bold}>{`Total: ${total} files`}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>OK</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: 'bold' },
@@ -923,4 +1383,34 @@ const styles = StyleSheet.create({
   listRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8 },
   listThumb: { width: 60, height: 60, borderRadius: 8, overflow: 'hidden' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  sheet: { paddingBottom: 16 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#BDBDBD',
+    marginVertical: 8,
+  },
+  sheetTitle: { fontWeight: 'bold', paddingHorizontal: 16, paddingBottom: 8 },
+  sheetIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  statRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  folderName: { marginBottom: 8 },
+  note: {
+    flexDirection: 'row',
+    gap: 8,
+    marginTop: 12,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#90CAF9',
+  },
+  divider: { marginVertical: 8 },
 });

@@ -3,6 +3,9 @@
 
 export type PickSource = 'camera' | 'gallery';
 
+/** The error text of a camera pick when the user refused the camera permission. */
+export const CAMERA_PERMISSION_REFUSED = 'Camera permission not granted';
+
 /** Limits applied to picked photos: scaled to fit maxWidth by maxHeight, encoded at quality. */
 export interface ImageLimits {
   maxWidth?: number;

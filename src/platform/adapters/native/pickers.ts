@@ -10,7 +10,12 @@ import * as DocumentPicker from 'expo-document-picker';
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 
-import type { ImageLimits, PickedFile, PickersPort } from '../../pickers';
+import {
+  CAMERA_PERMISSION_REFUSED,
+  type ImageLimits,
+  type PickedFile,
+  type PickersPort,
+} from '../../pickers';
 import { SHARED_STORAGE_ROOT } from '../shared/device_paths';
 import { posix } from '../shared/posix_path';
 import { fitWithin } from '../shared/thumbnail_fit';
@@ -53,7 +58,7 @@ async function launch(
 ): Promise<ImagePicker.ImagePickerAsset[]> {
   if (source === 'camera') {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new Error('Camera permission not granted');
+    if (!permission.granted) throw new Error(CAMERA_PERMISSION_REFUSED);
     const result = await ImagePicker.launchCameraAsync(options);
     return result.canceled ? [] : result.assets;
   }
