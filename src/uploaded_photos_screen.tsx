@@ -22,6 +22,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { StatusColors } from './app_theme';
 import type { GoogleAccount } from './models/google_account';
 import { PhotoItem } from './models/photo_item';
 import { platform } from './platform/platform';
@@ -93,7 +94,6 @@ const MONTHS = [
   'December',
 ];
 const DAY_MS = 24 * 60 * 60 * 1000;
-const ORANGE = '#FF9800';
 const PURPLE = '#9C27B0';
 
 // ---------------------------------------------------------------------------------------------
@@ -437,7 +437,7 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
       message: `Move ${ids.length} selected photo(s) to the Lumvo Trash album?`,
       actions: [
         { label: 'Cancel', value: false },
-        { label: 'Move to Trash', value: true, color: ORANGE },
+        { label: 'Move to Trash', value: true, color: StatusColors.orange },
       ],
     });
     if (confirmed !== true) return;

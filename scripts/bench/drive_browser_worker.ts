@@ -24,16 +24,12 @@ loader._load = function (request: string, parent: unknown, isMain: boolean) {
 };
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-in above */
-const { startEmulator, FOLDER_MIME } = require('../../emulator') as typeof import('../../emulator');
-const harness =
-  require('../../src/platform/adapters/test/harness') as typeof import('../../src/platform/adapters/test/harness');
+const { FOLDER_MIME } = require('../../emulator') as typeof import('../../emulator');
+const { accountRecord, startGoogleSetup } =
+  require('../../src/services/__tests__/helpers/google_setup') as typeof import('../../src/services/__tests__/helpers/google_setup');
 const { platform } =
   require('../../src/platform/platform') as typeof import('../../src/platform/platform');
 const { setLogSink } = require('../../src/utils/logger') as typeof import('../../src/utils/logger');
-const { OAuthConfig } =
-  require('../../src/services/oauth_config') as typeof import('../../src/services/oauth_config');
-const { GoogleAccount } =
-  require('../../src/models/google_account') as typeof import('../../src/models/google_account');
 const listing =
   require('../../src/services/drive_browser_listing') as typeof import('../../src/services/drive_browser_listing');
 const view =
@@ -42,7 +38,7 @@ const { driveListParams, queryString } =
   require('../../src/services/google_drive_service') as typeof import('../../src/services/google_drive_service');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-type Account = InstanceType<typeof GoogleAccount>;
+type Account = import('../../src/models/google_account').GoogleAccount;
 type DriveFile = import('../../src/models/drive_file').DriveFile;
 
 const EMAILS = ['one.bench@gmail.com', 'two.bench@gmail.com', 'three.bench@gmail.com'];
@@ -55,7 +51,7 @@ function now(): number {
 async function main(): Promise<void> {
   const perAccount = Number(process.argv[2] ?? 10000);
   const rounds = Number(process.argv[3] ?? 5);
-  const emu = await startEmulator({
+  const emu = await startGoogleSetup({
     seed: (store) => {
       for (const email of EMAILS) {
         store.addAccount({ email, displayName: email.split('.')[0] });
@@ -89,32 +85,8 @@ async function main(): Promise<void> {
   });
   try {
     setLogSink(() => undefined);
-    harness.installTestPlatform();
     const origin = emu.url;
-    OAuthConfig.overrideSettingsForTesting({
-      oauthClientId: 'lumvo-demo-client.apps.googleusercontent.com',
-      redirectPage: `${origin}/lumvo/redirect.html`,
-      hostedSignInPage: `${origin}/index.html`,
-      tokenServiceOrigin: origin,
-      authorizationOrigin: origin,
-      driveApiOrigin: origin,
-      driveUploadOrigin: origin,
-      driveActivityOrigin: origin,
-      peopleApiOrigin: origin,
-      photosLibraryOrigin: origin,
-      contentHosts: [new URL(origin).host],
-    });
-    const accounts: Account[] = EMAILS.map((email) => {
-      const t = emu.signIn(email);
-      return new GoogleAccount({
-        email,
-        displayName: email,
-        photoUrl: '',
-        accessToken: t.accessToken,
-        refreshToken: t.refreshToken,
-        expiresAt: new Date(Date.now() + t.expiresIn * 1000),
-      });
-    });
+    const accounts: Account[] = EMAILS.map((email) => accountRecord(emu, email));
 
     /** The listing requests with nothing but parsing: every page of each account, at once. */
     const plainFetch = (pageSize: number, maxPages: number | null) =>

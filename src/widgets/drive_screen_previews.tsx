@@ -18,6 +18,7 @@ import { platform } from '../platform/platform';
 import { GoogleDriveService } from '../services/google_drive_service';
 import { uiService } from '../services/ui_service';
 import { debugLog } from '../utils/logger';
+import { extensionOf } from '../utils/paths';
 import { PdfView } from './pdf_view';
 
 /** The part of a text file a preview reads. */
@@ -90,9 +91,9 @@ export async function downloadForPreview(
   }
 }
 
-function extensionOf(name: string, fallback: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot).toLowerCase() : fallback;
+/** The name's extension (".pdf"), or `fallback` when it has none. */
+function extensionOr(name: string, fallback: string): string {
+  return extensionOf(name) || fallback;
 }
 
 /** Chooses the preview by the item's MIME type and shows it. */
@@ -181,7 +182,7 @@ function ImagePreview({
     void (async () => {
       const path =
         account && item.webContentLink
-          ? await downloadForPreview(item, account, extensionOf(item.name, '.img'))
+          ? await downloadForPreview(item, account, extensionOr(item.name, '.img'))
           : null;
       if (!live) return;
       if (path === null) setFailed(true);
@@ -250,7 +251,7 @@ function DownloadedPreview({
     if (!item.webContentLink || !account) return;
     let live = true;
     void (async () => {
-      const ext = kind === 'pdf' ? '.pdf' : extensionOf(item.name, '.mp4');
+      const ext = kind === 'pdf' ? '.pdf' : extensionOr(item.name, '.mp4');
       const path = await downloadForPreview(item, account, ext);
       if (!live) return;
       if (path === null) setError(failureText);
