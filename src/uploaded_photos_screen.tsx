@@ -1179,7 +1179,7 @@ const UPLOAD_ENTRIES: readonly {
     title: 'Select Files',
     line: 'Choose files from storage',
     icon: 'file-multiple',
-    color: ORANGE,
+    color: StatusColors.orange,
     flow: (s) => s._selectFiles,
   },
   {
@@ -1307,7 +1307,7 @@ function UploadSummary({
         <Icon
           source={withFailures ? 'alert' : 'check-circle'}
           size={22}
-          color={withFailures ? ORANGE : '#4CAF50'}
+          color={withFailures ? StatusColors.orange : '#4CAF50'}
         />{' '}
         {canceled ? 'Upload Canceled' : 'Upload Complete'}
       </Dialog.Title>
