@@ -6,6 +6,7 @@ import { Appbar, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { StatusColors } from './app_theme';
 import { DeviceGalleryScreen } from './device_gallery_screen';
+import { DeviceVideoScreen } from './device_video_screen';
 import type { GoogleAccount } from './models/google_account';
 import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
@@ -93,6 +94,7 @@ export function PhotoSelectionScreen(props: PhotoSelectionScreenProps): React.JS
   const { accounts } = props;
   const _navigateToDeviceGallery = () => void navigationService.push(DeviceGalleryScreen, {});
   const _navigateToGooglePhotos = () => _navigateToUploadedPhotos(accounts);
+  const _navigateToDeviceVideos = () => void navigationService.push(DeviceVideoScreen, {});
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.bar}>
@@ -125,6 +127,13 @@ export function PhotoSelectionScreen(props: PhotoSelectionScreenProps): React.JS
           'cellphone',
           StatusColors.blue,
           _navigateToDeviceGallery,
+        )}
+        {_buildPhotoSourceCard(
+          'Device Videos',
+          'Videos stored on your device, by album',
+          'video',
+          '#F44336',
+          _navigateToDeviceVideos,
         )}
         {_buildPhotoSourceCard(
           'Google Photos',

@@ -1,0 +1,542 @@
+// One device video album: its videos page by page as a list or a two-column grid, a search by
+// name, three orders, and a selection mode to copy or move the chosen videos into a video folder,
+// upload them to Google Photos with an account, or delete them from the device.
+import { FlashList } from '@shopify/flash-list';
+import React from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  Menu,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { EnhancedVideoPlayer } from './enhanced_video_player';
+import type { PhotoItem } from './models/photo_item';
+import { platform } from './platform/platform';
+import { CloudBackupService } from './services/cloud_backup_service';
+import { DeviceMediaService } from './services/device_media_service';
+import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
+import { navigationService } from './services/navigation_service';
+import { uiService } from './services/ui_service';
+import {
+  VideoThumbnail,
+  pickDestinationFolderName,
+  pickUploadAccount,
+  videoDurationText,
+  videoSizeText,
+} from './widgets/device_video_dialogs';
+import { ViewState, useViewState } from './widgets/view_state';
+
+export interface AlbumVideosScreenProps {
+  albumId: string;
+  albumName: string;
+  videoCount: number;
+  initialVideos: readonly PhotoItem[];
+}
+
+export const _formatFileSize = videoSizeText;
+
+function lowerCompare(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The videos whose name holds the query (trimmed, any case), in the chosen order. */
+export function filterAndSortVideos(
+  videos: readonly PhotoItem[],
+  query: string,
+  sortBy: string,
+): PhotoItem[] {
+  const q = query.trim().toLowerCase();
+  const kept = q === '' ? [...videos] : videos.filter((v) => v.name.toLowerCase().includes(q));
+  const size = (v: PhotoItem) => v.fileSize ?? 0;
+  const time = (v: PhotoItem) => v.createdAt.getTime();
+  kept.sort((a, b) => {
+    if (sortBy === 'name') return lowerCompare(a.name, b.name);
+    if (sortBy === 'size') return size(b) - size(a) || lowerCompare(a.name, b.name);
+    return time(b) - time(a) || size(b) - size(a) || lowerCompare(a.name, b.name);
+  });
+  return kept;
+}
+
+/** Plays a device video in the app's player; false when the library no longer has it. */
+export async function playDeviceVideo(video: PhotoItem): Promise<boolean> {
+  if (video.url === '') return false;
+  const asset = await platform().media.getAsset(video.id);
+  if (asset === null) return false;
+  void navigationService.push(EnhancedVideoPlayer, { asset });
+  return true;
+}
+
+export function countAnswers(
+  ids: readonly string[],
+  answers: Record<string, boolean>,
+): { ok: number; failed: number } {
+  const ok = ids.filter((id) => answers[id] === true).length;
+  return { ok, failed: ids.length - ok };
+}
+
+export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
+  _videos: PhotoItem[] = [];
+  _nextPage = 0;
+  _isLoading = false;
+  _isSelectionMode = false;
+  _selectedIds = new Set<string>();
+  _isSearching = false;
+  _searchText = '';
+  _sortBy = 'modified';
+  _layout = 'list';
+
+  override initState(): void {
+    this._videos = [...this.props.initialVideos];
+    this._nextPage = this._videos.length > 0 ? 1 : 0;
+    if (this._videos.length < this.props.videoCount) void this._loadMore();
+  }
+
+  async _loadMore(): Promise<void> {
+    if (this._isLoading || this._videos.length >= this.props.videoCount) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const page = await DeviceMediaService.loadAlbumVideosPage(this.props.albumId, this._nextPage);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._videos = [...this._videos, ...page];
+      this._nextPage++;
+      this._isLoading = false;
+    });
+  }
+
+  /** Called as the list scrolls: within 300 pixels of the end the next page is asked for. */
+  readonly _onScroll = (offset: number, maxExtent: number): void => {
+    if (!this._isLoading && offset >= maxExtent - 300) void this._loadMore();
+  };
+
+  _filteredAndSortedVideos(): PhotoItem[] {
+    return filterAndSortVideos(this._videos, this._searchText, this._sortBy);
+  }
+
+  readonly _onTap = (video: PhotoItem): void => {
+    if (!this._isSelectionMode) {
+      void this._openVideo(video);
+      return;
+    }
+    this.setState(() => {
+      const next = new Set(this._selectedIds);
+      if (next.has(video.id)) next.delete(video.id);
+      else next.add(video.id);
+      this._selectedIds = next;
+      if (next.size === 0) this._isSelectionMode = false;
+    });
+  };
+
+  readonly _onLongPress = (video: PhotoItem): void => {
+    this.setState(() => {
+      this._isSelectionMode = true;
+      this._selectedIds = new Set([...this._selectedIds, video.id]);
+    });
+  };
+
+  async _openVideo(video: PhotoItem): Promise<void> {
+    if (!(await playDeviceVideo(video)) && this.mounted) {
+      uiService.showSnackBar('Video file not found');
+    }
+  }
+
+  readonly _leaveSelection = (): void => {
+    this.setState(() => {
+      this._isSelectionMode = false;
+      this._selectedIds = new Set();
+    });
+  };
+
+  readonly _toggleSelectAll = (): void => {
+    if (this._selectedIds.size === this._videos.length) this._leaveSelection();
+    else {
+      this.setState(() => {
+        this._selectedIds = new Set(this._videos.map((v) => v.id));
+      });
+    }
+  };
+
+  readonly _copySelectedVideos = async (): Promise<void> => {
+    if (this._selectedIds.size === 0) return;
+    const name = await pickDestinationFolderName();
+    if (name === null) return;
+    const ids = [...this._selectedIds];
+    const { ok, failed } = countAnswers(
+      ids,
+      await DeviceMediaService.copyAssetsToFolder(ids, name),
+    );
+    uiService.showSnackBar(`Copied: ${ok} success, ${failed} failed`);
+  };
+
+  /** Moves the selection; the videos that moved leave the list, the ones that failed stay. */
+  readonly _moveSelectedVideos = async (): Promise<void> => {
+    if (this._selectedIds.size === 0) return;
+    const name = await pickDestinationFolderName();
+    if (name === null) return;
+    const ids = [...this._selectedIds];
+    const answers = await DeviceMediaService.moveAssetsToFolder(ids, name);
+    const { ok, failed } = countAnswers(ids, answers);
+    uiService.showSnackBar(`Moved: ${ok} success, ${failed} failed`);
+    if (ok > 0 && this.mounted) {
+      this.setState(() => {
+        this._videos = this._videos.filter((v) => answers[v.id] !== true);
+        this._selectedIds = new Set();
+        this._isSelectionMode = false;
+      });
+    }
+  };
+
+  readonly _uploadSelectedVideos = async (): Promise<void> => {
+    if (this._selectedIds.size === 0) return;
+    const manager = GoogleOAuth2AccountManager.instance;
+    await manager.loadAccounts();
+    const accounts = manager.accounts;
+    if (accounts.length === 0) {
+      if (this.mounted) uiService.showSnackBar('No cloud accounts found. Please add an account.');
+      return;
+    }
+    const account = await pickUploadAccount(accounts);
+    if (account === null) return;
+    const ids = [...this._selectedIds];
+    let ok = 0;
+    let failed = 0;
+    for (const id of ids) {
+      const file = await DeviceMediaService.fileForAssetId(id);
+      if (file !== null && (await CloudBackupService._instance.uploadToGooglePhotos(file, account)))
+        ok++;
+      else failed++;
+    }
+    uiService.showSnackBar(`Upload complete: ${ok} success, ${failed} failed`);
+  };
+
+  readonly _confirmDeleteSelectedVideos = async (): Promise<void> => {
+    if (this._selectedIds.size === 0) return;
+    const confirmed = await uiService.showAlert<boolean>({
+      title: 'Delete Selected',
+      message: 'Delete selected videos? This cannot be undone.',
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Delete', value: true, color: '#F44336' },
+      ],
+    });
+    if (confirmed !== true) return;
+    const ids = [...this._selectedIds];
+    const deleted = await DeviceMediaService.deleteAssetsReportingIds(ids);
+    if (!this.mounted) return;
+    if (deleted === null || (deleted.length === 0 && ids.length > 0)) {
+      uiService.showSnackBar('Failed to delete some items');
+      return;
+    }
+    const gone = new Set(deleted);
+    this.setState(() => {
+      this._videos = this._videos.filter((v) => !gone.has(v.id));
+      this._selectedIds = new Set();
+      this._isSelectionMode = false;
+    });
+    uiService.showSnackBar(
+      deleted.length === ids.length
+        ? 'Deleted successfully'
+        : `Deleted ${deleted.length} of ${ids.length}; the others could not be deleted`,
+    );
+  };
+}
+
+function VideoRow({
+  state,
+  video,
+}: {
+  state: _AlbumVideosScreenState;
+  video: PhotoItem;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const selected = state._selectedIds.has(video.id);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={video.name}
+      accessibilityState={{ selected }}
+      onPress={() => state._onTap(video)}
+      onLongPress={() => state._onLongPress(video)}
+      style={[styles.row, selected && { backgroundColor: `${theme.colors.primary}1A` }]}
+    >
+      <View>
+        <VideoThumbnail
+          assetId={video.id}
+          width={320}
+          height={180}
+          radius={6}
+          style={styles.rowThumb}
+        />
+        <View style={[StyleSheet.absoluteFill, styles.veil]}>
+          <Icon source="play" size={20} color="#fff" />
+        </View>
+      </View>
+      <View style={styles.fill}>
+        <Text numberOfLines={1} style={styles.name}>
+          {video.name}
+        </Text>
+        <Text style={styles.sub}>
+          {_formatFileSize(video.fileSize ?? 0)} • {videoDurationText(video.duration)}
+        </Text>
+      </View>
+      {!state._isSelectionMode && <Icon source="open-in-new" size={20} color="#9E9E9E" />}
+    </Pressable>
+  );
+}
+
+function VideoCell({
+  state,
+  video,
+}: {
+  state: _AlbumVideosScreenState;
+  video: PhotoItem;
+}): React.JSX.Element {
+  const selected = state._selectedIds.has(video.id);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={video.name}
+      accessibilityState={{ selected }}
+      onPress={() => state._onTap(video)}
+      onLongPress={() => state._onLongPress(video)}
+      style={styles.cell}
+    >
+      <VideoThumbnail
+        assetId={video.id}
+        width={640}
+        height={360}
+        radius={10}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.lightVeil]}>
+        <Icon source="play-circle" size={36} color="#fff" />
+      </View>
+      <View style={styles.cellFoot}>
+        <Text numberOfLines={1} style={styles.cellName}>
+          {video.name}
+        </Text>
+        <Text style={styles.cellSub}>
+          {_formatFileSize(video.fileSize ?? 0)} • {videoDurationText(video.duration)}
+        </Text>
+      </View>
+      {selected && (
+        <View style={styles.check}>
+          <Icon source="check" size={14} color="#fff" />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Element {
+  const state = useViewState(() => new _AlbumVideosScreenState(props), props);
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const [menuOpen, setMenuOpen] = React.useState(false);
+  const videos = state._filteredAndSortedVideos();
+  const grid = state._layout === 'grid';
+  const sortEntry = (title: string, value: string) => (
+    <Menu.Item
+      title={title}
+      leadingIcon={state._sortBy === value ? 'check' : undefined}
+      onPress={() => {
+        setMenuOpen(false);
+        state.setState(() => {
+          state._sortBy = value;
+        });
+      }}
+    />
+  );
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="album-videos">
+      <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar}>
+        <Appbar.BackAction onPress={() => navigationService.pop()} />
+        {state._isSelectionMode ? (
+          <>
+            <Appbar.Content title={`${state._selectedIds.size} selected`} />
+            <Button onPress={state._toggleSelectAll}>Select All</Button>
+            <Appbar.Action
+              icon="content-copy"
+              accessibilityLabel="Copy"
+              onPress={() => void state._copySelectedVideos()}
+            />
+            <Appbar.Action
+              icon="folder-move"
+              accessibilityLabel="Move"
+              onPress={() => void state._moveSelectedVideos()}
+            />
+            <Appbar.Action
+              icon="cloud-upload"
+              accessibilityLabel="Upload"
+              onPress={() => void state._uploadSelectedVideos()}
+            />
+            <Appbar.Action
+              icon="delete"
+              accessibilityLabel="Delete"
+              onPress={() => void state._confirmDeleteSelectedVideos()}
+            />
+            <Appbar.Action
+              icon="close"
+              accessibilityLabel="Leave selection"
+              onPress={state._leaveSelection}
+            />
+          </>
+        ) : state._isSearching ? (
+          <>
+            <TextInput
+              style={styles.search}
+              mode="flat"
+              underlineColor="transparent"
+              placeholder="Search videos..."
+              accessibilityLabel="Search videos"
+              autoFocus
+              value={state._searchText}
+              onChangeText={(t) =>
+                state.setState(() => {
+                  state._searchText = t;
+                })
+              }
+            />
+            <Appbar.Action
+              icon="close"
+              accessibilityLabel="Close search"
+              onPress={() =>
+                state.setState(() => {
+                  state._isSearching = false;
+                  state._searchText = '';
+                })
+              }
+            />
+          </>
+        ) : (
+          <>
+            <Appbar.Content title={props.albumName} />
+            <Appbar.Action
+              icon={grid ? 'view-list' : 'view-grid'}
+              accessibilityLabel="Toggle layout"
+              onPress={() =>
+                state.setState(() => {
+                  state._layout = grid ? 'list' : 'grid';
+                })
+              }
+            />
+            <Menu
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                <Appbar.Action
+                  icon="sort"
+                  accessibilityLabel="Sort"
+                  onPress={() => setMenuOpen(true)}
+                />
+              }
+            >
+              {sortEntry('Modified (newest)', 'modified')}
+              {sortEntry('Name (A-Z)', 'name')}
+              {sortEntry('Size (largest)', 'size')}
+            </Menu>
+            <Appbar.Action
+              icon="magnify"
+              accessibilityLabel="Search"
+              onPress={() =>
+                state.setState(() => {
+                  state._isSearching = true;
+                })
+              }
+            />
+          </>
+        )}
+      </Appbar.Header>
+      {state._videos.length === 0 ? (
+        <View style={styles.center}>
+          {state._isLoading || state._videos.length < props.videoCount ? (
+            <ActivityIndicator />
+          ) : (
+            <Text style={styles.sub}>No videos in this album</Text>
+          )}
+        </View>
+      ) : (
+        <FlashList
+          key={state._layout}
+          data={videos}
+          numColumns={grid ? 2 : 1}
+          keyExtractor={(v) => v.id}
+          contentContainerStyle={styles.listBody}
+          extraData={[state._selectedIds, state._isSelectionMode, width]}
+          onScroll={(e) => {
+            const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+            state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+          }}
+          renderItem={({ item }) =>
+            grid ? (
+              <VideoCell state={state} video={item} />
+            ) : (
+              <VideoRow state={state} video={item} />
+            )
+          }
+          ListFooterComponent={
+            !grid && state._videos.length < props.videoCount ? (
+              <ActivityIndicator style={styles.footer} />
+            ) : null
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  search: { flex: 1, backgroundColor: 'transparent' },
+  listBody: { padding: 12 },
+  footer: { margin: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 8,
+    marginBottom: 8,
+    borderRadius: 10,
+  },
+  rowThumb: { width: 80, height: 45 },
+  veil: {
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+  },
+  lightVeil: {
+    backgroundColor: 'rgba(0,0,0,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+  },
+  name: { fontWeight: '600' },
+  sub: { color: '#757575', marginTop: 2 },
+  cell: { flex: 1, aspectRatio: 16 / 9, margin: 6, borderRadius: 10, overflow: 'hidden' },
+  cellFoot: { position: 'absolute', left: 8, right: 8, bottom: 6 },
+  cellName: { color: '#fff', fontWeight: '600' },
+  cellSub: { color: '#fff', fontSize: 12 },
+  check: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
