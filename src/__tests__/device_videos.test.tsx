@@ -46,12 +46,19 @@ const video = (id: string, name: string, fileSize: number | null, created: numbe
     url: `/v/${id}.mp4`,
     name,
     size: 0,
+    width: 64,
+    height: 36,
     mediaType: 'VIDEO',
     createdAt: new Date(created),
     tags: [],
     thumbnailUrl: '',
     isVideo: true,
     fileSize,
+    filePath: '',
+    filename: name,
+    accountEmail: '',
+    sizeInMB: 0,
+    date: new Date(created),
   });
 
 describe('video texts and orders', () => {
@@ -73,6 +80,7 @@ describe('video texts and orders', () => {
     [42.4, '0:42'],
     [165, '2:45'],
     [3725, '1:02:05'],
+    [0, '—'],
     [null, '—'],
   ])('duration of %s seconds is %s', (s, text) => {
     expect(videoDurationText(s)).toBe(text);

@@ -19,9 +19,12 @@ export function videoSizeText(n: number): string {
   return `${(n / 1073741824).toFixed(1)} GB`;
 }
 
-/** A video's length as m:ss, or h:mm:ss from an hour; "—" when the library gives none. */
+/**
+ * A video's length (seconds, as the library gives it) as m:ss, or h:mm:ss from an hour; "—" when
+ * it is unknown (the library gives 0 then).
+ */
 export function videoDurationText(seconds: number | null | undefined): string {
-  if (seconds === null || seconds === undefined || !Number.isFinite(seconds) || seconds < 0) {
+  if (seconds === null || seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) {
     return '—';
   }
   const total = Math.round(seconds);
