@@ -872,6 +872,7 @@ function AccountStrip({ state }: { state: State }): React.JSX.Element {
   );
   return (
     <ScrollView
+      style={styles.stripBox}
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
@@ -1198,8 +1199,9 @@ function UploadSheet({
   state: State;
   close: (flow?: () => Promise<void>) => void;
 }): React.JSX.Element {
+  const theme = useTheme();
   return (
-    <View style={styles.sheet}>
+    <View style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
       <View style={styles.handle} />
       <Text variant="titleLarge" style={styles.sheetTitle}>
         Upload to Lumvo
@@ -1383,7 +1385,8 @@ const styles = StyleSheet.create({
   listRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8 },
   listThumb: { width: 60, height: 60, borderRadius: 8, overflow: 'hidden' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  sheet: { paddingBottom: 16 },
+  sheet: { flex: 1, paddingBottom: 16, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  stripBox: { flexGrow: 0 },
   handle: {
     alignSelf: 'center',
     width: 40,
