@@ -42,6 +42,7 @@ export class OAuthConfig {
     'https://www.googleapis.com/auth/photoslibrary.appendonly',
     'https://www.googleapis.com/auth/photoslibrary.edit.appcreateddata',
     'https://www.googleapis.com/auth/drive',
+    'https://www.googleapis.com/auth/drive.activity.readonly',
   ];
 
   /** The build's settings; fails when the build carries none (and no test override is set). */

@@ -58,6 +58,8 @@ describe('OAuthConfig.buildAuthUrl', () => {
         '+https%3A%2F%2Fwww.googleapis.com%2Fauth%2Fphotoslibrary.appendonly' +
         '+https%3A%2F%2Fwww.googleapis.com%2Fauth%2Fphotoslibrary.edit.appcreateddata' +
         '+https%3A%2F%2Fwww.googleapis.com%2Fauth%2Fdrive' +
+        // Without it Google refuses every Drive Activity query.
+        '+https%3A%2F%2Fwww.googleapis.com%2Fauth%2Fdrive.activity.readonly' +
         '&code_challenge=abc-_&code_challenge_method=S256&access_type=offline&prompt=consent' +
         '&include_granted_scopes=true&login_hint=a%2Bb%40x.org',
     );
