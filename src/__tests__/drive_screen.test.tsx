@@ -55,9 +55,19 @@ async function complete(state: _DriveScreenState, count: number): Promise<void> 
 describe('listing', () => {
   it('shows a first page per account, then the complete list with each item once, its owner’s', async () => {
     env.useAccounts(env.accounts);
-    const state = await opened();
+    const state = new _DriveScreenState({});
+    // The first screen is taken as it is shown: the complete listing may follow at once.
+    let firstScreen: number | null = null;
+    const unsubscribe = state.subscribe(() => {
+      if (firstScreen === null && !state._isLoading && state._allFiles.length > 0) {
+        firstScreen = state._allFiles.length;
+      }
+    });
+    state.attach();
+    await waitFor(() => expect(firstScreen).not.toBeNull(), { timeout: 10_000 });
+    unsubscribe();
     // One page of 200 of Alex's 451 items, Sam's 5 (the shared file among them).
-    expect(state._allFiles).toHaveLength(205);
+    expect(firstScreen).toBe(205);
     // Alex's 451, Sam's own 4; the file Alex shares with Sam once, as its owner lists it,
     // although Sam's listing comes later.
     await complete(state, 455);
