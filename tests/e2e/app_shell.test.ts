@@ -51,7 +51,7 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByText('30.00 GB', { exact: true }).first().waitFor({ timeout: TIMEOUT });
 
   // The drawer, and the dark theme from its appearance entry.
-  await page.getByLabel('Open navigation menu').click();
+  await page.getByLabel('Open navigation menu').first().click();
   await page.getByText('2 account(s)').first().waitFor({ timeout: TIMEOUT });
   await page.waitForTimeout(1500); // the drawer's slide-in
   await screenshot(page, 'app_shell-drawer');
@@ -87,7 +87,7 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByText('Logout all accounts', { exact: true }).waitFor({ timeout: TIMEOUT });
   assert.equal(await page.getByTestId('bottom-bar').count(), 0);
   await screenshot(page, 'app_shell-rail');
-  await page.getByLabel('Open navigation menu').click();
+  await page.getByLabel('Open navigation menu').first().click();
   await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: TIMEOUT });
   await page.waitForTimeout(1000); // the drawer's slide-in
   await screenshot(page, 'app_shell-rail-drawer');

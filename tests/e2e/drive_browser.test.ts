@@ -93,7 +93,7 @@ async function longPress(page: Page, testId: string): Promise<void> {
 /** Finds an item by the search field (every folder) and selects it. */
 async function searchAndSelect(page: Page, query: string, name: string): Promise<void> {
   if (!(await page.getByTestId('drive-search').isVisible())) {
-    await page.getByLabel('Search', { exact: true }).click();
+    await page.getByLabel('Search', { exact: true }).last().click();
   }
   await page.getByTestId('drive-search').fill(query);
   await longPress(page, `item-${name}`);
@@ -161,7 +161,7 @@ async function walkThrough(page: Page): Promise<void> {
     .waitFor({ timeout: TIMEOUT });
 
   // A text file's preview, found by the search.
-  await page.getByLabel('Search', { exact: true }).click();
+  await page.getByLabel('Search', { exact: true }).last().click();
   await page.getByTestId('drive-search').fill('notes.txt');
   await page.getByTestId('item-notes.txt').click();
   await page.getByText(/Shopping list/).waitFor({ timeout: TIMEOUT });

@@ -53,7 +53,7 @@ describe('web device media', () => {
          video: Array.from(poster.subarray(0, 3)),
        };`,
     );
-    assert.deepEqual(result.albums, ['Recent', 'Camera', 'Movies', 'Screenshots']);
+    assert.deepEqual(result.albums, ['Recent', 'Camera', 'Download', 'Movies', 'Screenshots']);
     assert.deepEqual(result.camera[0], ['IMG_20241105_120003.jpg', 320, 240]);
     assert.deepEqual(result.thumb, [0xff, 0xd8, 0xff]);
     assert.deepEqual(result.video, [0xff, 0xd8, 0xff]);
