@@ -31,6 +31,7 @@ import { BackupConfigsScreen } from './screens/backup_configs_screen';
 import { DataMappingScreen } from './screens/data_mapping_screen';
 import { DeviceDuplicatesScreen } from './screens/device_duplicates_screen';
 import { SettingsScreen } from './screens/settings_screen';
+import { SmartFileManagerScreen } from './smart_file_manager_screen';
 import { DashboardAccountManager } from './services/dashboard_account_manager';
 import { GoogleDriveService } from './services/google_drive_service';
 import { navigationService } from './services/navigation_service';
@@ -323,6 +324,14 @@ export class _DashboardScreenState extends ViewState<object> {
 
   _showDeviceDuplicates(): void {
     void navigationService.push(DeviceDuplicatesScreen, {});
+  }
+
+  _showSmartFileManager(): void {
+    void navigationService.push(SmartFileManagerScreen, {
+      pickerMode: false,
+      initialFolders: [],
+      initialFiles: [],
+    });
   }
 
   _showSettings(): void {
@@ -697,8 +706,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         color="#009688"
         title="Cleanup"
         subtitle="Smart file manager"
-        onPress={() => undefined}
-        disabled
+        onPress={() => state.fromDrawer(() => state._showSmartFileManager())}
       />
       <Divider style={styles.drawerDivider} />
       <SectionTitle title="MORE" />

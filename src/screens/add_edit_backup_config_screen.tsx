@@ -36,6 +36,10 @@ import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_ma
 import { navigationService } from '../services/navigation_service';
 import { collectFilePathsForConfig } from '../services/schedule_file_collection';
 import { uiService } from '../services/ui_service';
+import {
+  SmartFileManagerScreen,
+  type SmartFileManagerPickerResult,
+} from '../smart_file_manager_screen';
 import { debugLog } from '../utils/logger';
 import { GradientView, BLUE_TO_PURPLE } from '../widgets/gradient_view';
 import {
@@ -350,6 +354,23 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
       this._specificFilePaths = this._specificFilePaths.filter((p) => p !== path);
     });
   }
+
+  /** Opens the file manager to pick folders and files; its answer replaces both lists. */
+  readonly _openBrowseAndSelectPicker = async (): Promise<void> => {
+    const answer = await navigationService.push<
+      React.ComponentProps<typeof SmartFileManagerScreen>,
+      Partial<SmartFileManagerPickerResult>
+    >(SmartFileManagerScreen, {
+      pickerMode: true,
+      initialFolders: [...this._specificFolderPaths],
+      initialFiles: [...this._specificFilePaths],
+    });
+    if (answer == null || typeof answer !== 'object' || !this.mounted) return;
+    this.setState(() => {
+      this._specificFolderPaths = [...(answer.folders ?? [])];
+      this._specificFilePaths = [...(answer.files ?? [])];
+    });
+  };
 
   get _browseButtonLabel(): string {
     const folders = this._specificFolderPaths.length;

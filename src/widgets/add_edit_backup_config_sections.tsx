@@ -327,8 +327,12 @@ export function BrowseAndSelectSection({
           ))}
         </View>
       )}
-      {/* The picker (the smart file manager in picker mode) comes with the file manager. */}
-      <Button mode="outlined" icon="folder-open" disabled style={styles.browseButton}>
+      <Button
+        mode="outlined"
+        icon="folder-open"
+        onPress={() => void state._openBrowseAndSelectPicker()}
+        style={styles.browseButton}
+      >
         {state._browseButtonLabel}
       </Button>
     </View>

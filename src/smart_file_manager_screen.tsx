@@ -1,0 +1,429 @@
+// The smart file manager: the device's shared storage folder by folder. In browse mode (the
+// drawer's "Cleanup") the user opens folders and files, sees which files the app has backed up,
+// and selects files and folders for Smart Delete. In picker mode (the backup schedule editor)
+// the user ticks folders and files and confirms; the page answers {folders, files}.
+import React, { useMemo } from 'react';
+
+import { ImageViewerScreen } from './image_viewer_screen';
+import { platform } from './platform/platform';
+import { inferMimeType } from './services/google_drive_service';
+import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
+import { IndexService } from './services/index_service';
+import { navigationService } from './services/navigation_service';
+import { checkCloudBackupStatus } from './services/smart_file_manager_cloud_check';
+import {
+  PrivateFolders,
+  directorySize,
+  fileIconOf,
+  fileKindOf,
+  filterAndSort,
+  listEntries,
+  type FileEntry,
+  type SortBy,
+} from './services/smart_file_manager_entries';
+import { uiService } from './services/ui_service';
+import { countOf } from './utils/format';
+import { debugLog } from './utils/logger';
+import { parentPath } from './utils/paths';
+import { useSmartDelete, type SmartDeleteHost } from './widgets/smart_delete_flow';
+import { SmartFileManagerView } from './widgets/smart_file_manager_view';
+import { ViewState, useViewState } from './widgets/view_state';
+
+export interface SmartFileManagerScreenProps {
+  pickerMode: boolean;
+  /** Absolute paths of the folders picked at the start (picker mode). */
+  initialFolders?: readonly string[];
+  /** Absolute paths of the files picked at the start (picker mode). */
+  initialFiles?: readonly string[];
+}
+
+/** What picker mode answers: the picked folders and files, in the order they were picked. */
+export interface SmartFileManagerPickerResult {
+  folders: string[];
+  files: string[];
+}
+
+export const SEARCH_DEBOUNCE_MS = 350;
+export const PERMISSION_TEXT = 'Storage permission required to access files';
+export const PRIVATE_FOLDER_TEXT = "This folder holds the app's own data and can't be opened";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `Exception: ${error.message}` : String(error);
+}
+
+/** An ordered set of paths: a path picked again after being unpicked goes to the end. */
+function toggled(list: readonly string[], path: string): string[] {
+  return list.includes(path) ? list.filter((p) => p !== path) : [...list, path];
+}
+
+export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScreenProps> {
+  _isLoading = true;
+  _errorMessage: string | null = null;
+  _sortBy: SortBy = 'size';
+  _currentDirectory: string | null = null;
+  _directoryStack: string[] = [];
+  _entries: FileEntry[] = [];
+  _loadGeneration = 0;
+  /** The search field's text. */
+  _searchText = '';
+  _searchQuery = '';
+  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  _isSearchVisible = false;
+  _isSelectionMode = false;
+  /** Selected files and folders by path, in selection order. */
+  _selectedEntities = new Map<string, FileEntry>();
+  _selectedSize = 0;
+  _cloudStatus = new Map<string, boolean>();
+  _isCheckingCloud = false;
+  _pickedFolderPaths: string[] = [];
+  _pickedFilePaths: string[] = [];
+  /** Bumped on every change of the selection; late folder sizes of an older one are dropped. */
+  _selectionGeneration = 0;
+  _privateFolders: PrivateFolders = PrivateFolders.none;
+
+  get pickerMode(): boolean {
+    return this.props.pickerMode;
+  }
+
+  override initState(): void {
+    this._pickedFolderPaths = [...(this.props.initialFolders ?? [])];
+    this._pickedFilePaths = [...(this.props.initialFiles ?? [])];
+    void this._fetchFiles();
+  }
+
+  override dispose(): void {
+    if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
+    this._searchDebounce = null;
+  }
+
+  // -- loading -----------------------------------------------------------------------------------
+
+  async _fetchFiles(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+    });
+    try {
+      const permissions = platform().permissions;
+      const photos = await permissions.request('photos');
+      const storage = await permissions.request('storage');
+      const granted = (s: string) => s === 'granted' || s === 'limited';
+      if (!this.mounted) return;
+      if (!granted(photos) && !granted(storage)) {
+        this.setState(() => {
+          this._errorMessage = PERMISSION_TEXT;
+          this._isLoading = false;
+        });
+        return;
+      }
+      this._privateFolders = await PrivateFolders.load();
+      const root = await this._pickInitialRoot();
+      if (!this.mounted) return;
+      this._currentDirectory = root;
+      await this._loadDirectory(root);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._errorMessage = `Failed to load files: ${errorText(error)}`;
+        this._isLoading = false;
+      });
+      return;
+    }
+    try {
+      await IndexService._instance.init();
+    } catch (error) {
+      debugLog(`[SMART_FILES] Cloud index not opened: ${String(error)}`);
+    }
+    if (this.mounted) void this._checkCloudBackupStatus();
+  }
+
+  async _pickInitialRoot(): Promise<string> {
+    const fs = platform().fs;
+    const root = fs.sharedStorageRoot;
+    if (await fs.directoryExists(root)) return root;
+    return fs.documentsDirectory();
+  }
+
+  async _loadDirectory(folder: string): Promise<void> {
+    const generation = ++this._loadGeneration;
+    try {
+      const listed = await listEntries(folder, this._privateFolders);
+      if (!this.mounted || generation !== this._loadGeneration) return;
+      const entries = filterAndSort(listed, this._searchQuery, this._sortBy);
+      this.setState(() => {
+        this._currentDirectory = folder;
+        this._entries = entries;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._errorMessage = `Failed to open directory: ${errorText(error)}`;
+      });
+    }
+  }
+
+  /** Lists the open folder again (or starts over when none is open). */
+  readonly _refresh = async (): Promise<void> => {
+    if (this._currentDirectory === null) await this._fetchFiles();
+    else await this._loadDirectory(this._currentDirectory);
+  };
+
+  async _openFolder(folder: string): Promise<void> {
+    if (this._privateFolders.contains(folder)) {
+      uiService.showSnackBar(PRIVATE_FOLDER_TEXT, { kind: 'warning' });
+      return;
+    }
+    if (this._currentDirectory !== null) this._directoryStack.push(this._currentDirectory);
+    await this._loadDirectory(folder);
+  }
+
+  readonly _goUp = async (): Promise<void> => {
+    const previous = this._directoryStack.pop();
+    if (previous !== undefined) {
+      await this._loadDirectory(previous);
+      return;
+    }
+    const current = this._currentDirectory;
+    if (current === null) return;
+    const parent = parentPath(current) || '/';
+    if (parent === current) return;
+    if (this._privateFolders.contains(parent)) {
+      uiService.showSnackBar(PRIVATE_FOLDER_TEXT, { kind: 'warning' });
+      return;
+    }
+    await this._loadDirectory(parent);
+  };
+
+  // -- search and sort ---------------------------------------------------------------------------
+
+  readonly _toggleSearch = (): void => {
+    this.setState(() => {
+      this._isSearchVisible = !this._isSearchVisible;
+    });
+  };
+
+  readonly _onSearchChanged = (text: string): void => {
+    this.setState(() => {
+      this._searchText = text;
+    });
+    if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
+    this._searchDebounce = setTimeout(() => {
+      this._searchDebounce = null;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._searchQuery = text;
+      });
+      if (this._currentDirectory !== null) void this._loadDirectory(this._currentDirectory);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  readonly _setSortBy = (sortBy: SortBy): void => {
+    this.setState(() => {
+      this._sortBy = sortBy;
+    });
+    if (this._currentDirectory !== null) void this._loadDirectory(this._currentDirectory);
+  };
+
+  // -- rows --------------------------------------------------------------------------------------
+
+  readonly _onEntryTap = (entry: FileEntry): void => {
+    if (this.pickerMode) {
+      if (entry.kind === 'directory') void this._openFolder(entry.path);
+      else this._togglePickedFile(entry.path);
+      return;
+    }
+    if (this._isSelectionMode) {
+      this._toggleSelection(entry);
+      return;
+    }
+    if (entry.kind === 'directory') void this._openFolder(entry.path);
+    else void this._openEntity(entry);
+  };
+
+  readonly _onEntryLongPress = (entry: FileEntry): void => {
+    if (this.pickerMode || this._isSelectionMode) return;
+    this.setState(() => {
+      this._isSelectionMode = true;
+    });
+    this._toggleSelection(entry);
+  };
+
+  async _openEntity(entry: FileEntry): Promise<void> {
+    if (fileKindOf(entry.path) === 'image') {
+      if (this.mounted) void navigationService.push(ImageViewerScreen, { file: entry.path });
+      return;
+    }
+    try {
+      await platform().pickers.openFile(entry.path, inferMimeType(entry.name));
+    } catch (error) {
+      debugLog(`[SMART_FILES] Could not open ${entry.path}: ${String(error)}`);
+    }
+  }
+
+  _getFileIcon(path: string): string {
+    return fileIconOf(path);
+  }
+
+  // -- selection (browse mode) -------------------------------------------------------------------
+
+  _toggleSelection(entry: FileEntry): void {
+    this.setState(() => {
+      const next = new Map(this._selectedEntities);
+      if (next.has(entry.path)) next.delete(entry.path);
+      else next.set(entry.path, entry);
+      this._selectedEntities = next;
+    });
+    this._updateSelectedSize();
+  }
+
+  readonly _selectAll = (): void => {
+    this.setState(() => {
+      this._selectedEntities = new Map(this._entries.map((e) => [e.path, e]));
+    });
+    this._updateSelectedSize();
+  };
+
+  readonly _clearSelection = (): void => {
+    this._selectionGeneration++;
+    this.setState(() => {
+      this._selectedEntities = new Map();
+      this._selectedSize = 0;
+      this._isSelectionMode = false;
+    });
+  };
+
+  _updateSelectedSize(): void {
+    const generation = ++this._selectionGeneration;
+    const selected = [...this._selectedEntities.values()];
+    this.setState(() => {
+      this._selectedSize = selected.reduce(
+        (sum, e) => sum + (e.kind === 'file' ? (e.size ?? 0) : 0),
+        0,
+      );
+    });
+    for (const folder of selected.filter((e) => e.kind === 'directory')) {
+      void this._calculateDirectorySize(folder.path).then((size) => {
+        if (!this.mounted || generation !== this._selectionGeneration) return;
+        this.setState(() => {
+          this._selectedSize += size;
+        });
+      });
+    }
+  }
+
+  _calculateDirectorySize(folder: string): Promise<number> {
+    return directorySize(folder, this._privateFolders);
+  }
+
+  /** The selected files (not folders) for Smart Delete, in selection order. */
+  _smartDeleteFiles(): { path: string; size: number }[] {
+    return [...this._selectedEntities.values()]
+      .filter((e) => e.kind === 'file')
+      .map((e) => ({ path: e.path, size: e.size ?? 0 }));
+  }
+
+  _applyCloudStatus(updates: Record<string, boolean | undefined>): void {
+    this.setState(() => {
+      const next = new Map(this._cloudStatus);
+      for (const [path, value] of Object.entries(updates)) {
+        if (value === undefined) next.delete(path);
+        else next.set(path, value);
+      }
+      this._cloudStatus = next;
+    });
+  }
+
+  _onSmartDeleteFinished(): void {
+    this._clearSelection();
+    void this._refresh();
+  }
+
+  // -- picker mode -------------------------------------------------------------------------------
+
+  readonly _togglePickedFolder = (path: string): void => {
+    this.setState(() => {
+      this._pickedFolderPaths = toggled(this._pickedFolderPaths, path);
+    });
+  };
+
+  readonly _togglePickedFile = (path: string): void => {
+    this.setState(() => {
+      this._pickedFilePaths = toggled(this._pickedFilePaths, path);
+    });
+  };
+
+  get _pickerResult(): SmartFileManagerPickerResult {
+    return { folders: [...this._pickedFolderPaths], files: [...this._pickedFilePaths] };
+  }
+
+  get _canFinishWithDone(): boolean {
+    return this._pickedFilePaths.length > 0;
+  }
+
+  get _hasPicks(): boolean {
+    return this._pickedFolderPaths.length > 0 || this._pickedFilePaths.length > 0;
+  }
+
+  readonly _confirmPicks = (): void => {
+    navigationService.pop(this._pickerResult);
+  };
+
+  // -- cloud check -------------------------------------------------------------------------------
+
+  async _checkCloudBackupStatus(): Promise<void> {
+    this.setState(() => {
+      this._isCheckingCloud = true;
+    });
+    try {
+      const accounts = GoogleOAuth2AccountManager.instance.accounts;
+      const status = await checkCloudBackupStatus(this._entries, accounts);
+      if (!this.mounted) return;
+      this._cloudStatus = new Map([...this._cloudStatus, ...status]);
+    } catch (error) {
+      debugLog(`Error checking cloud backup status: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isCheckingCloud = false;
+    });
+  }
+
+  // -- texts -------------------------------------------------------------------------------------
+
+  get _title(): string {
+    return this.pickerMode ? 'Select Folders & Files' : 'Smart File Manager';
+  }
+
+  get _picksText(): string {
+    return `${countOf(this._pickedFolderPaths.length, 'folder')}, ${countOf(
+      this._pickedFilePaths.length,
+      'file',
+    )}`;
+  }
+
+  get _cloudCounts(): { backedUp: number; needBackup: number } {
+    let backedUp = 0;
+    for (const value of this._cloudStatus.values()) if (value) backedUp++;
+    return { backedUp, needBackup: this._cloudStatus.size - backedUp };
+  }
+}
+
+export function SmartFileManagerScreen(props: SmartFileManagerScreenProps): React.JSX.Element {
+  const state = useViewState(() => new _SmartFileManagerScreenState(props), props);
+  const host = useMemo<SmartDeleteHost>(
+    () => ({
+      get files() {
+        return state._smartDeleteFiles();
+      },
+      onCloudStatusChange: (updates) => state._applyCloudStatus(updates),
+      onFinished: () => state._onSmartDeleteFinished(),
+    }),
+    [state],
+  );
+  const smartDelete = useSmartDelete(host);
+  return <SmartFileManagerView state={state} smartDelete={smartDelete} />;
+}
