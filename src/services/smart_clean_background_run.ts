@@ -20,7 +20,7 @@ export const COPY_NOT_CONFIRMED_ERROR = 'Cloud copy could not be confirmed';
  * The Drive files of the accounts that the inventory holds under the file's key. Photos items
  * of the inventory record no digest of their content and so can confirm nothing.
  */
-async function inventoryCopies(
+export async function inventoryCopies(
   accounts: readonly GoogleAccount[],
   key: string,
 ): Promise<CloudCopy[]> {

@@ -86,16 +86,22 @@ export class SmartCleanQueueService {
     return this.database;
   }
 
-  /** Queues the paths as "pending" rows, written together in one transaction. */
-  async addToQueue(filePaths: readonly string[]): Promise<void> {
+  /**
+   * Queues the paths as "pending" rows, written together in one transaction; answers the ids of
+   * the rows written.
+   */
+  async addToQueue(filePaths: readonly string[]): Promise<string[]> {
     const db = await this.db();
     const createdAt = Date.now();
     const batch = db.batch();
+    const ids: string[] = [];
     for (const path of filePaths) {
+      const id = `${Date.now()}_${stableTextHash(path)}`;
+      ids.push(id);
       batch.insert(
         'smart_clean_queue',
         {
-          id: `${Date.now()}_${stableTextHash(path)}`,
+          id,
           file_path: path,
           file_fingerprint: null,
           status: 'pending',
@@ -108,6 +114,17 @@ export class SmartCleanQueueService {
     }
     await batch.commit();
     debugLog(`[SMART_CLEAN_QUEUE] Added ${filePaths.length} items to queue`);
+    return ids;
+  }
+
+  /** Removes the rows (a hand-over that failed after queueing takes its rows back). */
+  async removeItems(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.db();
+    const batch = db.batch();
+    for (const id of ids) batch.delete('smart_clean_queue', { where: 'id = ?', whereArgs: [id] });
+    await batch.commit();
+    debugLog(`[SMART_CLEAN_QUEUE] Removed ${ids.length} items from queue`);
   }
 
   /** The rows not yet completed (failed ones included), oldest batch first. */

@@ -20,7 +20,7 @@ import {
 
 import { SEED_DEEP_PURPLE, StatusColors } from '../app_theme';
 
-export type SnackKind = 'error' | 'success' | 'warning' | 'info' | 'accent';
+export type SnackKind = 'error' | 'success' | 'warning' | 'info' | 'accent' | 'started';
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
   error: StatusColors.red,
@@ -28,6 +28,8 @@ export const SNACK_COLORS: Record<SnackKind, string> = {
   warning: StatusColors.orange,
   info: '#323232',
   accent: SEED_DEEP_PURPLE,
+  /** Work that has started (and goes on elsewhere). */
+  started: StatusColors.blue,
 };
 
 export const DEFAULT_SNACK_MS = 4000;
