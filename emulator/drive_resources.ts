@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 
 import { requireToken } from './auth';
-import { ApiError, driveError, fileNotFound, rpcError } from './errors';
+import { ApiError, driveError, fileNotFound } from './errors';
 import {
   applyFields,
   type FieldMask,
@@ -34,7 +34,22 @@ export const ACTIVITY_SCOPES = [
 
 export function insufficientScopes(api: 'drive' | 'rpc'): ApiError {
   const message = 'Request had insufficient authentication scopes.';
-  if (api === 'rpc') return rpcError(403, message, 'PERMISSION_DENIED');
+  if (api === 'rpc') {
+    return new ApiError(403, {
+      error: {
+        code: 403,
+        message,
+        status: 'PERMISSION_DENIED',
+        details: [
+          {
+            '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+            reason: 'ACCESS_TOKEN_SCOPE_INSUFFICIENT',
+            domain: 'googleapis.com',
+          },
+        ],
+      },
+    });
+  }
   return new ApiError(403, {
     error: {
       code: 403,

@@ -156,6 +156,17 @@ export function seedDemo(store: Store): void {
   );
   store.share(team, sam.email, 'writer');
   store.share(roadmap, sam.email, 'writer');
+  // Shared outside the demo accounts too, and worked on since: the roadmap's history.
+  store.share(roadmap, 'jordan.lee@example.com', 'reader');
+  const roadmapHistory = store.files.get(roadmap)!.activity;
+  for (const entry of [
+    { actor: alex.email, action: 'permissionChange', time: day(62) },
+    { actor: sam.email, action: 'edit', time: day(63) },
+    { actor: alex.email, action: 'rename', time: day(64), asRange: true },
+    { actor: 'jordan.lee@example.com', action: 'edit', time: day(65) },
+  ] as const) {
+    roadmapHistory.unshift({ ...entry });
+  }
   const shot = file(
     alex.email,
     'group-photo.jpg',

@@ -50,7 +50,9 @@ import {
 } from './services/drive_folder_tree_upload';
 import { GoogleDriveService } from './services/google_drive_service';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
+import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
+import { SharedByMeScreen } from './shared_by_me_screen';
 import { debugLog } from './utils/logger';
 import { DriveScreenView } from './widgets/drive_screen_view';
 import {
@@ -342,6 +344,11 @@ export class _DriveScreenState extends ViewState<object> {
     this._sortOrder = sortOrder;
     this._filterAndSortFiles();
     void this._persistPreferences();
+  };
+
+  /** "Shared by Me": the items the accounts share with other people. */
+  readonly _openSharedByMe = (): void => {
+    void navigationService.push(SharedByMeScreen, {});
   };
 
   readonly _toggleGridView = (): void => {

@@ -98,8 +98,15 @@ export function nextOffsetFromRange(range: string | undefined): number {
   return m ? Number(m[1]) + 1 : 0;
 }
 
-/** One entry of the activity list from one element of the API's "activities". */
-export function activityEntry(activity: unknown): DriveActivityEntry {
+/**
+ * One entry of the activity list from one element of the API's "activities". Drive Activity
+ * names a person only by a People resource name ("people/…"), never shown as such: the account's
+ * own (`selfPerson`) reads "You", anyone else "Someone".
+ */
+export function activityEntry(
+  activity: unknown,
+  selfPerson: string | null = null,
+): DriveActivityEntry {
   const a = asMap(activity) ?? {};
   const detail = asMap(a.primaryActionDetail);
   const detailKeys = detail ? Object.keys(detail) : [];
@@ -108,7 +115,7 @@ export function activityEntry(activity: unknown): DriveActivityEntry {
   const actors = Array.isArray(a.actors) ? a.actors : [];
   if (actors.length > 0) {
     const name = asMap(asMap(asMap(actors[0])?.user)?.knownUser)?.personName;
-    if (typeof name === 'string') actor = name;
+    if (typeof name === 'string' && selfPerson !== null && name === selfPerson) actor = 'You';
   }
   let time: string | null = null;
   if (typeof a.timestamp === 'string') time = a.timestamp;
@@ -118,6 +125,28 @@ export function activityEntry(activity: unknown): DriveActivityEntry {
   }
   return { actor, action, time };
 }
+
+/**
+ * Whether a refusal says the token lacks a scope the call needs: Google's ErrorInfo reason
+ * "ACCESS_TOKEN_SCOPE_INSUFFICIENT", or the bearer challenge's "insufficient_scope".
+ */
+export function isInsufficientScope(response: HttpResponse): boolean {
+  if (response.status !== 403) return false;
+  if (/insufficient_scope/i.test(response.headers['www-authenticate'] ?? '')) return true;
+  try {
+    const details = asMap(jsonObject(response).error)?.details;
+    return (
+      Array.isArray(details) &&
+      details.some((d) => asMap(d)?.reason === 'ACCESS_TOKEN_SCOPE_INSUFFICIENT')
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** A file's activity query: the entries, or that the account must sign in again to see them. */
+export type DriveActivityOutcome =
+  { kind: 'entries'; entries: DriveActivityEntry[] } | { kind: 'needsSignIn' };
 
 export function asMap(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -638,9 +667,22 @@ export class GoogleDriveService {
     account: GoogleAccount,
     fileId: string,
   ): Promise<DriveActivityEntry[]> {
+    const outcome = await this.queryDriveFileActivity(account, fileId);
+    return outcome.kind === 'entries' ? outcome.entries : [];
+  }
+
+  /**
+   * One query of at most 20 entries, newest first. A token granted without the Drive Activity
+   * scope answers `needsSignIn`; any other failure an empty list.
+   */
+  async queryDriveFileActivity(
+    account: GoogleAccount,
+    fileId: string,
+  ): Promise<DriveActivityOutcome> {
+    const none: DriveActivityOutcome = { kind: 'entries', entries: [] };
     try {
       const token = await this.apiService.getValidToken(account);
-      if (!token) return [];
+      if (!token) return none;
       const body = JSON.stringify({ itemName: `items/${fileId}`, pageSize: 20 });
       const response = await send(
         'POST',
@@ -648,12 +690,41 @@ export class GoogleDriveService {
         jsonHeaders(token),
         body,
       );
-      if (response.status !== 200) return [];
+      if (isInsufficientScope(response)) return { kind: 'needsSignIn' };
+      if (response.status !== 200) {
+        debugLog(`${TAG}Activity query refused: status ${response.status}`);
+        return none;
+      }
       const activities = jsonObject(response).activities ?? [];
-      if (!Array.isArray(activities)) return [];
-      return activities.map(activityEntry);
-    } catch {
-      return [];
+      if (!Array.isArray(activities)) return none;
+      const self = await this._personName(account, token);
+      return { kind: 'entries', entries: activities.map((a) => activityEntry(a, self)) };
+    } catch (error) {
+      debugLog(`${TAG}Activity query error: ${String(error)}`);
+      return none;
+    }
+  }
+
+  private readonly _personNames = new Map<string, string>();
+
+  /** The account's own People resource name ("people/…"), asked once; null when unknown. */
+  private async _personName(account: GoogleAccount, token: string): Promise<string | null> {
+    const known = this._personNames.get(account.email);
+    if (known !== undefined) return known;
+    try {
+      const response = await send(
+        'GET',
+        `${OAuthConfig.settings().peopleApiOrigin.replace(/\/+$/, '')}/v1/people/me?personFields=metadata`,
+        bearer(token),
+      );
+      if (response.status !== 200) return null;
+      const name = jsonObject(response).resourceName;
+      if (typeof name !== 'string' || !name.startsWith('people/')) return null;
+      this._personNames.set(account.email, name);
+      return name;
+    } catch (error) {
+      debugLog(`${TAG}Profile query error: ${String(error)}`);
+      return null;
     }
   }
 }

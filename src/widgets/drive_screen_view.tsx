@@ -126,7 +126,7 @@ function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
         <IconButton
           icon="share-variant"
           iconColor={WHITE}
-          disabled
+          onPress={state._openSharedByMe}
           accessibilityLabel="Shared by Me"
         />
         <IconButton

@@ -1,0 +1,307 @@
+// The items the signed-in accounts own and share with other people, all accounts together: a
+// complete listing of every account (one after another), kept on the device and filtered there,
+// with search, an account filter, a sort menu, a grid or list, and per item the access sheet
+// (people, recent activity, "Open with device app").
+import { FlashList } from '@shopify/flash-list';
+import React from 'react';
+import { StyleSheet, TextInput as NativeTextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DriveFile } from './models/drive_file';
+import type { GoogleAccount } from './models/google_account';
+import { applySharedFilter, openSharedFile, sortSharedFiles } from './services/drive_sharing';
+import { GoogleDriveService } from './services/google_drive_service';
+import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
+import { navigationService } from './services/navigation_service';
+import { uiService } from './services/ui_service';
+import { debugLog } from './utils/logger';
+import { _AccessBottomSheet } from './widgets/access_sheet';
+import { avatarLabel } from './widgets/clean_avatar_widget';
+import { AccountBar } from './widgets/drive_screen_items';
+import { BLUE_TO_PURPLE, GradientView } from './widgets/gradient_view';
+import { chooseSharedSort, SharedGridCard, SharedListRow } from './widgets/shared_by_me_items';
+import { ViewState, useViewState } from './widgets/view_state';
+
+const WHITE = '#FFFFFF';
+
+export const NO_SHARED_FILES_TEXT = 'No files shared by you.';
+
+/** The error's text as the user reads it: "Exception: " and the message for raised errors. */
+function errorText(error: unknown): string {
+  return error instanceof Error ? `Exception: ${error.message}` : String(error);
+}
+
+export class _SharedByMeScreenState extends ViewState<object> {
+  _allFiles: DriveFile[] = [];
+  _visibleFiles: DriveFile[] = [];
+  _accounts: GoogleAccount[] = [];
+  _isLoading = true;
+  _searchQuery = '';
+  _selectedAccountEmails = new Set<string>();
+  _isGridView = true;
+  _isSearching = false;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  readonly _load = async (): Promise<void> => {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const store = GoogleOAuth2AccountManager.instance;
+    try {
+      await store.loadAccounts();
+    } catch (error) {
+      debugLog(`[SHARED] Accounts not loaded: ${String(error)}`);
+    }
+    const accounts = [...store.accounts];
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._accounts = accounts;
+    });
+    const gathered: DriveFile[] = [];
+    for (const account of accounts) {
+      try {
+        const maps = await GoogleDriveService.instance.getDriveFiles(account);
+        for (const map of maps) gathered.push(DriveFile.fromJson(map, account.email));
+      } catch (error) {
+        // An account that cannot be listed adds nothing; the others still show.
+        debugLog(`[SHARED] No listing of ${account.email}: ${String(error)}`);
+      }
+      if (!this.mounted) return;
+    }
+    this._allFiles = gathered;
+    this._applyFilter();
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  };
+
+  readonly _applyFilter = (): void => {
+    this.setState(() => {
+      this._visibleFiles = applySharedFilter(
+        this._allFiles,
+        this._selectedAccountEmails,
+        this._searchQuery,
+      );
+    });
+  };
+
+  /** Reorders the list now shown; the next filter run goes back to newest first. */
+  readonly _sortBy = (value: string): void => {
+    this.setState(() => {
+      this._visibleFiles = sortSharedFiles(this._visibleFiles, value);
+    });
+  };
+
+  readonly _chooseSort = async (): Promise<void> => {
+    const value = await chooseSharedSort();
+    if (value !== undefined && this.mounted) this._sortBy(value);
+  };
+
+  readonly _setSearchQuery = (text: string): void => {
+    this._searchQuery = text;
+    this._applyFilter();
+  };
+
+  readonly _openSearch = (): void => {
+    this.setState(() => {
+      this._isSearching = true;
+    });
+  };
+
+  readonly _closeSearch = (): void => {
+    this._isSearching = false;
+    this._searchQuery = '';
+    this._applyFilter();
+  };
+
+  readonly _toggleGridView = (): void => {
+    this.setState(() => {
+      this._isGridView = !this._isGridView;
+    });
+  };
+
+  readonly _selectAllAccounts = (): void => {
+    this._selectedAccountEmails = new Set();
+    this._applyFilter();
+  };
+
+  readonly _toggleAccount = (email: string): void => {
+    const next = new Set(this._selectedAccountEmails);
+    if (next.has(email)) next.delete(email);
+    else next.add(email);
+    this._selectedAccountEmails = next;
+    this._applyFilter();
+  };
+
+  readonly _showAccessAndActions = (file: DriveFile): void => {
+    void uiService.showBottomSheet(
+      ({ close }) => (
+        <_AccessBottomSheet
+          file={file}
+          onOpen={() => {
+            close();
+            void this._openWithExternalApp(file);
+          }}
+        />
+      ),
+      { heightFraction: 0.8 },
+    );
+  };
+
+  readonly _openWithExternalApp = async (file: DriveFile): Promise<void> => {
+    try {
+      const outcome = await openSharedFile(file);
+      if (outcome === 'noLink') uiService.showSnackBar('No downloadable link for this file');
+      else if (outcome === 'downloadFailed') uiService.showSnackBar('Failed to download file');
+    } catch (error) {
+      uiService.showSnackBar(`Open failed: ${errorText(error)}`);
+    }
+  };
+}
+
+function AppBar({ state }: { state: _SharedByMeScreenState }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <GradientView colors={BLUE_TO_PURPLE} style={{ paddingTop: insets.top }}>
+      <View style={styles.appBar}>
+        <IconButton
+          icon="arrow-left"
+          iconColor={WHITE}
+          onPress={() => navigationService.pop()}
+          accessibilityLabel="Back"
+        />
+        {state._isSearching ? (
+          <NativeTextInput
+            autoFocus
+            value={state._searchQuery}
+            onChangeText={state._setSearchQuery}
+            placeholder="Search shared files..."
+            placeholderTextColor="#FFFFFFB3"
+            style={styles.search}
+            accessibilityLabel="Search shared files"
+            testID="shared-search"
+          />
+        ) : (
+          <Text numberOfLines={1} style={styles.title}>
+            Shared by Me
+          </Text>
+        )}
+        <IconButton
+          icon="refresh"
+          iconColor={WHITE}
+          onPress={() => void state._load()}
+          accessibilityLabel="Refresh"
+        />
+        <IconButton
+          icon="sort"
+          iconColor={WHITE}
+          onPress={() => void state._chooseSort()}
+          accessibilityLabel="Sort"
+        />
+        <IconButton
+          icon={state._isGridView ? 'view-list' : 'view-grid'}
+          iconColor={WHITE}
+          onPress={state._toggleGridView}
+          accessibilityLabel={state._isGridView ? 'List view' : 'Grid view'}
+        />
+        {state._isSearching ? (
+          <IconButton
+            icon="close"
+            iconColor={WHITE}
+            onPress={state._closeSearch}
+            accessibilityLabel="Close search"
+          />
+        ) : (
+          <IconButton
+            icon="magnify"
+            iconColor={WHITE}
+            onPress={state._openSearch}
+            accessibilityLabel="Search"
+          />
+        )}
+      </View>
+    </GradientView>
+  );
+}
+
+function Items({ state }: { state: _SharedByMeScreenState }): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  // Two columns on a phone; a wide window fits more cards of the same size.
+  const columns = state._isGridView ? Math.max(2, Math.min(6, Math.floor(width / 220))) : 1;
+  const labels = new Map(state._accounts.map((a) => [a.email, avatarLabel(a)]));
+  const several = state._accounts.length > 1;
+  const renderItem = ({ item }: { item: DriveFile }) => {
+    const props = {
+      item,
+      accountLabel: several ? labels.get(item.accountEmail) : undefined,
+      onTap: state._showAccessAndActions,
+    };
+    return state._isGridView ? <SharedGridCard {...props} /> : <SharedListRow {...props} />;
+  };
+  return (
+    <FlashList
+      key={state._isGridView ? `grid-${columns}` : 'list'}
+      data={state._visibleFiles}
+      numColumns={columns}
+      keyExtractor={(f, i) => `${f.accountEmail}/${f.id}/${i}`}
+      renderItem={renderItem}
+      contentContainerStyle={styles.listContent}
+      testID="shared-items"
+    />
+  );
+}
+
+function Body({ state }: { state: _SharedByMeScreenState }): React.JSX.Element {
+  if (state._isLoading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (state._visibleFiles.length === 0) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.emptyText}>{NO_SHARED_FILES_TEXT}</Text>
+      </View>
+    );
+  }
+  return <Items state={state} />;
+}
+
+/** The shared-by-me screen; takes no arguments. */
+export function SharedByMeScreen(): React.JSX.Element {
+  const state = useViewState(() => new _SharedByMeScreenState({}), {});
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="shared-by-me-screen"
+    >
+      <AppBar state={state} />
+      <AccountBar
+        accounts={state._accounts}
+        selected={state._selectedAccountEmails}
+        onAll={state._selectAllAccounts}
+        onToggle={state._toggleAccount}
+      />
+      <View style={styles.fill}>
+        <Body state={state} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: '500' },
+  search: { flex: 1, color: WHITE, fontSize: 17, paddingVertical: 6 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, textAlign: 'center' },
+  listContent: { paddingHorizontal: 6, paddingTop: 6, paddingBottom: 24 },
+});
