@@ -37,26 +37,28 @@ describe('Drive request pieces', () => {
     expect(nextOffsetFromRange(range)).toBe(offset);
   });
 
+  const byPerson1 = {
+    primaryActionDetail: { edit: {}, create: {} },
+    actors: [{ user: { knownUser: { personName: 'people/1' } } }],
+    timestamp: 't1',
+  };
   it.each([
-    [
-      {
-        primaryActionDetail: { edit: {}, create: {} },
-        actors: [{ user: { knownUser: { personName: 'people/1' } } }],
-        timestamp: 't1',
-      },
-      { action: 'edit', actor: 'people/1', time: 't1' },
-    ],
+    [byPerson1, 'people/1', { action: 'edit', actor: 'You', time: 't1' }],
+    [byPerson1, 'people/2', { action: 'edit', actor: 'Someone', time: 't1' }],
+    [byPerson1, null, { action: 'edit', actor: 'Someone', time: 't1' }],
     [
       { primaryActionDetail: {}, actors: [{ administrator: {} }], timeRange: { endTime: 't2' } },
+      'people/1',
       { action: 'activity', actor: 'Someone', time: 't2' },
     ],
     [
       { actors: [{ user: { deletedUser: {} } }] },
+      'people/1',
       { action: 'activity', actor: 'Someone', time: null },
     ],
-    [{}, { action: 'activity', actor: 'Someone', time: null }],
-  ])('turns an activity into an entry (%#)', (activity, entry) => {
-    expect(activityEntry(activity)).toEqual(entry);
+    [{}, null, { action: 'activity', actor: 'Someone', time: null }],
+  ])('turns an activity into an entry, the own person as You (%#)', (activity, self, entry) => {
+    expect(activityEntry(activity, self)).toEqual(entry);
   });
 });
 
