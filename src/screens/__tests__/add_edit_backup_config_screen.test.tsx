@@ -485,3 +485,34 @@ describe('content choice', () => {
     state.detach();
   });
 });
+
+describe('Browse & Select', () => {
+  it('opens the file manager with the chosen paths and takes its answer; back keeps them', async () => {
+    const state = await openForm({
+      config: stored({
+        specificFolderPaths: [`${ROOT}/DCIM`],
+        specificFilePaths: [`${ROOT}/a.txt`],
+      }),
+    });
+    const push = jest.spyOn(navigationService, 'push');
+    push.mockResolvedValueOnce(undefined);
+    await state._openBrowseAndSelectPicker();
+    expect(push.mock.calls[0][1]).toEqual({
+      pickerMode: true,
+      initialFolders: [`${ROOT}/DCIM`],
+      initialFiles: [`${ROOT}/a.txt`],
+    });
+    expect([state._specificFolderPaths, state._specificFilePaths]).toEqual([
+      [`${ROOT}/DCIM`],
+      [`${ROOT}/a.txt`],
+    ]);
+    push.mockResolvedValueOnce({ folders: [`${ROOT}/Music`, `${ROOT}/DCIM`] });
+    await state._openBrowseAndSelectPicker();
+    expect([state._specificFolderPaths, state._specificFilePaths]).toEqual([
+      [`${ROOT}/Music`, `${ROOT}/DCIM`],
+      [],
+    ]);
+    expect(state._browseButtonLabel).toBe('Edit Selection (2 folders, 0 files)');
+    state.detach();
+  });
+});
