@@ -1,7 +1,7 @@
-// The fault switch: makes a route answer a status, stall, drop the connection, send a malformed
-// body or ignore Range, once or from its N-th call on.
+// The fault switch: makes a route answer a status, stall, answer late, drop the connection, send a
+// malformed body or ignore Range, once or from its N-th call on.
 
-export type FaultKind = 'status' | 'stall' | 'drop' | 'malformed' | 'ignoreRange';
+export type FaultKind = 'status' | 'stall' | 'delay' | 'drop' | 'malformed' | 'ignoreRange';
 
 export interface FaultSpec {
   /** A route name (see ROUTE_NAMES), or "*" for every route but the admin surface. */
@@ -17,6 +17,8 @@ export interface FaultSpec {
   times?: number;
   /** For "stall": how long to hold the request before dropping it (default: until closed). */
   stallMs?: number;
+  /** For "delay": how long to hold the request before answering it as usual (default 1000). */
+  delayMs?: number;
 }
 
 export interface ActiveFault extends Required<Pick<FaultSpec, 'route' | 'kind' | 'nth' | 'times'>> {

@@ -200,7 +200,8 @@ function adminBody(ctx: Ctx): Record<string, unknown> {
  *   GET    /__emulator/requests[?route=name]   the request log (bodies in base64, and bodyText)
  *   DELETE /__emulator/requests                 clears the log
  *   POST   /__emulator/reset                    back to the seed; clears the log and the faults
- *   POST   /__emulator/faults     {route, kind?, status?, body?, nth?, times? (null: always), stallMs?}
+ *   POST   /__emulator/faults     {route, kind?, status?, body?, nth?, times? (null: always), stallMs?,
+ *                                   delayMs?}
  *   DELETE /__emulator/faults
  *   POST   /__emulator/tokens/expire   {token} or {email}
  *   POST   /__emulator/tokens/revoke   {token} (access or refresh) or {email}

@@ -524,6 +524,10 @@ export function createEmulatorServer(options: EmulatorServerOptions): {
         return;
       }
       if (fault.kind === 'ignoreRange') ctx.ignoreRange = true;
+      if (fault.kind === 'delay') {
+        await new Promise((resolve) => setTimeout(resolve, fault.spec.delayMs ?? 1000));
+        if (res.destroyed) return;
+      }
     }
 
     let reply: Reply;

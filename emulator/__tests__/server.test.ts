@@ -49,6 +49,15 @@ describe('fault switch', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
 
+  it('answers late but in full when told to delay', async () => {
+    emu().fault({ route: 'drive.about.get', kind: 'delay', delayMs: 300 });
+    const started = Date.now();
+    const late = await quota();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect(late.status).toBe(200);
+    expect(late.json()).toHaveProperty('storageQuota');
+  });
+
   it('sends a malformed body, and ignores Range when told to', async () => {
     emu().fault({ route: 'drive.files.list', kind: 'malformed' });
     const bad = await call(emu(), alex, 'GET', '/drive/v3/files');

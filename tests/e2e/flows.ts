@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { screenshot } from './browser';
+import { appUrl, screenshot } from './browser';
 
 export const TIMEOUT = 30_000;
 
@@ -18,6 +18,28 @@ export async function signInWith(
   const closed = popup.waitForEvent('close', { timeout: TIMEOUT });
   await popup.getByRole('button', { name: `Continue as ${email}` }).click({ timeout: TIMEOUT });
   await closed;
+}
+
+/**
+ * Opens the app and signs in with the first e-mail from the welcome screen (allowing the
+ * permission prompts that follow), then adds each further e-mail from the dashboard's "Add" tile.
+ */
+export async function signInAccounts(page: Page, emails: readonly string[]): Promise<void> {
+  await page.goto(appUrl());
+  await allowPromptsUntil(page, page.getByText('Welcome to Lumvo').first());
+  await signInWith(page, emails[0], () =>
+    page.getByText('Sign in with Google', { exact: true }).click(),
+  );
+  await allowPromptsUntil(page, page.getByText('Connected Accounts').first());
+  for (let i = 1; i < emails.length; i++) {
+    await signInWith(page, emails[i], () =>
+      page.getByRole('button', { name: 'Add', exact: true }).click(),
+    );
+    await page
+      .getByText(`${i + 1} accounts`, { exact: true })
+      .first()
+      .waitFor({ timeout: TIMEOUT });
+  }
 }
 
 /** Answers the device's system-like permission prompt showing now. */
