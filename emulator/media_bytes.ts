@@ -1,5 +1,8 @@
 // Small generated file contents for the seed and the content hosts: JPEG pictures (drawn, then
-// scaled for thumbnail and size-suffix requests), a one-page PDF, a minimal MP4 header.
+// scaled for thumbnail and size-suffix requests), a one-page PDF, short playable MP4 videos.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { decode, encode } from 'jpeg-js';
 import { makePdf as makePdfLines } from './seed_media';
 
@@ -145,15 +148,35 @@ export function makePdf(text: string): Buffer {
   return Buffer.from(makePdfLines([text]));
 }
 
-/** The start of an MP4 file (an "ftyp" box and an empty "mdat"), padded with a pattern. */
-export function makeMp4(size: number, label: string): Buffer {
-  const out = Buffer.alloc(Math.max(size, 32));
-  out.writeUInt32BE(24, 0);
-  out.write('ftypisom', 4, 'latin1');
-  out.writeUInt32BE(0x200, 12);
-  out.write('isommp41', 16, 'latin1');
-  out.writeUInt32BE(out.length - 24, 24);
-  out.write('mdat', 28, 'latin1');
-  for (let i = 32; i < out.length; i++) out[i] = (i * 7 + label.length) & 0xff;
+/** The encoded sample videos (scripts/tools/make_demo_videos.ts), by file name. */
+export type DemoVideo =
+  'sunny_day_8s.mp4' | 'city_night_12s.mp4' | 'candles_5s.mp4' | 'clip_4s.mp4';
+
+const demoVideos = new Map<DemoVideo, Buffer>();
+
+function demoVideo(name: DemoVideo): Buffer {
+  let bytes = demoVideos.get(name);
+  if (!bytes) {
+    bytes = readFileSync(join(__dirname, '..', 'assets', 'demo', 'videos', name));
+    demoVideos.set(name, bytes);
+  }
+  return bytes;
+}
+
+/**
+ * A playable MP4 (one of the sample clips) of `size` bytes: the clip, then a "free" box that
+ * players skip, filled with a pattern of `label` so that files of one clip still differ.
+ */
+export function makeMp4(size: number, label: string, clip: DemoVideo = 'clip_4s.mp4'): Buffer {
+  const video = demoVideo(clip);
+  const pad = size - video.length;
+  if (pad < 8) return Buffer.from(video);
+  const out = Buffer.alloc(size);
+  video.copy(out, 0);
+  out.writeUInt32BE(pad, video.length);
+  out.write('free', video.length + 4, 'latin1');
+  let seed = 0;
+  for (const ch of label) seed = (seed * 31 + ch.charCodeAt(0)) & 0xffff;
+  for (let i = video.length + 8; i < size; i++) out[i] = (i * 7 + seed) & 0xff;
   return out;
 }

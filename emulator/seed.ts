@@ -120,11 +120,18 @@ export function seedDemo(store: Store): void {
     alex.email,
     'harbour-timelapse.mp4',
     'video/mp4',
-    makeMp4(300 * 1024, 'timelapse'),
+    makeMp4(300 * 1024, 'timelapse', 'city_night_12s.mp4'),
     videos,
     50,
   );
-  file(alex.email, 'tram-ride.mp4', 'video/mp4', makeMp4(48 * 1024, 'tram'), videos, 51);
+  file(
+    alex.email,
+    'tram-ride.mp4',
+    'video/mp4',
+    makeMp4(48 * 1024, 'tram', 'sunny_day_8s.mp4'),
+    videos,
+    51,
+  );
   file(
     alex.email,
     'archive.zip',
@@ -219,7 +226,7 @@ export function seedDemo(store: Store): void {
     kim.email,
     'product-demo.mp4',
     'video/mp4',
-    makeMp4(64 * 1024, 'demo'),
+    makeMp4(64 * 1024, 'demo', 'candles_5s.mp4'),
     undefined,
     81,
   );
@@ -258,7 +265,7 @@ export function seedDemo(store: Store): void {
   store.addMediaItem(alex.email, {
     filename: 'VID_20240613_090000.mp4',
     mimeType: 'video/mp4',
-    bytes: makeMp4(40 * 1024, 'vid'),
+    bytes: makeMp4(40 * 1024, 'vid', 'sunny_day_8s.mp4'),
     width: 640,
     height: 360,
     creationTime: day(37),

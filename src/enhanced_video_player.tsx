@@ -104,7 +104,10 @@ export class _EnhancedVideoPlayerState extends ViewState<EnhancedVideoPlayerProp
       if (!this.mounted) return;
       this._release();
       const player = createPlayerFor(uri);
-      this._playerController = player;
+      // Shown while it loads: the browser's player loads its file only into a mounted view.
+      this.setState(() => {
+        this._playerController = player;
+      });
       await waitUntilReady(player);
       if (!this.mounted || this._playerController !== player) return;
       player.loop = false;
@@ -158,6 +161,13 @@ export function EnhancedVideoPlayer(props: EnhancedVideoPlayerProps): React.JSX.
   if (state._isLoading) {
     return (
       <View style={styles.centre} testID="video-loading">
+        {state._playerController && (
+          <VideoView
+            player={state._playerController}
+            style={styles.loadingView}
+            nativeControls={false}
+          />
+        )}
         <ActivityIndicator />
       </View>
     );
@@ -275,7 +285,7 @@ function PlayerWithControls({
       <VideoView
         ref={view}
         player={player}
-        style={StyleSheet.absoluteFill}
+        style={styles.surface}
         contentFit="contain"
         nativeControls={false}
         fullscreenOptions={{ enable: true }}
@@ -398,6 +408,9 @@ const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000' },
   white: { color: '#FFFFFF', textAlign: 'center' },
   errorText: { color: StatusColors.red, textAlign: 'center' },
+  // A browser sizes a video element from its own picture unless told its width and height.
+  surface: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  loadingView: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: 0 },
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   centreButton: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bar: {

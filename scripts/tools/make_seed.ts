@@ -1,14 +1,13 @@
-// Makes the sample content of the browser build's emulated device: photos with EXIF, short video
-// files, a sound, documents and other files. Writes each file under assets/seed/ (to look at) and
-// the module src/platform/adapters/web/seed_files.ts that the web build seeds its storage from.
+// Makes the sample content of the browser build's emulated device: photos with EXIF, the short
+// sample videos of assets/demo/videos, a sound, documents and other files. Writes each file under
+// assets/seed/ (to look at) and the module src/platform/adapters/web/seed_files.ts that the web build seeds its storage from.
 // Run: npx tsx scripts/tools/make_seed.ts
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { Canvas } from './png.mjs';
 import {
   makeJpeg,
-  makeMp4,
   makePdf,
   makeWav,
   makeZip,
@@ -18,6 +17,9 @@ import {
 
 const root = join(__dirname, '..', '..');
 const text = (s: string) => new TextEncoder().encode(s);
+/** One of the encoded sample videos (see make_demo_videos.ts): real frames that play. */
+const demoVideo = (name: string) =>
+  new Uint8Array(readFileSync(join(root, 'assets', 'demo', 'videos', name)));
 
 type Rgb = [number, number, number];
 const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
@@ -67,9 +69,6 @@ function screenshotPng(): Uint8Array {
   return new Uint8Array(c.toPng());
 }
 
-const local = (y: number, mo: number, d: number, h: number, mi: number) =>
-  new Date(y, mo - 1, d, h, mi).getTime();
-
 // The first camera picture, kept twice on the demo device (a saved copy in Download), so the
 // device duplicates page has a group to show.
 const eiffel = makeJpeg(
@@ -114,29 +113,15 @@ export const SEED: { path: string; data: Uint8Array }[] = [
       },
     ),
   },
-  {
-    path: 'DCIM/Camera/VID_20240614_153000.mp4',
-    data: makeMp4({
-      width: 1280,
-      height: 720,
-      durationSeconds: 8,
-      created: local(2024, 6, 14, 15, 30),
-    }),
-  },
+  { path: 'DCIM/Camera/VID_20240614_153000.mp4', data: demoVideo('sunny_day_8s.mp4') },
   {
     path: 'Pictures/Screenshots/Screenshot_20241201-101500.jpg',
     data: makeJpeg(180, 320, screen([103, 58, 183]), { dateTaken: '2024:12:01 10:15:00' }),
   },
   { path: 'Pictures/Screenshots/Screenshot_20241202-083000.png', data: screenshotPng() },
-  {
-    path: 'Movies/Holiday_2024.mp4',
-    data: makeMp4({
-      width: 640,
-      height: 360,
-      durationSeconds: 42,
-      created: local(2024, 8, 3, 11, 0),
-    }),
-  },
+  { path: 'Movies/Holiday_2024.mp4', data: demoVideo('sunset_42s.mp4') },
+  { path: 'Movies/City_Lights.mp4', data: demoVideo('city_night_12s.mp4') },
+  { path: 'Movies/Birthday_Candles.mp4', data: demoVideo('candles_5s.mp4') },
   { path: 'Music/chime.wav', data: makeWav(1, 660) },
   {
     path: 'Documents/Lumvo_Guide.pdf',

@@ -117,3 +117,24 @@ export async function runPageFlow(
 /** The two window sizes the suite checks the layout at. */
 export const PHONE = { width: 412, height: 915 };
 export const WIDE = { width: 1280, height: 800 };
+
+/**
+ * Presses the player's "Play" and waits until its video element really advances (frames
+ * decoded, no error view); answers the element's playing time at that moment.
+ */
+export async function playVideo(page: Page): Promise<number> {
+  await page.getByTestId('video-player').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  const handle = await page.waitForFunction(
+    () => {
+      const video = Array.from(document.querySelectorAll('video')).find((v) => !v.paused);
+      return video && video.currentTime > 1 && video.videoWidth > 0 && !video.error
+        ? video.currentTime
+        : null;
+    },
+    undefined,
+    { timeout: TIMEOUT },
+  );
+  assert.equal(await page.getByTestId('video-playback-error').count(), 0);
+  return (await handle.jsonValue()) as number;
+}

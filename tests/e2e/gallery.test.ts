@@ -1,11 +1,11 @@
 // The device gallery in the browser on the demo device: the albums, an album as a grid, a list
-// and a timeline, the full-screen viewer swiped to the last item, a delete with its count, and the
-// calendar with one day's detail.
+// and a timeline, the full-screen viewer swiped to the last item, a video playing, a delete with
+// its count, and the calendar with one day's detail.
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, screenshot } from './browser';
-import { TIMEOUT, allowSystemPrompt, runPageFlow, signInWith } from './flows';
+import { TIMEOUT, allowSystemPrompt, playVideo, runPageFlow, signInWith } from './flows';
 
 describe('device gallery', () => {
   let browser: Browser;
@@ -95,6 +95,12 @@ async function walkThrough(page: Page): Promise<void> {
   }
   await page.getByText(`${count} / ${count}`).waitFor({ timeout: TIMEOUT });
   await shot(page, 'gallery-viewer');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  // The camera's video, played in the viewer.
+  await page.getByLabel('VID_20240614_153000.mp4', { exact: true }).first().click();
+  await playVideo(page);
+  await screenshot(page, 'gallery-video-playing');
   await page.getByRole('button', { name: 'Back' }).first().click();
 
   // A delete with its count.

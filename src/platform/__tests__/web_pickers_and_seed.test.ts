@@ -132,11 +132,19 @@ describe('sample content', () => {
     const camera = await media.albumAssetsRange(albums[1], 0, 10);
     expect(camera.map((a) => [a.title, a.kind, a.width, a.height, a.duration])).toEqual([
       ['IMG_20241105_120003.jpg', 'image', 320, 240, 0],
-      ['VID_20240614_153000.mp4', 'video', 1280, 720, 8],
+      ['VID_20240614_153000.mp4', 'video', 320, 180, 8],
       ['IMG_20240613_181030.jpg', 'image', 240, 320, 0],
       ['IMG_20240612_094512.jpg', 'image', 320, 240, 0],
     ]);
     expect(camera[3].createdSeconds).toBe(new Date(2024, 5, 12, 9, 45, 12).getTime() / 1000);
+    // The encoded sample videos: durations and recording times from their headers.
+    const movies = await media.albumAssetsRange(albums[3], 0, 10);
+    expect(movies.map((a) => [a.title, a.width, a.height, a.duration])).toEqual([
+      ['Birthday_Candles.mp4', 240, 180, 5],
+      ['City_Lights.mp4', 320, 180, 12],
+      ['Holiday_2024.mp4', 320, 180, 42],
+    ]);
+    expect(movies[2].createdSeconds).toBe(Date.UTC(2024, 7, 3, 11, 0) / 1000);
     const [music] = await media.albumAssetsRange(albums[4], 0, 1);
     expect(music).toMatchObject({ kind: 'audio', duration: 1 });
   });

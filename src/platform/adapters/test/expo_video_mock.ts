@@ -1,6 +1,6 @@
-// expo-video under Jest: a player that becomes ready at once (fails for a URI containing
-// "broken", never answers for one containing "stalled") and a plain view in place of the native
-// video surface.
+// expo-video under Jest: a player that becomes ready as soon as a view shows it (fails for a URI
+// containing "broken", never answers for one containing "stalled") and a plain view in place of
+// the native video surface. Like the browser's player, it loads nothing until a view is mounted.
 import React from 'react';
 import { View } from 'react-native';
 
@@ -19,11 +19,19 @@ export class FakeVideoPlayer {
   released = false;
   private readonly listeners = new Map<string, Set<Listener>>();
 
+  private loadStarted = false;
+
   constructor(readonly uri: string) {
     FakeVideoPlayer.created.push(this);
+  }
+
+  /** A view of this player was mounted: the file loads, once. */
+  mountView(): void {
+    if (this.loadStarted) return;
+    this.loadStarted = true;
     setTimeout(() => {
-      if (uri.includes('stalled')) return;
-      if (uri.includes('broken')) {
+      if (this.uri.includes('stalled')) return;
+      if (this.uri.includes('broken')) {
         this.status = 'error';
         this.emit('statusChange', { status: 'error', error: { message: 'Cannot decode' } });
       } else {
@@ -63,6 +71,8 @@ export const expoVideoMock = {
   createVideoPlayer: (source: { uri: string }) => new FakeVideoPlayer(source.uri),
   VideoView: React.forwardRef(function VideoView(props: Record<string, unknown>, ref) {
     React.useImperativeHandle(ref, () => ({ enterFullscreen: async () => undefined }));
+    const player = props.player as FakeVideoPlayer | undefined;
+    React.useEffect(() => player?.mountView?.(), [player]);
     return React.createElement(View, { testID: 'video-view', ...props });
   }),
 };

@@ -1,7 +1,7 @@
 // The media library of the browser build: derived from the emulated shared storage (see
 // shared/media_store), once the sample content is in place. Thumbnails are drawn by the browser
-// (any picture format it decodes); the sample videos carry no frames, so a video gets a poster
-// card of its size with a play mark.
+// (any picture format it decodes); a video's thumbnail is a frame the browser decodes from it, or
+// a poster card of its size with a play mark when it cannot decode the video.
 import type { FileSystemPort } from '../../file_system';
 import type { MediaLibraryPort } from '../../media_library';
 import type { PermissionsPort } from '../../permissions';
@@ -71,8 +71,47 @@ export async function browserThumbnail(
   const canvas = canvasOf(size.width, size.height);
   const ctx = canvas.getContext('2d') as Canvas2D | null;
   if (!ctx) return null;
-  drawPoster(ctx, size.width, size.height);
+  const frame = await videoFrame(bytes);
+  if (frame) {
+    ctx.drawImage(frame, 0, 0, size.width, size.height);
+    frame.removeAttribute('src');
+    frame.load();
+  } else {
+    drawPoster(ctx, size.width, size.height);
+  }
   return encodeJpeg(canvas);
+}
+
+const FRAME_TIMEOUT_MS = 5000;
+
+/** A video element showing a frame a little into the video, or null when it cannot be decoded. */
+async function videoFrame(bytes: Uint8Array): Promise<HTMLVideoElement | null> {
+  if (typeof document === 'undefined') return null;
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  const event = (name: string) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), FRAME_TIMEOUT_MS);
+      video.addEventListener(name, () => (clearTimeout(timer), resolve(true)), { once: true });
+      video.addEventListener('error', () => (clearTimeout(timer), resolve(false)), { once: true });
+    });
+  try {
+    const loaded = event('loadeddata');
+    video.src = url;
+    if (!(await loaded) || !(video.videoWidth > 0)) return null;
+    // The first frame of a clip is often black: show one from a little further in.
+    const at = Math.min(1, (Number.isFinite(video.duration) ? video.duration : 0) / 3);
+    if (at > 0) {
+      const seeked = event('seeked');
+      video.currentTime = at;
+      if (!(await seeked)) return null;
+    }
+    return video;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 export function createMediaLibrary(deps: {
