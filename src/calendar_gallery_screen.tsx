@@ -11,7 +11,6 @@ import {
   Divider,
   Icon,
   IconButton,
-  Menu,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -23,6 +22,7 @@ import { AssetFileSizes } from './services/asset_file_sizes';
 import { navigationService } from './services/navigation_service';
 import { formatBytes, wholeDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
+import { AppMenu } from './widgets/app_menu';
 import { AssetThumbnail } from './widgets/asset_thumbnail';
 import { DateMediaDetailScreen } from './widgets/calendar_gallery_day_detail';
 import { ThumbnailCache } from './widgets/thumbnail_cache';
@@ -462,7 +462,7 @@ export function CalendarGalleryScreen(): React.JSX.Element {
           accessibilityLabel={state._showPreviewOnly ? 'Show all photos' : 'Show 6 photos only'}
           onPress={state._toggleViewMode}
         />
-        <Menu
+        <AppMenu
           visible={menu}
           onDismiss={() => setMenu(false)}
           anchor={
@@ -473,38 +473,38 @@ export function CalendarGalleryScreen(): React.JSX.Element {
             />
           }
         >
-          <Menu.Item
+          <AppMenu.Item
             title="List Photos (Newest First)"
             leadingIcon={check(state._sortBy === 'list') ?? 'format-list-bulleted'}
             onPress={() => choose('list')}
           />
-          <Menu.Item
+          <AppMenu.Item
             title="Most Photos First"
             leadingIcon={check(state._sortBy === 'most_photos') ?? 'image-multiple'}
             onPress={() => choose('most_photos')}
           />
-          <Menu.Item
+          <AppMenu.Item
             title="Most Storage First"
             leadingIcon={check(state._sortBy === 'most_storage') ?? 'database'}
             onPress={() => choose('most_storage')}
           />
           <Divider />
-          <Menu.Item
+          <AppMenu.Item
             title="View: Grid"
             leadingIcon={check(state._viewMode === 'grid') ?? 'view-grid'}
             onPress={() => choose('view_grid')}
           />
-          <Menu.Item
+          <AppMenu.Item
             title="View: List"
             leadingIcon={check(state._viewMode === 'list') ?? 'view-list'}
             onPress={() => choose('view_list')}
           />
-          <Menu.Item
+          <AppMenu.Item
             title="View: Timeline"
             leadingIcon={check(state._viewMode === 'timeline') ?? 'timeline'}
             onPress={() => choose('view_timeline')}
           />
-        </Menu>
+        </AppMenu>
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>
     </View>

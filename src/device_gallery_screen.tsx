@@ -3,7 +3,7 @@
 // a select mode to delete or back up items; the "Add Media" pickers and an item's options sheet.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, FAB, Menu, useTheme } from 'react-native-paper';
+import { Appbar, Button, Divider, FAB, useTheme } from 'react-native-paper';
 
 import { StatusColors } from './app_theme';
 import { CalendarGalleryScreen } from './calendar_gallery_screen';
@@ -17,6 +17,7 @@ import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
 import { formatBytes, wholeDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
+import { AppMenu } from './widgets/app_menu';
 import { DeviceMediaViewer } from './widgets/device_gallery_viewer';
 import {
   AlbumList,
@@ -472,7 +473,7 @@ export function DeviceGalleryScreen(): React.JSX.Element {
           accessibilityLabel="Calendar View"
           onPress={state._openCalendar}
         />
-        <Menu
+        <AppMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
@@ -483,33 +484,33 @@ export function DeviceGalleryScreen(): React.JSX.Element {
             />
           }
         >
-          <Menu.Item
+          <AppMenu.Item
             title="View: Grid"
             leadingIcon={check(state._viewMode === 'grid')}
             onPress={() => choose('view_grid')}
           />
-          <Menu.Item
+          <AppMenu.Item
             title="View: List"
             leadingIcon={check(state._viewMode === 'list')}
             onPress={() => choose('view_list')}
           />
-          <Menu.Item
+          <AppMenu.Item
             title="View: Timeline"
             leadingIcon={check(state._viewMode === 'timeline')}
             onPress={() => choose('view_timeline')}
           />
           <Divider />
-          <Menu.Item
+          <AppMenu.Item
             title="Sort: Date"
             leadingIcon={check(state._sortBy === 'date')}
             onPress={() => choose('sort_date')}
           />
-          <Menu.Item
+          <AppMenu.Item
             title="Sort: Name (A–Z)"
             leadingIcon={check(state._sortBy === 'name')}
             onPress={() => choose('sort_name')}
           />
-          <Menu.Item
+          <AppMenu.Item
             title="Sort: Size"
             leadingIcon={check(state._sortBy === 'size')}
             onPress={() => choose('sort_size')}
@@ -517,10 +518,10 @@ export function DeviceGalleryScreen(): React.JSX.Element {
           {albumOpen && !state._isSelectMode && (
             <>
               <Divider />
-              <Menu.Item title="Select multiple" onPress={() => choose('bulk_select')} />
+              <AppMenu.Item title="Select multiple" onPress={() => choose('bulk_select')} />
             </>
           )}
-        </Menu>
+        </AppMenu>
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>
       {albumOpen && !state._isSelectMode && !state._isLoading && state._errorMessage === null && (

@@ -3,7 +3,7 @@
 import { FlashList } from '@shopify/flash-list';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Card, Checkbox, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { Appbar, Card, Checkbox, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { StatusColors } from '../app_theme';
 import { dayMonthYear } from '../calendar_gallery_screen';
@@ -15,6 +15,7 @@ import { DeviceMediaService } from '../services/device_media_service';
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
 import { formatBytes, wholeDaysBetween } from '../utils/format';
+import { AppMenu } from './app_menu';
 import { AssetThumbnail, SelectionCircle, VideoBadge } from './asset_thumbnail';
 import { showMediaOptionsSheet } from './device_gallery_views';
 import { ThumbnailCache } from './thumbnail_cache';
@@ -345,7 +346,7 @@ export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.
           accessibilityLabel={state._isSelectionMode ? 'Cancel selection' : 'Select items'}
           onPress={state._toggleSelectMode}
         />
-        <Menu
+        <AppMenu
           visible={menu}
           onDismiss={() => setMenu(false)}
           anchor={
@@ -363,7 +364,7 @@ export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.
               ['timeline', 'Timeline View'],
             ] as const
           ).map(([mode, title]) => (
-            <Menu.Item
+            <AppMenu.Item
               key={mode}
               title={title}
               leadingIcon={state._viewMode === mode ? 'check' : undefined}
@@ -373,7 +374,7 @@ export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.
               }}
             />
           ))}
-        </Menu>
+        </AppMenu>
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>
     </View>

@@ -7,9 +7,10 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Icon, Menu, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Icon, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { DARK_CARD, StatusColors } from '../app_theme';
+import { AppMenu } from './app_menu';
 
 const SUBTITLE_GREY = '#9E9E9E';
 
@@ -185,7 +186,7 @@ export function DropdownButton({
   const contentStyle: StyleProp<ViewStyle> =
     mode === 'outlined' ? styles.dropdownWide : styles.dropdownInline;
   return (
-    <Menu
+    <AppMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -201,7 +202,7 @@ export function DropdownButton({
       }
     >
       {choices.map((choice) => (
-        <Menu.Item
+        <AppMenu.Item
           key={choice.value}
           title={choice.label}
           disabled={choice.disabled}
@@ -211,7 +212,7 @@ export function DropdownButton({
           }}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 

@@ -145,13 +145,23 @@ async function walkThrough(page: Page): Promise<void> {
   await notification.getByRole('button', { name: 'Dismiss' }).click();
   await notification.waitFor({ state: 'detached', timeout: TIMEOUT });
 
-  // Edit: renamed.
+  // Edit: renamed and switched to weekly; the editor opened again shows the saved choice.
   await page.getByRole('button', { name: 'Edit Camera Daily' }).click();
   await page.getByText('Edit Backup').waitFor({ timeout: TIMEOUT });
   await page.getByLabel('Backup Name').fill('Camera Weekly');
+  await page.getByRole('button', { name: 'Backup Frequency' }).click();
+  await page.getByRole('menuitem', { name: 'Every Week' }).click();
   await page.getByRole('button', { name: 'Save Only' }).click();
   await card.getByText('Camera Weekly').waitFor({ timeout: TIMEOUT });
-  await card.getByText('Every Day').waitFor({ timeout: TIMEOUT });
+  await card.getByText('Every Week').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Edit Camera Weekly' }).click();
+  await page.getByText('Edit Backup').waitFor({ timeout: TIMEOUT });
+  await page
+    .getByRole('button', { name: 'Backup Frequency' })
+    .getByText('Every Week')
+    .waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await card.getByText('Every Week').waitFor({ timeout: TIMEOUT });
 
   // Delete, after the question.
   await page.getByRole('button', { name: 'Delete Camera Weekly' }).click();
