@@ -83,6 +83,14 @@ function ProgressBody({ content }: { content: ProgressContent }): React.JSX.Elem
   );
 }
 
+/** The reason as a sentence, naming a copy by its account rather than by its id. */
+export function keptReasonText(reason: string): string {
+  const text = reason
+    .replace(/\bDrive file \S+ of (\S+)/g, 'the Drive copy in $1')
+    .replace(/\bPhotos item \S+ of (\S+)/g, 'the Google Photos copy in $1');
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 function KeptList({ kept }: { kept: readonly KeptFile[] }): React.JSX.Element {
   return (
     <ScrollView style={styles.keptList}>
@@ -94,7 +102,7 @@ function KeptList({ kept }: { kept: readonly KeptFile[] }): React.JSX.Element {
               {baseName(path)}
             </Text>
             <Text variant="bodySmall" style={styles.detail}>
-              {reason.charAt(0).toUpperCase() + reason.slice(1)}
+              {keptReasonText(reason)}
             </Text>
           </View>
         </View>
@@ -156,7 +164,10 @@ export function smartDeletePrompts(): SmartDeletePrompts {
     async showKept(kept) {
       await uiService.showAlert<void>({
         title: kept.length === 1 ? 'A File Was Kept' : `${kept.length} Files Were Kept`,
-        message: 'Their cloud copy could not be confirmed, so they stay on this device.',
+        message:
+          kept.length === 1
+            ? 'Its cloud copy could not be confirmed, so it stays on this device.'
+            : 'Their cloud copies could not be confirmed, so they stay on this device.',
         content: <KeptList kept={kept} />,
         actions: [{ label: 'OK', value: undefined }],
       });

@@ -66,11 +66,14 @@ describe('Smart Delete dialogs', () => {
     renderHost();
     act(() => {
       void smartDeletePrompts().showKept([
-        { path: '/storage/emulated/0/DCIM/a.jpg', reason: 'drive file 1 of ann is in the trash' },
+        {
+          path: '/storage/emulated/0/DCIM/a.jpg',
+          reason: 'Drive file 1xYz of ann@gmail.com is in the trash',
+        },
       ]);
     });
     expect(screen.getByText('A File Was Kept')).toBeTruthy();
     expect(screen.getByText('a.jpg')).toBeTruthy();
-    expect(screen.getByText('Drive file 1 of ann is in the trash')).toBeTruthy();
+    expect(screen.getByText('The Drive copy in ann@gmail.com is in the trash')).toBeTruthy();
   });
 });
