@@ -148,7 +148,7 @@ export class _SharedByMeScreenState extends ViewState<object> {
           }}
         />
       ),
-      { heightFraction: 0.8 },
+      { heightFraction: 0.65 },
     );
   };
 

@@ -157,7 +157,10 @@ function AccessBottomSheet(props: AccessBottomSheetProps): React.JSX.Element {
   const theme = useTheme();
   const { file } = props;
   return (
-    <View style={styles.sheet} testID="access-sheet">
+    <View
+      style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
+      testID="access-sheet"
+    >
       <View style={styles.header}>
         <Icon source="information-outline" size={24} color={theme.colors.primary} />
         <View style={styles.headerText}>
@@ -188,7 +191,7 @@ function AccessBottomSheet(props: AccessBottomSheetProps): React.JSX.Element {
 export const _AccessBottomSheet = AccessBottomSheet;
 
 const styles = StyleSheet.create({
-  sheet: { paddingVertical: 8 },
+  sheet: { flex: 1, paddingVertical: 8, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -210,7 +213,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 24 },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 24 },
   signIn: { paddingHorizontal: 24, gap: 12, alignItems: 'flex-start' },
-  history: { height: 180 },
+  history: { height: 180, flexGrow: 0 },
   entry: { paddingVertical: 2 },
   divider: { marginTop: 12 },
 });

@@ -118,21 +118,26 @@ export const SharedListRow = React.memo(function SharedListRow({
 });
 
 /** The sort entries in a sheet, dividers after the second and the fourth; answers the value. */
+function SortSheet({ onChoose }: { onChoose: (value: string) => void }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
+      <Text variant="titleMedium" style={styles.sheetTitle}>
+        Sort by
+      </Text>
+      {SHARED_SORT_ENTRIES.map((entry, i) => (
+        <React.Fragment key={entry.value}>
+          {i > 0 && i % 2 === 0 && <Divider />}
+          <List.Item title={entry.label} onPress={() => onChoose(entry.value)} />
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
 export function chooseSharedSort(): Promise<string | undefined> {
   return uiService.showBottomSheet<string>(
-    ({ close }) => (
-      <View style={styles.sheet}>
-        <Text variant="titleMedium" style={styles.sheetTitle}>
-          Sort by
-        </Text>
-        {SHARED_SORT_ENTRIES.map((entry, i) => (
-          <React.Fragment key={entry.value}>
-            {i > 0 && i % 2 === 0 && <Divider />}
-            <List.Item title={entry.label} onPress={() => close(entry.value)} />
-          </React.Fragment>
-        ))}
-      </View>
-    ),
+    ({ close }) => <SortSheet onChoose={(value) => close(value)} />,
     { heightFraction: 0.55 },
   );
 }
@@ -167,6 +172,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   texts: { flex: 1 },
-  sheet: { paddingVertical: 8 },
+  sheet: { flex: 1, paddingVertical: 8, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   sheetTitle: { paddingHorizontal: 24, paddingVertical: 12 },
 });
