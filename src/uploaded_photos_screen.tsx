@@ -32,7 +32,12 @@ import {
   showFolderUploadProgressDialog,
 } from './widgets/folder_upload_progress_dialog';
 import { FolderConfirmation, UploadSheet, UploadSummary } from './widgets/uploaded_photos_dialogs';
-import { AccountStrip, UploadsAppBar, UploadsContent } from './widgets/uploaded_photos_views';
+import {
+  AccountStrip,
+  UploadProgressRow,
+  UploadsAppBar,
+  UploadsContent,
+} from './widgets/uploaded_photos_views';
 import { ViewState, useViewState } from './widgets/view_state';
 import { ZoomableView } from './widgets/zoomable_view';
 
@@ -41,6 +46,14 @@ export interface UploadedPhotosScreenProps {
 }
 
 export type ViewMode = 'grid' | 'list' | 'list_grouped';
+
+/** A running batch upload: the file's position (from 1), the batch size, its name and account. */
+export interface UploadProgress {
+  current: number;
+  total: number;
+  name: string;
+  email: string;
+}
 export type SortKey = 'recent' | 'oldest' | 'name_asc' | 'name_desc' | 'size_large' | 'size_small';
 
 export const FILTER_MENU: readonly { value: string; label: string }[] = [
@@ -239,6 +252,8 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
   _uploadCanceled = false;
   _sortBy: SortKey = 'recent';
   _menuOpen = false;
+  /** The picked file now going up in a gallery, camera or files batch; null between batches. */
+  _uploadProgress: UploadProgress | null = null;
 
   readonly photos = new GooglePhotosService();
 
@@ -547,17 +562,22 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
     });
     let uploaded = 0;
     let failed = 0;
-    for (const path of paths) {
+    const email = this._getSelectedAccount().email;
+    for (const [i, path] of paths.entries()) {
       if (path === null) {
         failed++;
         continue;
       }
+      this.setState(() => {
+        this._uploadProgress = { current: i + 1, total: paths.length, name: baseName(path), email };
+      });
       if (await this._processAndUploadMedia(path, this._selectedAccountEmail, options)) uploaded++;
       else failed++;
       if (!this.mounted) return;
     }
     this.setState(() => {
       this._isLoading = false;
+      this._uploadProgress = null;
     });
     const message =
       options.isFromCamera === true && failed === 0
@@ -570,6 +590,7 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;
+      this._uploadProgress = null;
     });
     uiService.showSnackBar(`${prefix}${String(error)}`, { kind: 'error', durationMs: 3000 });
   }
@@ -747,6 +768,7 @@ export function UploadedPhotosScreen(props: UploadedPhotosScreenProps): React.JS
           ]}
         />
       </View>
+      {state._uploadProgress && <UploadProgressRow progress={state._uploadProgress} />}
       <View style={styles.fill}>
         <UploadsContent state={state} />
       </View>
@@ -807,7 +829,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   black: { backgroundColor: '#000000' },
   white: { color: '#FFFFFF' },
-  toggle: { paddingHorizontal: 16, paddingBottom: 8 },
+  toggle: { paddingHorizontal: 16, paddingBottom: 8, width: '100%', maxWidth: 592 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

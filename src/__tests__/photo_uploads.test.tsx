@@ -130,7 +130,18 @@ describe('uploads from the uploaded photos screen', () => {
       { path: await write(`${root}/IMG_3.jpg`), name: 'IMG_3.jpg', size: 8 },
     ]);
     emu.fault({ route: 'photos.uploads', status: 500, nth: 2 });
+    // The batch's progress names each file, its place in the batch and the account it goes to.
+    const seen: unknown[] = [];
+    const upload = state._processAndUploadMedia.bind(state);
+    jest.spyOn(state, '_processAndUploadMedia').mockImplementation((path, email, options) => {
+      seen.push(state._uploadProgress && { ...state._uploadProgress });
+      return upload(path, email, options);
+    });
     await state._uploadFromGallery();
+    expect(seen).toEqual(
+      [1, 2, 3].map((n) => ({ current: n, total: 3, name: `IMG_${n}.jpg`, email: BEN })),
+    );
+    expect(state._uploadProgress).toBeNull();
     expect(snacks.filter((m) => !m.startsWith('Uploading'))).toEqual([
       'Successfully uploaded IMG_1.jpg',
       'Failed to upload IMG_2.jpg: Error: Upload failed: 500',

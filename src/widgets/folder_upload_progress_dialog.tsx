@@ -89,7 +89,10 @@ export function FolderUploadProgressDialog(
         <Text variant="titleLarge">Uploading Folder</Text>
       </View>
       <Dialog.Content>
-        <ProgressBar progress={state.progress} style={styles.bar} testID="folder-upload-progress" />
+        {/* The bar fills its parent's height on the web: its own box keeps it a line. */}
+        <View style={styles.bar}>
+          <ProgressBar progress={state.progress} testID="folder-upload-progress" />
+        </View>
         <Text style={styles.bold}>
           File {state.currentFile} of {props.totalFiles}
         </Text>
@@ -153,9 +156,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 24,
+    paddingTop: 24,
     marginBottom: 16,
   },
-  bar: { marginBottom: 12 },
+  bar: { height: 4, marginBottom: 12 },
   bold: { fontWeight: 'bold' },
   fileName: { fontSize: 12, color: StatusColors.grey, marginTop: 4 },
   counters: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 4 },

@@ -4,7 +4,14 @@
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -12,6 +19,7 @@ import {
   Card,
   Icon,
   Menu,
+  ProgressBar,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -20,6 +28,7 @@ import type { PhotoItem } from '../models/photo_item';
 import { navigationService } from '../services/navigation_service';
 import {
   FILTER_MENU,
+  type UploadProgress,
   type _UploadedPhotosScreenState,
   _formatDateHeader,
   _getViewIcon,
@@ -183,6 +192,11 @@ function EmptyUploads({ state }: { state: _UploadedPhotosScreenState }): React.J
   );
 }
 
+/** Three columns on a phone; on wider windows as many as keep tiles about 180 points wide. */
+export function gridColumns(width: number): number {
+  return Math.max(3, Math.floor(width / 180));
+}
+
 type Row = { kind: 'header'; key: string; count: number } | { kind: 'item'; item: PhotoItem };
 
 export function UploadsContent({
@@ -190,6 +204,7 @@ export function UploadsContent({
 }: {
   state: _UploadedPhotosScreenState;
 }): React.JSX.Element {
+  const columns = gridColumns(useWindowDimensions().width);
   if (state._isLoading) {
     return (
       <View style={styles.center}>
@@ -205,9 +220,9 @@ export function UploadsContent({
   if (state._viewMode === 'grid') {
     return (
       <FlashList
-        key="grid"
+        key={`grid-${columns}`}
         data={state._filteredPhotos}
-        numColumns={3}
+        numColumns={columns}
         refreshControl={refresh}
         contentContainerStyle={styles.listPad}
         keyExtractor={(p) => p.id}
@@ -231,27 +246,29 @@ export function UploadsContent({
           ...g.items.map((item): Row => ({ kind: 'item', item })),
         ]);
   return (
-    <FlashList
-      key={state._viewMode}
-      data={rows}
-      refreshControl={refresh}
-      contentContainerStyle={styles.listPad}
-      extraData={selected}
-      getItemType={(row) => row.kind}
-      keyExtractor={(row) => (row.kind === 'header' ? `h:${row.key}` : row.item.id)}
-      renderItem={({ item: row }) =>
-        row.kind === 'header' ? (
-          <DayHeader dateKey={row.key} count={row.count} />
-        ) : (
-          <ListCard
-            item={row.item}
-            selectionMode={state._isSelectionMode}
-            selected={selected.has(row.item.id)}
-            state={state}
-          />
-        )
-      }
-    />
+    <View style={styles.listBox}>
+      <FlashList
+        key={state._viewMode}
+        data={rows}
+        refreshControl={refresh}
+        contentContainerStyle={styles.listPad}
+        extraData={selected}
+        getItemType={(row) => row.kind}
+        keyExtractor={(row) => (row.kind === 'header' ? `h:${row.key}` : row.item.id)}
+        renderItem={({ item: row }) =>
+          row.kind === 'header' ? (
+            <DayHeader dateKey={row.key} count={row.count} />
+          ) : (
+            <ListCard
+              item={row.item}
+              selectionMode={state._isSelectionMode}
+              selected={selected.has(row.item.id)}
+              state={state}
+            />
+          )
+        }
+      />
+    </View>
   );
 }
 
@@ -271,6 +288,30 @@ interface TileProps {
   selectionMode: boolean;
   selected: boolean;
   state: _UploadedPhotosScreenState;
+}
+
+/** The batch upload under way: which file of how many, into which account, as a bar. */
+export function UploadProgressRow({ progress }: { progress: UploadProgress }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.progressRow, { backgroundColor: theme.colors.secondaryContainer }]}
+      testID="upload-progress"
+    >
+      <View style={styles.progressLine}>
+        <ActivityIndicator size={16} />
+        <Text numberOfLines={1} style={styles.fill}>
+          {`Uploading ${progress.current} of ${progress.total} to ${progress.email}`}
+        </Text>
+      </View>
+      <Text numberOfLines={1} style={styles.progressName}>
+        {progress.name}
+      </Text>
+      <View style={styles.progressBar}>
+        <ProgressBar progress={progress.current / Math.max(1, progress.total)} />
+      </View>
+    </View>
+  );
 }
 
 /** The item's thumbnail, `size` pixels square, or filling its box when `size` is null. */
@@ -308,9 +349,16 @@ function GridTile({ item, selectionMode, selected, state }: TileProps): React.JS
       onLongPress={() => state._onPhotoLongPress(item)}
       accessibilityLabel={item.name}
       accessibilityState={{ selected }}
-      style={[styles.tile, selected && { borderColor: theme.colors.primary, borderWidth: 3 }]}
+      style={[
+        styles.tile,
+        selected && {
+          borderColor: theme.colors.primary,
+          borderWidth: 3,
+          backgroundColor: theme.colors.primaryContainer,
+        },
+      ]}
     >
-      <View style={styles.tileInner}>
+      <View style={[styles.tileInner, selected && styles.tileInset]}>
         <Thumb item={item} size={null} />
       </View>
       <View style={styles.badge}>
@@ -322,7 +370,7 @@ function GridTile({ item, selectionMode, selected, state }: TileProps): React.JS
         </View>
       )}
       {selectionMode && (
-        <View style={styles.check}>
+        <View style={[styles.check, selected && styles.checkFilled]}>
           <Icon
             source={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
             size={22}
@@ -370,6 +418,20 @@ function ListCard({ item, selectionMode, selected, state }: TileProps): React.JS
 }
 
 const styles = StyleSheet.create({
+  listBox: { flex: 1, width: '100%', maxWidth: 840, alignSelf: 'center' },
+  tileInset: { top: 8, left: 8, right: 8, bottom: 8, borderRadius: 4 },
+  checkFilled: { backgroundColor: '#FFFFFF', borderRadius: 11 },
+  progressRow: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    maxWidth: 560,
+    borderRadius: 12,
+    padding: 12,
+    gap: 4,
+  },
+  progressLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  progressName: { fontSize: 12, color: '#757575' },
+  progressBar: { height: 4, marginTop: 4 },
   fill: { flex: 1 },
   bold: { fontWeight: 'bold' },
   subtitle: { color: '#757575' },

@@ -173,7 +173,7 @@ async function walkThrough(page: Page, local: string): Promise<void> {
     () => uploadEntry(page, 'Choose from Gallery'),
     ['harbour-walk.jpg', 'market.jpg', 'old-town.jpg'].map((n) => join(local, n)),
   );
-  await snack(page, 'Uploading market.jpg...');
+  await page.getByText(`Uploading 2 of 3 to ${ALEX}`).waitFor({ timeout: TIMEOUT });
   await shot(page, 'photos-gallery-progress');
   await snack(page, '3 photo(s) uploaded successfully!');
   await page.getByLabel('old-town.jpg').first().waitFor({ timeout: TIMEOUT });
