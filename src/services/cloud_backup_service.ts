@@ -6,6 +6,7 @@ import type { GoogleAccount } from '../models/google_account';
 import { debugLog } from '../utils/logger';
 import { baseName, extensionOf } from '../utils/paths';
 import { BackupFolderRun } from './account_folder_initializer';
+import type { BackupRunAccounts } from './backup_run_accounts';
 import {
   CopyConfirmation,
   type CloudCopy,
@@ -133,6 +134,13 @@ export interface BackupFileOptions {
   folderRun?: BackupFolderRun;
   /** The file's digests, read ahead by the run; absent: read here. */
   digests?: Promise<FileDigests | null>;
+  /** The run's accounts, loaded once for many files; absent: loaded for this file. */
+  runAccounts?: BackupRunAccounts;
+  /**
+   * The index row of an upload is written with the next rows of the run (the run writes what
+   * is left when it ends); absent: written at once.
+   */
+  deferIndexRow?: boolean;
 }
 
 const NOT_BACKED_UP: BackupOutcome = { ok: false, alreadyKnown: false };
@@ -207,7 +215,7 @@ export class CloudBackupService {
     let accounts: readonly GoogleAccount[];
     let before: FileDigests | null = null;
     try {
-      accounts = await this._accountsFor(options.accountEmails ?? null);
+      accounts = await this._accountsFor(options.accountEmails ?? null, options.runAccounts);
       if (accounts.length === 0) {
         debugLog('[BACKUP] No cloud accounts available for backup');
         return NOT_BACKED_UP;
@@ -242,10 +250,11 @@ export class CloudBackupService {
       debugLog(`[BACKUP] Skipping ${file} - not a media file (destination: Photos)`);
       return NOT_BACKED_UP;
     }
+    const defer = options.deferIndexRow ?? false;
     for (const account of accounts) {
       try {
         if (destination === 'google_photos') {
-          const done = await this._uploadToGooglePhotos(file, account, before);
+          const done = await this._uploadToGooglePhotos(file, account, before, defer);
           if (done !== null) {
             debugLog(`[BACKUP] ✅ Saved ${baseName(file)} to Google Photos`);
             const copy: CloudCopy = {
@@ -272,7 +281,15 @@ export class CloudBackupService {
           const where = `backup/${category}${subFolder !== '' ? `/${subFolder}` : ''}`;
           debugLog(`[BACKUP] Uploading ${baseName(file)} to ${where} folder`);
           const send = () =>
-            this._uploadIntoBackupFolder(file, account, folders, category, subFolder, before);
+            this._uploadIntoBackupFolder(
+              file,
+              account,
+              folders,
+              category,
+              subFolder,
+              before,
+              defer,
+            );
           let sent = await send();
           if (sent === 'folder gone') {
             // Found or made again once; a folder that goes again fails this account.
@@ -324,13 +341,14 @@ export class CloudBackupService {
     category: string,
     subFolder: string,
     before: FileDigests | null,
+    defer: boolean,
   ): Promise<{ id: string; sent: SentDigest } | null | 'folder gone'> {
     const tree = await folders.backupFolders(account);
     let parent: string | null = tree[`backup_${category}`] ?? null;
     if (subFolder !== '' && parent !== null) {
       parent = await folders.subfolder(account, subFolder, parent);
     }
-    return this._sendToGoogleDrive(file, account, parent, before);
+    return this._sendToGoogleDrive(file, account, parent, before, defer);
   }
 
   /** Answers the new Drive file's id with the digests of the bytes sent, or null. */
@@ -352,6 +370,7 @@ export class CloudBackupService {
     account: GoogleAccount,
     parentId: string | null,
     before: FileDigests | null,
+    defer = false,
   ): Promise<{ id: string; sent: SentDigest } | null | 'folder gone'> {
     const name = baseName(file);
     let outcome: DriveUploadOutcome;
@@ -377,7 +396,7 @@ export class CloudBackupService {
     }
     debugLog(`[BACKUP] Successfully uploaded ${name} to Google Drive`);
     try {
-      await this._recordUpload(file, account, 'drive', done.id, done.sent, before);
+      await this._recordUpload(file, account, 'drive', done.id, done.sent, before, defer);
     } catch (error) {
       debugLog(`[BACKUP] Index write failed (Drive): ${String(error)}`);
     }
@@ -389,6 +408,7 @@ export class CloudBackupService {
     file: string,
     account: GoogleAccount,
     before: FileDigests | null,
+    defer = false,
   ): Promise<{ id: string; sent: SentDigest } | null> {
     let done: { id: string; sent: SentDigest };
     try {
@@ -410,7 +430,7 @@ export class CloudBackupService {
     }
     debugLog(`[BACKUP] Successfully uploaded ${file} to Google Photos`);
     try {
-      await this._recordUpload(file, account, 'photos', done.id, done.sent, before);
+      await this._recordUpload(file, account, 'photos', done.id, done.sent, before, defer);
     } catch (error) {
       debugLog(`[BACKUP] Index write failed (Photos): ${String(error)}`);
     }
@@ -434,6 +454,7 @@ export class CloudBackupService {
     cloudItemId: string,
     sent: SentDigest,
     before: FileDigests | null,
+    defer: boolean,
   ): Promise<void> {
     const index = IndexService._instance;
     await index.init();
@@ -445,29 +466,36 @@ export class CloudBackupService {
       const current = await this._snapshot(file);
       unchanged = current !== null && current.fast === before?.fast && current.full === sent.sha256;
     }
-    await index.upsert(
-      new CloudIndexEntry(
-        sent.sha256,
-        unchanged && before ? before.fast : sent.sha256,
-        sent.md5,
-        sent.size,
-        Math.floor(before?.modified ?? Date.now()),
-        this._inferMediaType(file),
-        this._relativeLabel(file),
-        provider,
-        account.email,
-        cloudItemId,
-        Date.now(),
-        Date.now(),
-        'strong',
-      ),
+    const entry = new CloudIndexEntry(
+      sent.sha256,
+      unchanged && before ? before.fast : sent.sha256,
+      sent.md5,
+      sent.size,
+      Math.floor(before?.modified ?? Date.now()),
+      this._inferMediaType(file),
+      this._relativeLabel(file),
+      provider,
+      account.email,
+      cloudItemId,
+      Date.now(),
+      Date.now(),
+      'strong',
     );
+    await (defer ? index.upsertDeferred(entry) : index.upsert(entry));
   }
 
-  private async _accountsFor(emails: readonly string[] | null): Promise<readonly GoogleAccount[]> {
-    const store = GoogleOAuth2AccountManager.instance;
-    await store.loadAccounts();
-    const accounts = store.accounts;
+  private async _accountsFor(
+    emails: readonly string[] | null,
+    runAccounts?: BackupRunAccounts,
+  ): Promise<readonly GoogleAccount[]> {
+    let accounts: readonly GoogleAccount[];
+    if (runAccounts) {
+      accounts = await runAccounts.accounts();
+    } else {
+      const store = GoogleOAuth2AccountManager.instance;
+      await store.loadAccounts();
+      accounts = store.accounts;
+    }
     if (emails === null) return accounts;
     return accounts.filter((a) => emails.includes(a.email));
   }

@@ -10,6 +10,7 @@ import type { NetworkRequirement, TaskConstraints, TaskInputData } from '../plat
 import { debugLog } from '../utils/logger';
 import { parentFolderName } from '../utils/paths';
 import { BackupFolderRun } from './account_folder_initializer';
+import { BackupRunAccounts } from './backup_run_accounts';
 import { HashUtil, type FileDigests } from './hash_util';
 import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './background_log';
 import { backgroundPreferences } from './background_preferences';
@@ -397,10 +398,10 @@ export class CloudDataBackgroundService {
       );
       await DeviceMappingNotificationService.startBackup(configName, total);
       const counts: BackupCounts = { uploaded: 0, skipped: 0, failed: 0 };
-      const ended =
+      const ended = await CloudDataBackgroundService._withIndexRowsWritten(() =>
         queued > 0
-          ? await CloudDataBackgroundService._runQueue(configName, runId, counts)
-          : await CloudDataBackgroundService._runPaths(
+          ? CloudDataBackgroundService._runQueue(configName, runId, counts)
+          : CloudDataBackgroundService._runPaths(
               autoDelete,
               configName,
               destination,
@@ -408,7 +409,8 @@ export class CloudDataBackgroundService {
               options.accountEmails ?? null,
               runId,
               counts,
-            );
+            ),
+      );
       if (ended === 'stopped') {
         debugLog('[BACKGROUND] Backup core cancelled');
         await consumeStopRequest();
@@ -444,6 +446,22 @@ export class CloudDataBackgroundService {
     }
   }
 
+  /**
+   * Runs the files of a run, whose index rows are written a few at a time, and writes the rows
+   * still waiting when it ends, however it ends.
+   */
+  private static async _withIndexRowsWritten<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } finally {
+      try {
+        await IndexService._instance.flushDeferred();
+      } catch (error) {
+        debugLog(`[BACKUP] Index write failed: ${String(error)}`);
+      }
+    }
+  }
+
   /** Counts one backed-up file: a new upload, or a file the cloud already had. */
   private static _countDone(counts: BackupCounts, outcome: BackupOutcome): void {
     if (outcome.alreadyKnown) counts.skipped++;
@@ -458,8 +476,9 @@ export class CloudDataBackgroundService {
     const index = IndexService._instance;
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
-    // Each account's folder tree is checked once for the whole run.
+    // Each account's folder tree is checked once for the whole run, its accounts loaded once.
     const folderRun = new BackupFolderRun();
+    const runAccounts = new BackupRunAccounts();
     let handled = 0;
     let cursor: TaskCursor | null = null;
     // Rows are taken in order until none the run has not tried is left, so rows queued while
@@ -489,6 +508,7 @@ export class CloudDataBackgroundService {
                 destination: provider === 'photos' ? 'google_photos' : 'google_drive',
                 accountEmails: choices.accountEmails,
                 folderRun,
+                runAccounts,
               },
             );
             if (outcome.ok) {
@@ -546,6 +566,7 @@ export class CloudDataBackgroundService {
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
     const folderRun = new BackupFolderRun();
+    const runAccounts = new BackupRunAccounts();
     // The next file is read for its digests while this one is handled: the reading overlaps
     // this file's upload, which mostly waits on the network.
     let ahead: { path: string; digests: Promise<FileDigests | null> } | null = null;
@@ -563,6 +584,11 @@ export class CloudDataBackgroundService {
             accountEmails,
             folderRun,
             digests,
+            runAccounts,
+            // The index rows of the uploads are committed a few files at a time (a commit per
+            // file costs more than the rest of a small file's bookkeeping); the run writes the
+            // rest as it ends. A queued backup keeps its rows' state per file instead.
+            deferIndexRow: true,
           });
           if (outcome.ok) {
             if (autoDelete) {

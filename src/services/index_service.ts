@@ -12,6 +12,10 @@ export const CLOUD_INDEX_SCHEMA_VERSION = 3;
 export const PENDING_TASKS_LIMIT = 50;
 /** A queue row whose upload failed more often than this is no longer taken by a run. */
 export const MAX_TASK_RETRIES = 5;
+/** Deferred index rows are written together once this many wait… */
+export const DEFERRED_ROWS_LIMIT = 50;
+/** …or once the first of them has waited this long (ms). */
+export const DEFERRED_ROWS_MAX_WAIT_MS = 1_000;
 
 export const CREATE_CLOUD_INDEX_TABLE = `CREATE TABLE IF NOT EXISTS cloud_index (
   file_fingerprint TEXT NOT NULL,
@@ -33,6 +37,8 @@ export const CREATE_CLOUD_INDEX_FAST_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_cloud_index_fast ON cloud_index(fast_fingerprint)';
 export const CREATE_CLOUD_INDEX_PATH_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_cloud_index_path ON cloud_index(path_relative)';
+export const CREATE_CLOUD_INDEX_MD5_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_cloud_index_md5 ON cloud_index(md5_checksum)';
 export const ADD_MD5_COLUMN = 'ALTER TABLE cloud_index ADD COLUMN md5_checksum TEXT';
 export const CREATE_TASK_QUEUE_TABLE = `CREATE TABLE IF NOT EXISTS background_task_queue (
   id TEXT PRIMARY KEY,
@@ -179,10 +185,36 @@ function copyFilter(
   };
 }
 
+/** Whether the row is a copy that `copyFilter` with the same arguments selects. */
+function isCopyOf(
+  entry: CloudIndexEntry,
+  accountIds: readonly string[],
+  fullFingerprint: string,
+  md5: string,
+  providers: readonly string[],
+): boolean {
+  const sameContent =
+    entry.fileFingerprint === fullFingerprint || (md5 !== '' && entry.md5Checksum === md5);
+  return sameContent && providers.includes(entry.provider) && accountIds.includes(entry.accountId);
+}
+
 let instance: IndexService | null = null;
 
 export class IndexService {
   database: Database | null = null;
+  /**
+   * Rows of `upsertDeferred` not written yet, in the order they came. Every read of the table
+   * writes them first (the copy check looks at them in memory), so that the index answers as if
+   * each had been written at once.
+   */
+  private deferred: CloudIndexEntry[] = [];
+  private deferredTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The error of the inventory look-up while the inventory's table does not exist yet (the first
+   * mapping makes it). A backup looks the table up for every file; asking whether it exists
+   * yet costs a small part of a statement that fails.
+   */
+  private inventoryMissing: unknown = null;
 
   /** The one instance of this execution context. */
   static get _instance(): IndexService {
@@ -217,7 +249,46 @@ export class IndexService {
 
   /** Inserts the row, replacing one with the same fingerprint, account and provider. */
   async upsert(entry: CloudIndexEntry): Promise<void> {
+    // A deferred row of the same key must not be written over this one later.
+    await this.flushDeferred();
     await this.db().insert('cloud_index', entry.toMap(), { conflict: 'replace' });
+  }
+
+  /**
+   * The row of `upsert`, written a little later together with the rows that follow it: a backup
+   * run records many files in a row, and one transaction for up to 50 of them (or a second's
+   * worth) costs a fraction of a commit each. The run calls `flushDeferred` when it ends. A
+   * failed write is answered by the call that wrote (this one or a later one).
+   */
+  async upsertDeferred(entry: CloudIndexEntry): Promise<void> {
+    this.db();
+    this.deferred.push(entry);
+    if (this.deferred.length >= DEFERRED_ROWS_LIMIT) {
+      await this.flushDeferred();
+    } else if (this.deferredTimer === null) {
+      const timer = setTimeout(() => {
+        this.flushDeferred().catch((error: unknown) => {
+          debugLog(`[INDEX] Deferred index rows not written: ${String(error)}`);
+        });
+      }, DEFERRED_ROWS_MAX_WAIT_MS);
+      // A pending write never holds the process open; the run writes what is left as it ends.
+      (timer as { unref?: () => void }).unref?.();
+      this.deferredTimer = timer;
+    }
+  }
+
+  /** Writes the deferred rows, in one transaction. */
+  async flushDeferred(): Promise<void> {
+    if (this.deferredTimer !== null) {
+      clearTimeout(this.deferredTimer);
+      this.deferredTimer = null;
+    }
+    if (this.deferred.length === 0) return;
+    const rows = this.deferred;
+    this.deferred = [];
+    const batch = this.db().batch();
+    for (const entry of rows) batch.insert('cloud_index', entry.toMap(), { conflict: 'replace' });
+    await batch.commit();
   }
 
   /**
@@ -232,13 +303,24 @@ export class IndexService {
   ): Promise<boolean> {
     const db = this.db();
     if (accountIds.length === 0 || providers.length === 0) return false;
+    if (this.deferred.some((e) => isCopyOf(e, accountIds, fullFingerprint, md5, providers))) {
+      return true;
+    }
     const { where, whereArgs } = copyFilter(accountIds, fullFingerprint, md5, providers);
     const indexed = await db.query('cloud_index', { where, whereArgs, limit: 1 });
     if (indexed.length > 0) return true;
     try {
+      if (this.inventoryMissing !== null) {
+        const table = await db.rawQuery(
+          "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'account_data_mapping'",
+        );
+        if (table.length === 0) throw this.inventoryMissing;
+        this.inventoryMissing = null;
+      }
       const mapped = await db.query('account_data_mapping', { where, whereArgs, limit: 1 });
       return mapped.length > 0;
     } catch (error) {
+      if (String(error).includes('no such table')) this.inventoryMissing = error;
       debugLog(`[INDEX] Mapping check skip: ${String(error)}`);
       return false;
     }
@@ -250,6 +332,7 @@ export class IndexService {
     fastFingerprint: string,
     provider: string,
   ): Promise<CloudIndexEntry[]> {
+    await this.flushDeferred();
     const rows = await this.db().query('cloud_index', {
       where: 'fast_fingerprint = ? AND account_id = ? AND provider = ?',
       whereArgs: [fastFingerprint, accountId, provider],
@@ -262,6 +345,7 @@ export class IndexService {
     fastFingerprint: string,
     provider: string,
   ): Promise<CloudIndexEntry[]> {
+    await this.flushDeferred();
     const rows = await this.db().query('cloud_index', {
       where: 'fast_fingerprint = ? AND provider = ?',
       whereArgs: [fastFingerprint, provider],
@@ -384,6 +468,7 @@ export class IndexService {
   ): Promise<BackedUpCopy[]> {
     const db = this.db();
     if (accountIds.length === 0 || providers.length === 0 || fullFingerprint === '') return [];
+    await this.flushDeferred();
     const { where, whereArgs } = copyFilter(accountIds, fullFingerprint, md5, providers);
     const columns = ['account_id', 'provider', 'cloud_item_id', 'file_fingerprint'];
     const copies: BackedUpCopy[] = [];
@@ -439,6 +524,9 @@ async function ensureSchema(db: SqlExecutor): Promise<void> {
   await db.execute(CREATE_CLOUD_INDEX_TABLE);
   await db.execute(CREATE_CLOUD_INDEX_FAST_INDEX);
   await db.execute(CREATE_CLOUD_INDEX_PATH_INDEX);
+  // A copy is looked up by its full fingerprint or its MD5: without this index every look-up
+  // by MD5 reads the whole table.
+  await db.execute(CREATE_CLOUD_INDEX_MD5_INDEX);
   await createTaskQueueTable(db);
 }
 

@@ -210,6 +210,27 @@ describe('a scheduled backup', () => {
     expect(testScheduler.pending().map((p) => p.uniqueName)).toEqual(['scheduled_backup_cfg1']);
   });
 
+  it('records every upload of a long run by its end and skips a file an earlier one of the run already sent', async () => {
+    await signIn(env, ANN);
+    const paths = Array.from({ length: 70 }, (_, i) =>
+      writeDeviceFile(`${PICTURES}/Many/f${String(i).padStart(2, '0')}.jpg`),
+    );
+    writeDeviceFile(`${PICTURES}/Many/zz_again.jpg`, `content of ${paths[60]}`);
+    await storeSchedules(env, [scheduleFields({ specificFolderPaths: [`${PICTURES}/Many`] })]);
+    const [config] = await persistedSchedules();
+    await env.ui.bg.CloudDataBackgroundService.scheduleBackupConfig(config);
+    env.emu.clearRequests();
+    testClock.set(START + 61 * MIN);
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(true);
+    expect(uploadsSeen()).toBe(70);
+    const rows = await indexRows();
+    expect(rows.map((r) => r.path_relative)).toEqual(paths.map((p) => p.split('/').pop()));
+    expect(env.logs).toContain(
+      '[LOG] Backup core complete: 70 uploaded, 1 already backed up, 0 failed',
+    );
+  });
+
   it("sends media to the chosen account's Google Photos, audio to its Drive, and refuses the rest", async () => {
     await signIn(env, ANN, BOB);
     const photo = writeDeviceFile(`${PICTURES}/x.jpg`);

@@ -7,7 +7,7 @@ import {
   runInFreshContext,
   testClock,
 } from '../../platform/adapters/test/harness';
-import { CloudIndexEntry, type IndexService } from '../index_service';
+import { CloudIndexEntry, DEFERRED_ROWS_LIMIT, type IndexService } from '../index_service';
 
 const DB_NAME = 'lumvo_cloud_index.db';
 
@@ -105,6 +105,7 @@ const FULL_SCHEMA = [
   { type: 'table', name: 'background_task_queue' },
   { type: 'table', name: 'cloud_index' },
   { type: 'index', name: 'idx_cloud_index_fast' },
+  { type: 'index', name: 'idx_cloud_index_md5' },
   { type: 'index', name: 'idx_cloud_index_path' },
   { type: 'index', name: 'idx_task_queue_status' },
 ];
@@ -239,6 +240,34 @@ describe('IndexService cloud index', () => {
     });
     expect(await index.isFileBackedUpAcrossAnyAccount(['a'], 'f', 'm', ['drive'])).toBe(true);
     expect(await index.isFileBackedUpAcrossAnyAccount(['a'], 'f', '', ['drive'])).toBe(false);
+  });
+
+  it('answers deferred rows as written and writes them before any other read, in order', async () => {
+    const index = freshIndex();
+    await index.init();
+    const stored = () => index.database!.query('cloud_index', { orderBy: 'path_relative' });
+    await index.upsertDeferred(entry());
+    await index.upsertDeferred(entry({ fileFingerprint: 'full-2', md5Checksum: 'md5-2' }));
+    expect(await stored()).toEqual([]);
+    // The copy check sees them without writing them.
+    expect(
+      await index.isFileBackedUpAcrossAnyAccount(['a@example.com'], 'x', 'md5-2', ['drive']),
+    ).toBe(true);
+    expect(
+      await index.isFileBackedUpAcrossAnyAccount(['b@example.com'], 'full-1', '', ['drive']),
+    ).toBe(false);
+    expect(await stored()).toEqual([]);
+    // Another read writes them first; an immediate upsert of the same key after a deferred one wins.
+    expect(await index.findByFastAcrossAccounts('fast-1', 'drive')).toHaveLength(2);
+    await index.upsertDeferred(entry({ pathRelative: 'deferred.jpg' }));
+    await index.upsert(entry({ pathRelative: 'now.jpg' }));
+    await index.flushDeferred();
+    expect((await stored()).map((r) => r.path_relative)).toEqual(['a.jpg', 'now.jpg']);
+    // A run's 50th row writes the 50 in one go.
+    for (let i = 0; i < DEFERRED_ROWS_LIMIT; i++) {
+      await index.upsertDeferred(entry({ fileFingerprint: `many-${i}` }));
+    }
+    expect(await stored()).toHaveLength(2 + DEFERRED_ROWS_LIMIT);
   });
 
   it('treats a value with the look of SQL as a plain value', async () => {

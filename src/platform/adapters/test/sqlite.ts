@@ -8,6 +8,8 @@ import { devicePath, onDeviceDispose } from './harness';
 
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_WAIT_MS = 10_000;
+/** Prepared statements kept per connection before the cache starts again. */
+const STATEMENT_CACHE_SIZE = 200;
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -57,24 +59,48 @@ async function openDriver(file: string): Promise<SqlDriver> {
   onDeviceDispose(() => {
     if (!closed) db.close();
   });
+  // Statements are prepared once per connection and text: a run issues the same few again and
+  // again, and preparing costs more than running them. A statement whose table went away fails
+  // at its next run and is prepared afresh.
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const statementOf = (sql: string): BetterSqlite3.Statement => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+  const withStatement = <T>(sql: string, work: (statement: BetterSqlite3.Statement) => T): T => {
+    const statement = statementOf(sql);
+    try {
+      return work(statement);
+    } catch (error) {
+      prepared.delete(sql);
+      throw error;
+    }
+  };
   return {
     all: (sql, args) =>
-      retryWhileBusy(() => {
-        const statement = db.prepare(sql);
-        if (statement.reader) return statement.all(...args) as Record<string, never>[];
-        statement.run(...args);
-        return [];
-      }),
+      retryWhileBusy(() =>
+        withStatement(sql, (statement) => {
+          if (statement.reader) return statement.all(...args) as Record<string, never>[];
+          statement.run(...args);
+          return [];
+        }),
+      ),
     run: (sql, args) =>
-      retryWhileBusy(() => {
-        const statement = db.prepare(sql);
-        if (statement.reader) {
-          statement.all(...args);
-          return { changes: 0, lastInsertRowId: 0 };
-        }
-        const r = statement.run(...args);
-        return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
-      }),
+      retryWhileBusy(() =>
+        withStatement(sql, (statement) => {
+          if (statement.reader) {
+            statement.all(...args);
+            return { changes: 0, lastInsertRowId: 0 };
+          }
+          const r = statement.run(...args);
+          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+        }),
+      ),
     close: async () => {
       closed = true;
       db.close();
