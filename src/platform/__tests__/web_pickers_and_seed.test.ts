@@ -66,18 +66,28 @@ describe('picked files', () => {
     expect(albums.map((a) => a.name)).toEqual(['Recent', 'Pictures']);
   });
 
-  it('of a picked folder keep their sub-folders below a new folder of that name', async () => {
+  it('of a picked folder keep their sub-folders below a new folder of that name, read one by one', async () => {
     const { fs } = platform();
     await fs.createDirectory(`${DOWNLOAD_DIR}/Trip`);
+    // Each file is read only once the one before it is written: one file's bytes at a time.
+    const written: boolean[] = [];
     const folder = await copyFolderIntoStorage(
       fs,
       [
-        { name: 'a.jpg', relativePath: 'Trip/a.jpg', bytes: bytes('a') },
-        { name: 'b.jpg', relativePath: 'Trip/day2/b.jpg', bytes: bytes('b') },
+        { name: 'a.jpg', relativePath: 'Trip/a.jpg', read: async () => bytes('a') },
+        {
+          name: 'b.jpg',
+          relativePath: 'Trip/day2/b.jpg',
+          read: async () => {
+            written.push(await fs.fileExists(`${DOWNLOAD_DIR}/Trip (1)/a.jpg`));
+            return bytes('b');
+          },
+        },
       ],
       DOWNLOAD_DIR,
     );
     expect(folder).toBe(`${DOWNLOAD_DIR}/Trip (1)`);
+    expect(written).toEqual([true]);
     expect(await fs.fileExists(`${DOWNLOAD_DIR}/Trip (1)/day2/b.jpg`)).toBe(true);
     expect(await copyFolderIntoStorage(fs, [], DOWNLOAD_DIR)).toBeNull();
   });

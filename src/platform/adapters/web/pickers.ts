@@ -12,11 +12,9 @@ import { fitWithin } from '../shared/thumbnail_fit';
 export const DOWNLOAD_DIR = `${SHARED_STORAGE_ROOT}/Download`;
 export const CAMERA_DIR = `${SHARED_STORAGE_ROOT}/Pictures`;
 
-/** A file the browser handed over: its name (with a folder path for a folder pick) and bytes. */
+/** A file the browser handed over: its name and bytes. */
 export interface BrowserFile {
   name: string;
-  /** "Folder/sub/name.ext" for files of a picked folder. */
-  relativePath?: string;
   bytes: Uint8Array;
 }
 
@@ -54,10 +52,21 @@ export async function copyIntoStorage(
   return out;
 }
 
-/** Copies a picked folder's files below folder, keeping their sub-folders; answers its path. */
+/** A file of a picked folder whose bytes are read only when it is copied. */
+export interface BrowserFolderFile {
+  name: string;
+  /** "Folder/sub/name.ext". */
+  relativePath?: string;
+  read(): Promise<Uint8Array>;
+}
+
+/**
+ * Copies a picked folder's files below folder, keeping their sub-folders; answers its path. Each
+ * file is read just before it is written, so a folder of thousands holds one file at a time.
+ */
 export async function copyFolderIntoStorage(
   fs: FileSystemPort,
-  files: BrowserFile[],
+  files: readonly BrowserFolderFile[],
   folder: string,
 ): Promise<string | null> {
   if (files.length === 0) return null;
@@ -68,7 +77,7 @@ export async function copyFolderIntoStorage(
     if (parts.length === 0) continue;
     const path = posix.join(target, ...parts);
     await fs.createDirectory(posix.dirname(path));
-    await fs.writeFile(path, f.bytes);
+    await fs.writeFile(path, await f.read());
   }
   return target;
 }
@@ -117,7 +126,6 @@ function chooseFiles(options: InputOptions): Promise<File[]> {
 async function toBrowserFile(file: File): Promise<BrowserFile> {
   return {
     name: file.name,
-    relativePath: file.webkitRelativePath || undefined,
     bytes: new Uint8Array(await file.arrayBuffer()),
   };
 }
@@ -215,9 +223,15 @@ export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
     },
     async pickFolder() {
       const chosen = await chooseFiles({ directory: true, multiple: true });
-      const files: BrowserFile[] = [];
-      for (const f of chosen) files.push(await toBrowserFile(f));
-      return copyFolderIntoStorage(fs, files, DOWNLOAD_DIR);
+      return copyFolderIntoStorage(
+        fs,
+        chosen.map((f) => ({
+          name: f.name,
+          relativePath: f.webkitRelativePath || undefined,
+          read: async () => new Uint8Array(await f.arrayBuffer()),
+        })),
+        DOWNLOAD_DIR,
+      );
     },
     async openFile(path, mimeType) {
       try {
