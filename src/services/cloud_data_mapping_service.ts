@@ -239,6 +239,15 @@ function groupIdFor(key: string, nowMs: number): string {
 
 /** The detection's scratch table: the keys being recomputed, with their counts and group ids. */
 const SCRATCH = 'temp.duplicate_keys';
+/** The fingerprints being recomputed, each under the key of the content it belongs to. */
+const MEMBERS = 'temp.duplicate_members';
+
+/** Rows of several fingerprints that shared MD5s make one content, kept under one key. */
+interface MergedContent {
+  key: string;
+  keyIsMd5: boolean;
+  fingerprints: string[];
+}
 
 function countOf(rows: Row[], column = 'count'): number {
   const value = rows[0]?.[column];
@@ -340,6 +349,7 @@ export class CloudDataMappingService {
       `[CLOUD_MAPPING] Mapping ${items.length} items for account: ${accountId}, provider: ${provider}`,
     );
     const changed = new Set<string>();
+    const replacedMd5s = new Set<string>();
     for (const item of items) {
       try {
         const fingerprint = itemText(item, 'file_fingerprint');
@@ -385,11 +395,14 @@ export class CloudDataMappingService {
         if (typeof oldFingerprint === 'string' && oldFingerprint !== fingerprint) {
           changed.add(oldFingerprint);
         }
+        // The MD5 it held may have joined it to rows of other fingerprints.
+        const oldMd5 = found?.md5_checksum;
+        if (typeof oldMd5 === 'string' && oldMd5 !== md5) replacedMd5s.add(oldMd5);
       } catch (error) {
         debugLog(`[ERROR] Failed to map item for account ${accountId}: ${String(error)}`);
       }
     }
-    await this._updateDuplicateDetection(changed);
+    await this._updateDuplicateDetection(changed, replacedMd5s);
     debugLog(`[CLOUD_MAPPING] Completed mapping for account: ${accountId}`);
   }
 
@@ -401,66 +414,86 @@ export class CloudDataMappingService {
     await this._updateDuplicateDetection(null);
   }
 
-  async _updateDuplicateDetection(fingerprints: ReadonlySet<string> | null): Promise<void> {
+  /**
+   * The incremental detection (a set: the fingerprints of rows just written, and the MD5s of
+   * rows they replaced) or, with null, the full one.
+   */
+  async _updateDuplicateDetection(
+    fingerprints: ReadonlySet<string> | null,
+    md5s: ReadonlySet<string> = new Set(),
+  ): Promise<void> {
     const db = this.db();
     if (fingerprints !== null) {
-      if (fingerprints.size === 0) {
+      if (fingerprints.size === 0 && md5s.size === 0) {
         debugLog('[CLOUD_MAPPING] No fingerprints changed, skipping duplicate detection');
         return;
       }
       debugLog(
         `[CLOUD_MAPPING] Incremental duplicate detection for ${fingerprints.size} fingerprints`,
       );
-      await db.transaction((txn) => this._recomputeKeys(txn, [...fingerprints]));
+      await db.transaction((txn) => this._recomputeContents(txn, [...fingerprints], [...md5s]));
       return;
     }
     debugLog('[CLOUD_MAPPING] Full duplicate detection recalculation');
     await db.transaction((txn) => this._recomputeAll(txn));
   }
 
-  /** Recomputes one key: its group, and the marks of the rows that hold it. */
+  /** Recomputes the group of one key (a fingerprint, or an MD5 with `isMd5`) and its rows. */
   async _updateDuplicateDetectionForFingerprint(
     db: SqlExecutor,
     key: string,
     options: { isMd5?: boolean } = {},
   ): Promise<void> {
-    await this._recomputeKeys(db, [key], options.isMd5 ? 'md5_checksum' : 'file_fingerprint');
+    await this._recomputeContents(db, options.isMd5 ? [] : [key], options.isMd5 ? [key] : []);
   }
 
+  // Which rows are one content: rows that share a fingerprint, and rows that both carry one MD5
+  // (a Drive copy whose bytes could not be read has a key made of its MD5, which its readable
+  // twin and the device file do not share). The MD5 joins only where it brings together rows of
+  // different fingerprints: a merged content. Its group is kept under the key of a group that
+  // already stands for part of it, so that its id does not change as copies come and go; a new
+  // merged content is keyed by its least MD5. Every other content is keyed by its fingerprint.
+  //
   // The detection is set-based: the keys being recomputed go into a scratch table with their
-  // counts, computed by the database in one grouped query, and every group row and mark is then
+  // counts, computed by the database in grouped queries, and every group row and mark is then
   // written by one statement for all keys together. Marks that are already right are left alone,
-  // so a recomputation writes only what changed.
+  // so a recomputation writes only what changed. A merged content's fingerprints go into a
+  // second scratch table with the content's key.
 
   /**
-   * The full detection: every key that more than one row holds (a row's key is its MD5 when it
-   * has one, else its fingerprint). Rows of other keys lose their marks; the groups of those
-   * keys stay until the orphan clean-up.
+   * The full detection: every content that more than one row holds. Rows of other contents lose
+   * their marks; the groups of those contents stay until the orphan clean-up.
    */
   private async _recomputeAll(txn: SqlExecutor): Promise<void> {
+    const merged = await this._mergedContents(txn, null);
     await this._createScratch(txn);
-    const md5Rows = await txn.rawQuery(
-      'SELECT 1 FROM account_data_mapping WHERE md5_checksum IS NOT NULL LIMIT 1',
+    // The fingerprints that more than one row holds come from the fingerprint index alone.
+    await txn.execute(
+      `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
+        'SELECT file_fingerprint, 0, 0, COUNT(*), 0, 0 FROM account_data_mapping ' +
+        'GROUP BY file_fingerprint HAVING COUNT(*) > 1',
     );
-    if (md5Rows.length === 0) {
-      // Every row's key is its fingerprint: the shared keys come from the fingerprint index
-      // alone, and only their rows are read for the totals.
+    await this._fillMembers(txn, merged.contents, []);
+    if (merged.contents.length > 0) {
+      await txn.execute(`DELETE FROM ${SCRATCH} WHERE key IN (SELECT fp FROM ${MEMBERS})`);
       await txn.execute(
-        `INSERT INTO ${SCRATCH} (key, is_md5, total_count, accounts_count, total_size) ` +
-          'SELECT file_fingerprint, 0, COUNT(*), 0, 0 FROM account_data_mapping ' +
-          'GROUP BY file_fingerprint HAVING COUNT(*) > 1',
+        `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
+          `SELECT m.key, MAX(m.key_is_md5), 1, COUNT(*), 0, 0 FROM ${MEMBERS} m ` +
+          'JOIN account_data_mapping a ON a.file_fingerprint = m.fp GROUP BY m.key ' +
+          'ORDER BY MIN(m.ord)',
       );
+    }
+    await txn.execute(
+      `UPDATE ${SCRATCH} SET (accounts_count, total_size) = ` +
+        '(SELECT COUNT(DISTINCT account_id), COALESCE(SUM(size_bytes), 0) ' +
+        `FROM account_data_mapping a WHERE a.file_fingerprint = ${SCRATCH}.key) WHERE merged = 0`,
+    );
+    if (merged.contents.length > 0) {
       await txn.execute(
         `UPDATE ${SCRATCH} SET (accounts_count, total_size) = ` +
-          '(SELECT COUNT(DISTINCT account_id), COALESCE(SUM(size_bytes), 0) ' +
-          `FROM account_data_mapping a WHERE a.file_fingerprint = ${SCRATCH}.key)`,
-      );
-    } else {
-      await txn.execute(
-        `INSERT INTO ${SCRATCH} (key, is_md5, total_count, accounts_count, total_size) ` +
-          'SELECT COALESCE(md5_checksum, file_fingerprint), MAX(md5_checksum IS NOT NULL), ' +
-          'COUNT(*), 0, 0 FROM account_data_mapping ' +
-          'GROUP BY COALESCE(md5_checksum, file_fingerprint) HAVING COUNT(*) > 1',
+          '(SELECT COUNT(DISTINCT a.account_id), COALESCE(SUM(a.size_bytes), 0) ' +
+          `FROM ${MEMBERS} m JOIN account_data_mapping a ON a.file_fingerprint = m.fp ` +
+          `WHERE m.key = ${SCRATCH}.key) WHERE merged = 1`,
       );
     }
     const keys = await txn.rawQuery(`SELECT key, is_md5, total_count FROM ${SCRATCH} ORDER BY ord`);
@@ -478,98 +511,217 @@ export class CloudDataMappingService {
         `[DUPLICATE_DEBUG] Found duplicate: ${text(row, 'key').slice(0, 8)}..., Type: ${row.is_md5 === 1 ? 'MD5' : 'SHA256'}, Count: ${String(row.total_count)}`,
       );
     }
-    if (md5Rows.length === 0) {
-      await txn.execute(
-        'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
-          'WHERE (is_duplicate != 0 OR duplicate_group_id IS NOT NULL) ' +
-          `AND file_fingerprint NOT IN (SELECT key FROM ${SCRATCH})`,
-      );
-      await this._writeGroups(txn, Date.now());
-      await this._markMembers(txn, 'file_fingerprint');
-    } else {
-      await this._recomputeMixedKeys(txn);
-    }
+    await txn.execute(
+      'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
+        'WHERE (is_duplicate != 0 OR duplicate_group_id IS NOT NULL) ' +
+        `AND file_fingerprint NOT IN (SELECT key FROM ${SCRATCH}) ` +
+        `AND file_fingerprint NOT IN (SELECT fp FROM ${MEMBERS})`,
+    );
+    await this._deleteSupersededGroups(txn, merged.superseded);
+    await this._writeGroups(txn, Date.now());
+    await this._markMembers(txn);
     await txn.execute(`DROP TABLE ${SCRATCH}`);
+    await txn.execute(`DROP TABLE ${MEMBERS}`);
     debugLog(`[CLOUD_MAPPING] Updated duplicate detection: ${keys.length} duplicate groups found`);
   }
 
   /**
-   * The shared keys of an inventory where some rows carry an MD5: an MD5 key takes the rows of
-   * that MD5, a fingerprint key the rows of that fingerprint (MD5 rows among them). A row that two
-   * keys take belongs to the later key in the grouped query's order, as when the keys are
-   * recomputed one after another.
+   * Recomputes the contents that hold the given fingerprints or MD5s: a content that more than
+   * one row holds gets (or keeps) its group and marks its rows; any other loses its group, and
+   * its rows their marks.
    */
-  private async _recomputeMixedKeys(txn: SqlExecutor): Promise<void> {
-    for (const [flag, column] of [
-      [1, 'md5_checksum'],
-      [0, 'file_fingerprint'],
-    ] as const) {
-      await txn.execute(
-        `UPDATE ${SCRATCH} SET (total_count, accounts_count, total_size) = ` +
-          '(SELECT COUNT(*), COUNT(DISTINCT account_id), COALESCE(SUM(size_bytes), 0) ' +
-          `FROM account_data_mapping a WHERE a.${column} = ${SCRATCH}.key) WHERE is_md5 = ${flag}`,
-      );
-    }
-    const taken = (count: string) =>
-      `(file_fingerprint IN (SELECT key FROM ${SCRATCH} WHERE is_md5 = 0${count}) OR ` +
-      `(md5_checksum IS NOT NULL AND md5_checksum IN (SELECT key FROM ${SCRATCH} WHERE is_md5 = 1${count})))`;
-    // A key whose own rows number one or none after all loses its group and its rows' marks.
+  private async _recomputeContents(
+    txn: SqlExecutor,
+    fingerprints: readonly string[],
+    md5s: readonly string[],
+  ): Promise<void> {
+    const merged = await this._mergedContents(txn, { fingerprints, md5s });
+    await this._createScratch(txn);
+    await this._fillMembers(txn, merged.contents, merged.fingerprints);
+    await txn.execute(
+      `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
+        'SELECT m.key, MAX(m.key_is_md5), MAX(m.merged), COUNT(a.file_fingerprint), ' +
+        'COUNT(DISTINCT a.account_id), COALESCE(SUM(a.size_bytes), 0) ' +
+        `FROM ${MEMBERS} m LEFT JOIN account_data_mapping a ON a.file_fingerprint = m.fp ` +
+        'GROUP BY m.key ORDER BY MIN(m.ord)',
+    );
     await txn.execute(
       'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
-        `WHERE ${taken(' AND total_count <= 1')}`,
+        `WHERE file_fingerprint IN (SELECT m.fp FROM ${MEMBERS} m JOIN ${SCRATCH} k ` +
+        'ON k.key = m.key WHERE k.total_count <= 1)',
     );
     await txn.execute(
       'DELETE FROM duplicate_groups ' +
         `WHERE file_fingerprint IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
     );
     await txn.execute(`DELETE FROM ${SCRATCH} WHERE total_count <= 1`);
-    await txn.execute(
-      'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
-        `WHERE (is_duplicate != 0 OR duplicate_group_id IS NOT NULL) AND NOT ${taken('')}`,
-    );
+    await this._deleteSupersededGroups(txn, merged.superseded);
     await this._writeGroups(txn, Date.now());
-    const winner =
-      `(SELECT k.group_id FROM ${SCRATCH} k WHERE ` +
-      '(k.is_md5 = 0 AND k.key = account_data_mapping.file_fingerprint) OR ' +
-      '(k.is_md5 = 1 AND k.key = account_data_mapping.md5_checksum) ORDER BY k.ord DESC LIMIT 1)';
-    await txn.execute(
-      `UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ${winner} ` +
-        `WHERE ${taken('')} AND (is_duplicate IS NOT 1 OR duplicate_group_id IS NOT ${winner})`,
-    );
+    await this._markMembers(txn);
+    await txn.execute(`DROP TABLE ${SCRATCH}`);
+    await txn.execute(`DROP TABLE ${MEMBERS}`);
   }
 
   /**
-   * Recomputes the given keys, matched against one column: a key that more than one row holds
-   * gets (or keeps) its group and marks those rows; any other key loses its group, and its rows
-   * their marks.
+   * The merged contents: over the whole inventory (null), or those reached from the given
+   * fingerprints and MD5s, following each row's MD5 to the other fingerprints it is held under
+   * and on. Answers them with their keys, every fingerprint reached, and the keys that a merged
+   * content replaces (MD5s and fingerprints of its own that are not its key).
    */
-  private async _recomputeKeys(
+  private async _mergedContents(
     txn: SqlExecutor,
-    keys: readonly string[],
-    column: 'file_fingerprint' | 'md5_checksum' = 'file_fingerprint',
+    seeds: { fingerprints: readonly string[]; md5s: readonly string[] } | null,
+  ): Promise<{ contents: MergedContent[]; fingerprints: string[]; superseded: string[] }> {
+    const byMd5 = new Map<string, Set<string>>();
+    const add = (md5: string, fp: string) => {
+      let fps = byMd5.get(md5);
+      if (!fps) byMd5.set(md5, (fps = new Set()));
+      fps.add(fp);
+    };
+    const reached = new Set<string>(seeds?.fingerprints ?? []);
+    if (seeds === null) {
+      const pairs = await txn.rawQuery(
+        'SELECT md5_checksum AS md5, file_fingerprint AS fp FROM account_data_mapping ' +
+          'WHERE md5_checksum IN (SELECT md5_checksum FROM account_data_mapping ' +
+          'WHERE md5_checksum IS NOT NULL GROUP BY md5_checksum ' +
+          'HAVING COUNT(DISTINCT file_fingerprint) > 1) GROUP BY md5_checksum, file_fingerprint',
+      );
+      for (const pair of pairs) add(text(pair, 'md5'), text(pair, 'fp'));
+    } else {
+      const seenMd5 = new Set<string>();
+      let fps = [...reached];
+      let md5s = [...new Set(seeds.md5s)];
+      while (fps.length > 0 || md5s.length > 0) {
+        if (fps.length > 0) {
+          const found = await txn.rawQuery(
+            'SELECT DISTINCT md5_checksum AS md5 FROM account_data_mapping WHERE file_fingerprint ' +
+              'IN (SELECT value FROM json_each(?)) AND md5_checksum IS NOT NULL',
+            [JSON.stringify(fps)],
+          );
+          md5s.push(...found.map((r) => text(r, 'md5')));
+          fps = [];
+        }
+        md5s = md5s.filter((md5) => !seenMd5.has(md5));
+        if (md5s.length === 0) continue;
+        for (const md5 of md5s) seenMd5.add(md5);
+        const pairs = await txn.rawQuery(
+          'SELECT md5_checksum AS md5, file_fingerprint AS fp FROM account_data_mapping ' +
+            'WHERE md5_checksum IN (SELECT value FROM json_each(?)) ' +
+            'GROUP BY md5_checksum, file_fingerprint',
+          [JSON.stringify(md5s)],
+        );
+        md5s = [];
+        for (const pair of pairs) {
+          const fp = text(pair, 'fp');
+          add(text(pair, 'md5'), fp);
+          if (!reached.has(fp)) {
+            reached.add(fp);
+            fps.push(fp);
+          }
+        }
+      }
+      for (const md5 of seenMd5) if (!byMd5.has(md5)) byMd5.set(md5, new Set());
+    }
+    // The fingerprints that one MD5 brings together, joined where they overlap.
+    const parent = new Map<string, string>();
+    const find = (fp: string): string => {
+      let root = fp;
+      while (parent.get(root) !== root) root = parent.get(root)!;
+      parent.set(fp, root);
+      return root;
+    };
+    const joining = [...byMd5].filter(([, fps]) => fps.size > 1);
+    for (const [, fps] of joining) {
+      const [first, ...rest] = [...fps];
+      if (!parent.has(first)) parent.set(first, first);
+      for (const fp of rest) {
+        if (!parent.has(fp)) parent.set(fp, fp);
+        const a = find(first);
+        const b = find(fp);
+        if (a !== b) parent.set(b, a);
+      }
+    }
+    const contents = new Map<string, { fingerprints: string[]; md5s: string[] }>();
+    for (const fp of parent.keys()) {
+      const root = find(fp);
+      const content = contents.get(root) ?? { fingerprints: [], md5s: [] };
+      content.fingerprints.push(fp);
+      contents.set(root, content);
+    }
+    for (const [md5, fps] of joining) contents.get(find([...fps][0]))!.md5s.push(md5);
+    const candidates = [...contents.values()].flatMap((c) => [...c.fingerprints, ...c.md5s]);
+    const standing = new Map<string, number>();
+    if (candidates.length > 0) {
+      const rows = await txn.rawQuery(
+        'SELECT file_fingerprint, MIN(created_at_ms) AS created FROM duplicate_groups ' +
+          'WHERE file_fingerprint IN (SELECT value FROM json_each(?)) GROUP BY file_fingerprint',
+        [JSON.stringify(candidates)],
+      );
+      for (const row of rows) standing.set(text(row, 'file_fingerprint'), integer(row, 'created'));
+    }
+    const result: MergedContent[] = [];
+    const chosen = new Set<string>();
+    for (const content of contents.values()) {
+      const own = [...content.fingerprints, ...content.md5s]
+        .filter((k) => standing.has(k))
+        .sort((a, b) => standing.get(a)! - standing.get(b)! || (a < b ? -1 : a > b ? 1 : 0));
+      const key = own[0] ?? [...content.md5s].sort()[0];
+      chosen.add(key);
+      result.push({
+        key,
+        keyIsMd5: content.md5s.includes(key),
+        fingerprints: content.fingerprints,
+      });
+    }
+    // Groups under a replaced key: the MD5s reached and a merged content's other fingerprints.
+    const superseded = [
+      ...[...contents.values()].flatMap((c) => c.fingerprints),
+      ...byMd5.keys(),
+    ].filter((k) => !chosen.has(k));
+    return { contents: result, fingerprints: [...reached], superseded };
+  }
+
+  /**
+   * The members scratch table: each merged content's fingerprints under its key, then every
+   * other fingerprint given under itself.
+   */
+  private async _fillMembers(
+    txn: SqlExecutor,
+    contents: readonly MergedContent[],
+    fingerprints: readonly string[],
   ): Promise<void> {
-    await this._createScratch(txn);
-    // json_each hands the whole set over as one argument, in its order.
+    await txn.execute(`DROP TABLE IF EXISTS ${MEMBERS}`);
     await txn.execute(
-      `INSERT INTO ${SCRATCH} (key, is_md5, total_count, accounts_count, total_size) ` +
-        `SELECT j.value, ${column === 'md5_checksum' ? 1 : 0}, COUNT(a.${column}), ` +
-        'COUNT(DISTINCT a.account_id), COALESCE(SUM(a.size_bytes), 0) ' +
-        `FROM json_each(?) j LEFT JOIN account_data_mapping a ON a.${column} = j.value ` +
-        'GROUP BY j.value ORDER BY MIN(j.key)',
+      `CREATE TABLE ${MEMBERS} (ord INTEGER PRIMARY KEY, fp TEXT NOT NULL UNIQUE, ` +
+        'key TEXT NOT NULL, key_is_md5 INTEGER NOT NULL, merged INTEGER NOT NULL)',
+    );
+    const merged = contents.flatMap((c) =>
+      c.fingerprints.map((fp) => [fp, c.key, c.keyIsMd5 ? 1 : 0] as const),
+    );
+    if (merged.length > 0) {
+      await txn.execute(
+        `INSERT INTO ${MEMBERS} (fp, key, key_is_md5, merged) SELECT json_extract(value, '$[0]'), ` +
+          "json_extract(value, '$[1]'), json_extract(value, '$[2]'), 1 FROM json_each(?) " +
+          'ORDER BY key',
+        [JSON.stringify(merged)],
+      );
+    }
+    if (fingerprints.length > 0) {
+      await txn.execute(
+        `INSERT OR IGNORE INTO ${MEMBERS} (fp, key, key_is_md5, merged) ` +
+          'SELECT value, value, 0, 0 FROM json_each(?) ORDER BY key',
+        [JSON.stringify(fingerprints)],
+      );
+    }
+  }
+
+  /** Deletes the groups kept under keys that a merged content replaced. */
+  private async _deleteSupersededGroups(txn: SqlExecutor, keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await txn.execute(
+      'DELETE FROM duplicate_groups WHERE file_fingerprint IN (SELECT value FROM json_each(?))',
       [JSON.stringify(keys)],
     );
-    await txn.execute(
-      'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
-        `WHERE ${column} IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
-    );
-    await txn.execute(
-      'DELETE FROM duplicate_groups ' +
-        `WHERE file_fingerprint IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
-    );
-    await txn.execute(`DELETE FROM ${SCRATCH} WHERE total_count <= 1`);
-    await this._writeGroups(txn, Date.now());
-    await this._markMembers(txn, column);
-    await txn.execute(`DROP TABLE ${SCRATCH}`);
   }
 
   private async _createScratch(txn: SqlExecutor): Promise<void> {
@@ -578,7 +730,7 @@ export class CloudDataMappingService {
     await txn.execute(`DROP TABLE IF EXISTS ${SCRATCH}`);
     await txn.execute(
       `CREATE TABLE ${SCRATCH} (ord INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, ` +
-        'is_md5 INTEGER NOT NULL, total_count INTEGER NOT NULL, ' +
+        'is_md5 INTEGER NOT NULL, merged INTEGER NOT NULL DEFAULT 0, total_count INTEGER NOT NULL, ' +
         'accounts_count INTEGER NOT NULL, total_size INTEGER NOT NULL, ' +
         'group_id TEXT, created_at_ms INTEGER, is_new INTEGER NOT NULL DEFAULT 0)',
     );
@@ -642,19 +794,21 @@ export class CloudDataMappingService {
     );
   }
 
-  /** Marks the rows whose column holds a scratch key, where not marked so already. */
-  private async _markMembers(
-    txn: SqlExecutor,
-    column: 'file_fingerprint' | 'md5_checksum',
-  ): Promise<void> {
-    // "IN (SELECT …)" lets the database walk the keys and find each one's rows by the column's
-    // index.
+  /**
+   * Marks the rows of every scratch key, where not marked so already: the rows whose fingerprint
+   * is the key, and the rows of a merged content's fingerprints.
+   */
+  private async _markMembers(txn: SqlExecutor): Promise<void> {
+    // "IN (SELECT …)" lets the database walk the keys and find each one's rows by the
+    // fingerprint index.
+    const groupOf =
+      `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = COALESCE((SELECT m.key FROM ${MEMBERS} m ` +
+      'WHERE m.fp = account_data_mapping.file_fingerprint), account_data_mapping.file_fingerprint))';
     await txn.execute(
-      'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ' +
-        `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = account_data_mapping.${column}) ` +
-        `WHERE ${column} IN (SELECT key FROM ${SCRATCH})` +
-        ' AND (is_duplicate IS NOT 1 OR duplicate_group_id IS NOT ' +
-        `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = account_data_mapping.${column}))`,
+      `UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ${groupOf} ` +
+        `WHERE (file_fingerprint IN (SELECT key FROM ${SCRATCH}) OR file_fingerprint IN ` +
+        `(SELECT m.fp FROM ${MEMBERS} m JOIN ${SCRATCH} k ON k.key = m.key)) ` +
+        `AND (is_duplicate IS NOT 1 OR duplicate_group_id IS NOT ${groupOf})`,
     );
   }
 
@@ -680,15 +834,11 @@ export class CloudDataMappingService {
     const rows = await db.query('account_data_mapping', { where, whereArgs: args });
     if (rows.length === 0) return;
     await db.delete('account_data_mapping', { where, whereArgs: args });
-    // The key a group is made under: the MD5 where the row has one, else the fingerprint.
-    for (const row of rows) {
-      const md5 = optionalText(row, 'md5_checksum');
-      if (md5 !== null) {
-        await this._updateDuplicateDetectionForFingerprint(db, md5, { isMd5: true });
-      } else {
-        await this._updateDuplicateDetectionForFingerprint(db, text(row, 'file_fingerprint'));
-      }
-    }
+    await this._recomputeContents(
+      db,
+      rows.map((row) => text(row, 'file_fingerprint')),
+      rows.map((row) => optionalText(row, 'md5_checksum')).filter((md5) => md5 !== null),
+    );
     await this.cleanupOrphanedDuplicateGroups();
   }
 

@@ -264,6 +264,62 @@ describe('duplicate grouping', () => {
     expect(logs).toContain('[DUPLICATE_DEBUG] Found duplicate: M2..., Type: MD5, Count: 2');
   });
 
+  it('joins rows of one MD5 under the group that stood for part of them, and parts them again', async () => {
+    const svc = await service();
+    const withMd5 = (row: ReturnType<typeof item>, md5: string) =>
+      Object.assign(row, { md5_checksum: md5 });
+    const groupIds = async () =>
+      (await svc.database!.rawQuery('SELECT group_id FROM duplicate_groups')).map(
+        (r) => r.group_id,
+      );
+    // A device file and its Drive copy share the content key; a second Drive copy whose bytes
+    // could not be read shares only the MD5.
+    await run(svc, [
+      ['map', 'device', 'device', [item('1', 'F', 10)]],
+      ['map', A, 'drive', [withMd5(item('d1', 'F', 10), 'm1')]],
+    ]);
+    const [id] = await groupIds();
+    await run(svc, [['tick'], ['map', B, 'drive', [withMd5(item('e1', 'X', 10), 'm1')]]]);
+    const joined = { 'device/device/1': 'F', [`${A}/drive/d1`]: 'F', [`${B}/drive/e1`]: 'F' };
+    expect(await groupsOf(svc)).toEqual([{ key: 'F', total: 3, accounts: 3, size: 30 }]);
+    expect(await marksOf(svc)).toEqual(joined);
+    await run(svc, [['tick'], ['full']]);
+    expect(await groupIds()).toEqual([id]);
+    expect(await marksOf(svc)).toEqual(joined);
+
+    // Two copies known by their MD5 alone make a group of that MD5, mapped one after the other.
+    await run(svc, [
+      ['map', A, 'drive', [withMd5(item('d2', 'G', 20), 'm2')]],
+      ['map', B, 'drive', [withMd5(item('e2', 'H', 20), 'm2')]],
+    ]);
+    expect(await groupsOf(svc)).toEqual([
+      { key: 'F', total: 3, accounts: 3, size: 30 },
+      { key: 'm2', total: 2, accounts: 2, size: 40 },
+    ]);
+
+    // The unreadable copy goes: the device file and the first copy stay one group, same id.
+    await svc.removeEntry({
+      accountId: B,
+      provider: 'drive',
+      cloudItemId: 'e1',
+      pathRelative: 'e1.jpg',
+    });
+    expect(await groupIds()).toContain(id);
+    expect(await groupsOf(svc)).toContainEqual({ key: 'F', total: 2, accounts: 2, size: 20 });
+    await svc.removeEntry({
+      accountId: B,
+      provider: 'drive',
+      cloudItemId: 'e2',
+      pathRelative: 'e2.jpg',
+    });
+    expect(await groupsOf(svc)).toEqual([{ key: 'F', total: 2, accounts: 2, size: 20 }]);
+    expect(await marksOf(svc)).toEqual({
+      'device/device/1': 'F',
+      [`${A}/drive/d1`]: 'F',
+      [`${A}/drive/d2`]: null,
+    });
+  });
+
   it('leaves groups and marks as they were when a detection fails part-way', async () => {
     const svc = await service();
     await run(svc, [['map', A, 'drive', [item('d1', 'K'), item('d2', 'K'), item('d3', 'L')]]]);
