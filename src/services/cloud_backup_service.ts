@@ -375,11 +375,13 @@ export class CloudBackupService {
     const name = baseName(file);
     let outcome: DriveUploadOutcome;
     try {
+      // A small file's bytes, as read for its digests, are sent as they are.
       outcome = await GoogleDriveService.instance.uploadDriveFileOutcome(
         account,
         file,
         this._getMimeType(file),
         parentId,
+        before?.bytes ?? null,
       );
     } catch (error) {
       debugLog(`[BACKUP] Error uploading to Google Drive: ${String(error)}`);

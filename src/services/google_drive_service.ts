@@ -351,38 +351,51 @@ export class GoogleDriveService {
       : { id: outcome.id, sent: outcome.sent };
   }
 
-  /** The upload of `uploadDriveFileWithDigest`, with what Drive answered beside the new id. */
+  /**
+   * The upload of `uploadDriveFileWithDigest`, with what Drive answered beside the new id.
+   * `content`, the file's bytes as the caller has just read them (a small file it digested), is
+   * sent instead of reading the file again.
+   */
   async uploadDriveFileOutcome(
     account: GoogleAccount,
     file: string,
     mimeType: string | null = null,
     parentId: string | null = null,
+    content: Uint8Array | null = null,
   ): Promise<DriveUploadOutcome> {
     const token = await this.apiService.getValidToken(account);
     if (!token) return refused(0);
-    const size = (await platform().fs.stat(file)).size;
+    const inMemory = content !== null && content.length <= MULTIPART_LIMIT_BYTES ? content : null;
+    const size = inMemory?.length ?? (await platform().fs.stat(file)).size;
     const name = baseName(file);
     const type = mimeType ?? this._inferMimeType(name);
     const metadata = JSON.stringify(fileMetadata(name, parentId));
     const digest = await UploadDigest.start();
     const answer =
       size <= MULTIPART_LIMIT_BYTES
-        ? await this._uploadMultipart(token, file, metadata, type, digest)
+        ? await this._uploadMultipart(token, inMemory ?? file, metadata, type, digest)
         : await this._uploadResumable(token, file, size, metadata, type, digest);
     return { ...answer, sent: answer.id === null ? null : digest.result() };
   }
 
   private async _uploadMultipart(
     token: string,
-    file: string,
+    file: string | Uint8Array,
     metadata: string,
     mimeType: string,
     digest: UploadDigest,
   ): Promise<UploadAnswer> {
     const boundary = `----lumvoBoundary${Date.now()}`;
     const { head, tail } = multipartFraming(boundary, metadata, mimeType);
-    // The file's bytes are streamed from the file between the framing texts.
-    const body: PartsBody = { parts: [head, { file, observe: (p) => digest.add(p) }, tail] };
+    // The file's bytes go between the framing texts: streamed from the file, or as given.
+    let content: PartsBody['parts'][number];
+    if (typeof file === 'string') {
+      content = { file, observe: (p) => digest.add(p) };
+    } else {
+      digest.add(file);
+      content = file;
+    }
+    const body: PartsBody = { parts: [head, content, tail] };
     const response = await send(
       'POST',
       `${driveUpload('/upload/drive/v3/files')}?uploadType=multipart&fields=id%2Ctrashed`,

@@ -22,6 +22,8 @@ export interface FileDigests {
   modified: number;
   /** Whether all three come from one reading of the file (else from one reading each). */
   oneReading: boolean;
+  /** The bytes of that one reading (a small file), for an upload that follows at once. */
+  bytes?: Uint8Array;
 }
 
 async function fastFingerprintOf(
@@ -102,6 +104,7 @@ export class HashUtil {
             fast: await fastFingerprintOf(stat.size, stat.modified, head, new Uint8Array(0)),
             modified: stat.modified,
             oneReading: true,
+            bytes,
           };
         }
       }

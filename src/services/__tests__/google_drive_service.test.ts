@@ -125,6 +125,21 @@ describe('uploadDriveFile', () => {
     expect(env.emu.store.files.get(id!)!.content!.equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('sends the bytes a caller has just read instead of reading the file again', async () => {
+    const read = pattern(2000);
+    const file = await deviceFile('/storage/emulated/0/DCIM/read.jpg', pattern(10));
+    const fs = platform().fs;
+    const stat = jest.spyOn(fs, 'stat');
+    const done = await drive().uploadDriveFileOutcome(env.account(), file, null, null, read);
+    expect(stat).not.toHaveBeenCalled();
+    expect(env.emu.store.files.get(done.id!)!.content!.equals(Buffer.from(read))).toBe(true);
+    expect(done.sent).toEqual({
+      sha256: createHash('sha256').update(read).digest('hex'),
+      md5: createHash('md5').update(read).digest('hex'),
+      size: 2000,
+    });
+  });
+
   it('sends the metadata without parents and the given MIME type', async () => {
     const file = await deviceFile('/storage/emulated/0/Documents/notes.txt', pattern(10));
     await drive().uploadDriveFile(env.account(), file, 'text/plain');
