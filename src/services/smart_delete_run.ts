@@ -203,6 +203,8 @@ export class SmartDeleteRun {
       this._account = accounts[0];
       const { withCopy, noCopy } = await this._verify(this._account.email);
       this._prompts.closeProgress();
+      // Nothing is asked or deleted for a screen that is gone.
+      if (!this._host.mounted()) return this._outcome('cancelled', null);
 
       await this._readItems();
 

@@ -376,6 +376,16 @@ describe('the foreground run', () => {
     expect(onDevice(path)).toBe(true);
   });
 
+  it('asks and deletes nothing once the screen is gone after the verification', async () => {
+    await signIn(env, ANN);
+    const [withCopy] = await filesWithCopies('left.jpg');
+    const [without] = filesWithoutCopies('left.txt');
+    const { outcome, seen } = await run([withCopy, without], { mounted: false, noCopy: 'delete' });
+    expect(outcome.mode).toBe('cancelled');
+    expect(seen.asked).toEqual([]);
+    expect([onDevice(withCopy), onDevice(without)]).toEqual([true, true]);
+  });
+
   it('reports a failure of the run and closes its dialog', async () => {
     const store = env.ui.accounts.GoogleOAuth2AccountManager.instance;
     jest.spyOn(store, 'loadAccounts').mockRejectedValue(new Error('store locked'));
