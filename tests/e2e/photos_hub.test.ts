@@ -166,6 +166,14 @@ async function walkThrough(page: Page, local: string): Promise<void> {
   assert.deepEqual(await albumFiles(SAM, 'Lumvo Trash'), ['PXL_20241103_0915.jpg']);
   await shot(page, 'photos-trash-moved');
 
+  // Sam's chip alone: his only upload is in his trash now.
+  await page.getByRole('button', { name: 'Sam', exact: true }).click();
+  await page.getByText('Nothing to show').waitFor({ timeout: TIMEOUT });
+  await noSnack(page);
+  await shot(page, 'photos-uploads-sam-empty');
+  await page.getByRole('button', { name: 'All', exact: true }).first().click();
+  await page.getByLabel('IMG_20240612_101500.jpg').first().waitFor({ timeout: TIMEOUT });
+
   // Three photos from the gallery, the second held by the service so the progress shows.
   await admin('POST', '/faults', { route: 'photos.uploads', kind: 'delay', nth: 2, delayMs: 2500 });
   await choose(
@@ -183,6 +191,7 @@ async function walkThrough(page: Page, local: string): Promise<void> {
   await choose(page, () => uploadEntry(page, 'Take Photo'), join(local, 'selfie.jpg'));
   await snack(page, 'Photo captured and uploaded successfully!');
   await page.getByLabel('selfie.jpg').first().waitFor({ timeout: TIMEOUT });
+  await shot(page, 'photos-camera-uploaded');
 
   // Files from storage.
   await choose(
@@ -192,6 +201,7 @@ async function walkThrough(page: Page, local: string): Promise<void> {
   );
   await snack(page, '2 file(s) uploaded successfully!');
   await page.getByLabel('poster.jpg').first().waitFor({ timeout: TIMEOUT });
+  await shot(page, 'photos-files-uploaded');
 
   // A folder of four: its statistics, the progress held on the second file, the fourth refused
   // by the service, and a summary that counts what really went up.
