@@ -130,7 +130,7 @@ export function PhotoSelectionScreen(props: PhotoSelectionScreenProps): React.JS
         )}
         {_buildPhotoSourceCard(
           'Device Videos',
-          'Videos stored on your device, by album',
+          'Videos stored on your device',
           'video',
           '#F44336',
           _navigateToDeviceVideos,

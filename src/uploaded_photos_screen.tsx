@@ -101,12 +101,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export function sortPhotos(items: readonly PhotoItem[], sortBy: string): PhotoItem[] {
   const size = (p: PhotoItem) => p.fileSize ?? 0;
   const time = (p: PhotoItem) => p.createdAt.getTime();
-  const byName = (a: PhotoItem, b: PhotoItem) =>
-    a.name.toLowerCase() < b.name.toLowerCase()
-      ? -1
-      : a.name.toLowerCase() > b.name.toLowerCase()
-        ? 1
-        : 0;
+  // By character code, as the names are: capitals before small letters.
+  const byName = (a: PhotoItem, b: PhotoItem) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
   const compare: Record<string, (a: PhotoItem, b: PhotoItem) => number> = {
     recent: (a, b) => time(b) - time(a),
     oldest: (a, b) => time(a) - time(b),

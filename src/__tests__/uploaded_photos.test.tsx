@@ -59,6 +59,24 @@ describe('sorting, grouping and texts', () => {
     expect(sortPhotos(items, key).map((p) => p.id)).toEqual(ids);
   });
 
+  it('sorts names by character code, capitals first', () => {
+    const named = ['apple.jpg', 'Zed.jpg', 'Apple.jpg', 'zoo.jpg'].map((name) =>
+      photo({ id: name, name }),
+    );
+    expect(sortPhotos(named, 'name_asc').map((p) => p.name)).toEqual([
+      'Apple.jpg',
+      'Zed.jpg',
+      'apple.jpg',
+      'zoo.jpg',
+    ]);
+    expect(sortPhotos(named, 'name_desc').map((p) => p.name)).toEqual([
+      'zoo.jpg',
+      'apple.jpg',
+      'Zed.jpg',
+      'Apple.jpg',
+    ]);
+  });
+
   it('groups by local day, newest day first, keeping the order within a day', () => {
     const groups = dayGroups(sortPhotos(items, 'oldest'));
     expect(groups.map((g) => [g.key, g.items.map((p) => p.id)])).toEqual([
