@@ -411,7 +411,14 @@ describe('copy, move, delete, permissions, quota', () => {
   it('answers Drive Activity only to a token with an activity scope', async () => {
     const pdf = await byName(alex, 'Team roadmap.pdf');
     const body = { itemName: `items/${pdf.id}`, pageSize: 20 };
-    expect((await call(emu(), alex, 'POST', '/v2/activity:query', { body })).status).toBe(403);
+    const refused = await call(emu(), alex, 'POST', '/v2/activity:query', { body });
+    expect(refused.status).toBe(403);
+    expect(refused.json()).toMatchObject({
+      error: {
+        status: 'PERMISSION_DENIED',
+        details: [{ reason: 'ACCESS_TOKEN_SCOPE_INSUFFICIENT' }],
+      },
+    });
     const scoped = emu().signIn(
       ALEX,
       'https://www.googleapis.com/auth/drive https://www.googleapis.com/auth/drive.activity.readonly',
