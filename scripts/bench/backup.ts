@@ -20,8 +20,11 @@ interface BackupResult {
   /** Files over all rounds. */
   count: number;
   plainMs: number[];
+  /** The process's CPU time (all its threads) of each round. */
+  plainCpuMs: number[];
   plainUploads: number;
   engineMs: number[];
+  engineCpuMs: number[];
   engineUploads: number;
   /** Requests the engine's runs sent, by emulator route. */
   engineRequests: Record<string, number>;
@@ -40,7 +43,7 @@ async function run(): Promise<void> {
   const ratio = ratioOf(r.engineMs, r.plainMs, 'speed');
   const best = (ms: number[]) => Math.min(...ms);
   printTable(
-    ['run', 'files', 'best', 'spread', 'files / s', 'ratio'],
+    ['run', 'files', 'best', 'spread', 'files / s', 'ratio', 'least CPU time'],
     [
       [
         'plain upload loop',
@@ -49,6 +52,7 @@ async function run(): Promise<void> {
         spreadOf(r.plainMs),
         rate(best(r.plainMs)).toFixed(1),
         '1.00',
+        `${(best(r.plainCpuMs) / 1000).toFixed(2)} s`,
       ],
       [
         'scheduled backup run',
@@ -57,6 +61,7 @@ async function run(): Promise<void> {
         spreadOf(r.engineMs),
         rate(best(r.engineMs)).toFixed(1),
         `${ratio.best.toFixed(2)} × plain loop`,
+        `${(best(r.engineCpuMs) / 1000).toFixed(2)} s`,
       ],
     ],
   );

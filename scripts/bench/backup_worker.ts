@@ -65,11 +65,20 @@ async function main(): Promise<void> {
     const folderId = await drive.createDriveFolderWithId(account, 'plain');
     const plainMs: number[] = [];
     const engineMs: number[] = [];
+    const plainCpuMs: number[] = [];
+    const engineCpuMs: number[] = [];
+    // CPU time beside the wall time: on a machine others load, it shows the work apart from
+    // the waiting for a processor.
+    const cpuMs = (since: NodeJS.CpuUsage) => {
+      const used = process.cpuUsage(since);
+      return (used.user + used.system) / 1000;
+    };
     let plainUploads = 0;
     let engineUploads = 0;
     const engineRequests: Record<string, number> = {};
     for (let r = 0; r < rounds; r++) {
       // (1) The plain loop: the same uploads, nothing else.
+      const plainCpu = process.cpuUsage();
       const plainStart = process.hrtime.bigint();
       for (const path of roundPaths[r]) {
         if ((await drive.uploadDriveFile(account, path, 'image/jpeg', folderId)) !== null) {
@@ -77,6 +86,7 @@ async function main(): Promise<void> {
         }
       }
       plainMs.push(Number(process.hrtime.bigint() - plainStart) / 1e6);
+      plainCpuMs.push(cpuMs(plainCpu));
 
       // (2) The engine: a schedule over the round's four folders, run by its task handler.
       const config = BackupConfig.create({
@@ -104,9 +114,11 @@ async function main(): Promise<void> {
       await BackupConfigStore.replace([config]);
       const before = emu.requestsTo('drive.files.upload').length;
       const requestsBefore = emu.requests.length;
+      const engineCpu = process.cpuUsage();
       const engineStart = process.hrtime.bigint();
       const answer = await backgroundTaskHandler('scheduledBackupTask', { configId: config.id });
       engineMs.push(Number(process.hrtime.bigint() - engineStart) / 1e6);
+      engineCpuMs.push(cpuMs(engineCpu));
       if (!answer) throw new Error('The scheduled backup run answered false');
       engineUploads += emu.requestsTo('drive.files.upload').length - before;
       for (const req of emu.requests.slice(requestsBefore)) {
@@ -115,7 +127,7 @@ async function main(): Promise<void> {
       }
     }
     process.stdout.write(
-      `${JSON.stringify({ count: count * rounds, plainMs, plainUploads, engineMs, engineUploads, engineRequests })}\n`,
+      `${JSON.stringify({ count: count * rounds, plainMs, plainCpuMs, plainUploads, engineMs, engineCpuMs, engineUploads, engineRequests })}\n`,
     );
   } finally {
     await emu.close();

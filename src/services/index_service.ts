@@ -13,7 +13,7 @@ export const PENDING_TASKS_LIMIT = 50;
 /** A queue row whose upload failed more often than this is no longer taken by a run. */
 export const MAX_TASK_RETRIES = 5;
 /** Deferred index rows are written together once this many wait… */
-export const DEFERRED_ROWS_LIMIT = 50;
+export const DEFERRED_ROWS_LIMIT = 200;
 /** …or once the first of them has waited this long (ms). */
 export const DEFERRED_ROWS_MAX_WAIT_MS = 1_000;
 
@@ -256,7 +256,7 @@ export class IndexService {
 
   /**
    * The row of `upsert`, written a little later together with the rows that follow it: a backup
-   * run records many files in a row, and one transaction for up to 50 of them (or a second's
+   * run records many files in a row, and one transaction for up to 200 of them (or a second's
    * worth) costs a fraction of a commit each. The run calls `flushDeferred` when it ends. A
    * failed write is answered by the call that wrote (this one or a later one).
    */
