@@ -125,7 +125,7 @@ export function AccountStrip({ state }: { state: _UploadedPhotosScreenState }): 
         <Text style={styles.chipTitle} numberOfLines={1}>
           {lines[0]}
         </Text>
-        <Text style={styles.chipLine} numberOfLines={1}>
+        <Text style={[styles.chipLine, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
           {lines[1]}
         </Text>
       </View>

@@ -60,7 +60,7 @@ describe('photos hub', () => {
     await runPageFlow(browser, 'photos-hub', (page) => walkThrough(page, local), PHONE);
   });
 
-  it('lays out the hub and the uploads on a wide window', async () => {
+  it('lays out the hub and the uploads on a wide window in the dark theme', async () => {
     await admin('POST', '/reset');
     await runPageFlow(browser, 'photos-hub-wide', wideLayout, WIDE);
   });
@@ -249,6 +249,12 @@ async function walkThrough(page: Page, local: string): Promise<void> {
 
 async function wideLayout(page: Page): Promise<void> {
   await signInAccounts(page, [ALEX, SAM]);
+  // In the dark theme, from the drawer the rail's menu button opens.
+  await page.getByLabel('Open navigation menu').first().click();
+  await page.getByRole('button', { name: 'Light Mode' }).click();
+  await page.getByRole('button', { name: 'Dark Mode' }).waitFor({ timeout: TIMEOUT });
+  await page.keyboard.press('Escape');
+  await drawerClosed(page);
   await page.getByRole('tab', { name: 'Photos' }).click();
   await page.getByRole('button', { name: 'Lumvo Uploads' }).waitFor({ timeout: TIMEOUT });
   await noSnack(page);
