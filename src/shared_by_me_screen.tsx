@@ -193,18 +193,21 @@ function AppBar({ state }: { state: _SharedByMeScreenState }): React.JSX.Element
         <IconButton
           icon="refresh"
           iconColor={WHITE}
+          style={styles.action}
           onPress={() => void state._load()}
           accessibilityLabel="Refresh"
         />
         <IconButton
           icon="sort"
           iconColor={WHITE}
+          style={styles.action}
           onPress={() => void state._chooseSort()}
           accessibilityLabel="Sort"
         />
         <IconButton
           icon={state._isGridView ? 'view-list' : 'view-grid'}
           iconColor={WHITE}
+          style={styles.action}
           onPress={state._toggleGridView}
           accessibilityLabel={state._isGridView ? 'List view' : 'Grid view'}
         />
@@ -212,6 +215,7 @@ function AppBar({ state }: { state: _SharedByMeScreenState }): React.JSX.Element
           <IconButton
             icon="close"
             iconColor={WHITE}
+            style={styles.action}
             onPress={state._closeSearch}
             accessibilityLabel="Close search"
           />
@@ -219,6 +223,7 @@ function AppBar({ state }: { state: _SharedByMeScreenState }): React.JSX.Element
           <IconButton
             icon="magnify"
             iconColor={WHITE}
+            style={styles.action}
             onPress={state._openSearch}
             accessibilityLabel="Search"
           />
@@ -299,6 +304,7 @@ export function SharedByMeScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  action: { marginHorizontal: 0 },
   title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: '500' },
   search: { flex: 1, color: WHITE, fontSize: 17, paddingVertical: 6 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

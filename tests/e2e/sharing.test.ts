@@ -52,6 +52,11 @@ async function walkThrough(page: Page): Promise<void> {
   assert.equal(await shared.getByTestId('shared-product-demo.mp4').count(), 0);
   await screenshot(page, 'sharing-grid');
 
+  // A narrow phone keeps the whole title beside the actions.
+  await page.setViewportSize({ width: 360, height: 780 });
+  await screenshot(page, 'sharing-grid-narrow');
+  await page.setViewportSize(PHONE);
+
   await shared.getByLabel('List view', { exact: true }).click();
   await shared.getByLabel('Grid view', { exact: true }).waitFor();
   await screenshot(page, 'sharing-list');
