@@ -8,7 +8,6 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
-  Divider,
   Icon,
   IconButton,
   Text,
@@ -22,7 +21,7 @@ import { AssetFileSizes } from './services/asset_file_sizes';
 import { navigationService } from './services/navigation_service';
 import { formatBytes, wholeDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
-import { AppMenu } from './widgets/app_menu';
+import { ChoiceMenu } from './widgets/app_menu';
 import { AssetThumbnail } from './widgets/asset_thumbnail';
 import { DateMediaDetailScreen } from './widgets/calendar_gallery_day_detail';
 import { ThumbnailCache } from './widgets/thumbnail_cache';
@@ -389,12 +388,6 @@ function DayCard({ state, dayKey: key }: { state: _CalendarGalleryScreenState; d
 export function CalendarGalleryScreen(): React.JSX.Element {
   const state = useViewState(() => new _CalendarGalleryScreenState({}), {});
   const theme = useTheme();
-  const [menu, setMenu] = React.useState(false);
-  const choose = (value: string) => {
-    setMenu(false);
-    void state._onSortChanged(value);
-  };
-  const check = (on: boolean) => (on ? 'check' : undefined);
 
   let body: React.ReactNode;
   if (state._isLoading) {
@@ -462,49 +455,23 @@ export function CalendarGalleryScreen(): React.JSX.Element {
           accessibilityLabel={state._showPreviewOnly ? 'Show all photos' : 'Show 6 photos only'}
           onPress={state._toggleViewMode}
         />
-        <AppMenu
-          visible={menu}
-          onDismiss={() => setMenu(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel="Calendar options"
-              onPress={() => setMenu(true)}
-            />
-          }
-        >
-          <AppMenu.Item
-            title="List Photos (Newest First)"
-            leadingIcon={check(state._sortBy === 'list') ?? 'format-list-bulleted'}
-            onPress={() => choose('list')}
-          />
-          <AppMenu.Item
-            title="Most Photos First"
-            leadingIcon={check(state._sortBy === 'most_photos') ?? 'image-multiple'}
-            onPress={() => choose('most_photos')}
-          />
-          <AppMenu.Item
-            title="Most Storage First"
-            leadingIcon={check(state._sortBy === 'most_storage') ?? 'database'}
-            onPress={() => choose('most_storage')}
-          />
-          <Divider />
-          <AppMenu.Item
-            title="View: Grid"
-            leadingIcon={check(state._viewMode === 'grid') ?? 'view-grid'}
-            onPress={() => choose('view_grid')}
-          />
-          <AppMenu.Item
-            title="View: List"
-            leadingIcon={check(state._viewMode === 'list') ?? 'view-list'}
-            onPress={() => choose('view_list')}
-          />
-          <AppMenu.Item
-            title="View: Timeline"
-            leadingIcon={check(state._viewMode === 'timeline') ?? 'timeline'}
-            onPress={() => choose('view_timeline')}
-          />
-        </AppMenu>
+        <ChoiceMenu
+          icon="dots-vertical"
+          accessibilityLabel="Calendar options"
+          onChoose={(value) => void state._onSortChanged(value)}
+          sections={[
+            [
+              { value: 'list', title: 'List Photos (Newest First)', icon: 'format-list-bulleted' },
+              { value: 'most_photos', title: 'Most Photos First', icon: 'image-multiple' },
+              { value: 'most_storage', title: 'Most Storage First', icon: 'database' },
+            ].map((c) => ({ ...c, checked: state._sortBy === c.value })),
+            [
+              { value: 'view_grid', title: 'View: Grid', icon: 'view-grid' },
+              { value: 'view_list', title: 'View: List', icon: 'view-list' },
+              { value: 'view_timeline', title: 'View: Timeline', icon: 'timeline' },
+            ].map((c) => ({ ...c, checked: `view_${state._viewMode}` === c.value })),
+          ]}
+        />
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>
     </View>

@@ -3,7 +3,7 @@
 // a select mode to delete or back up items; the "Add Media" pickers and an item's options sheet.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, FAB, useTheme } from 'react-native-paper';
+import { Appbar, Button, FAB, useTheme } from 'react-native-paper';
 
 import { StatusColors } from './app_theme';
 import { CalendarGalleryScreen } from './calendar_gallery_screen';
@@ -17,7 +17,7 @@ import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
 import { formatBytes, wholeDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
-import { AppMenu } from './widgets/app_menu';
+import { ChoiceMenu } from './widgets/app_menu';
 import { DeviceMediaViewer } from './widgets/device_gallery_viewer';
 import {
   AlbumList,
@@ -127,6 +127,52 @@ export const gallerySizeText = (bytes: number): string => formatBytes(bytes);
 export function galleryColumns(width: number, height: number): number {
   const cell = width > height ? 140 : 120;
   return Math.min(6, Math.max(2, Math.floor((width - 32) / (cell + 8))));
+}
+
+/** The selection with the item added, or taken out when it was in. */
+export function toggledSelection(
+  selected: ReadonlySet<MediaAsset>,
+  asset: MediaAsset,
+): Set<MediaAsset> {
+  const next = new Set(selected);
+  if (next.has(asset)) next.delete(asset);
+  else next.add(asset);
+  return next;
+}
+
+/**
+ * Hands an item's file to the system's share sheet; says so, while the screen is shown (`shown`),
+ * when that cannot be done.
+ */
+export async function shareDeviceItem(asset: MediaAsset, shown: () => boolean): Promise<void> {
+  const media = platform().media;
+  const file = (await media.assetOriginalFile(asset.id)) ?? (await media.assetFile(asset.id));
+  const type = asset.kind === 'video' ? 'video/*' : 'image/*';
+  const shared = file !== null && (await platform().pickers.shareFile(file, type));
+  if (!shared && shown()) uiService.showSnackBar('Sharing is not available for this item');
+}
+
+/**
+ * Deletes items through the media library; answers the ids it deleted (null or none when it
+ * deleted nothing), whose sizes are forgotten.
+ */
+export async function deleteDeviceItems(ids: readonly string[]): Promise<string[] | null> {
+  const deleted = await DeviceMediaService.deleteAssetsReportingIds([...ids]);
+  if (deleted !== null && deleted.length > 0) AssetFileSizes.forget(deleted);
+  return deleted;
+}
+
+/** Asks before a deletion: "Cancel", or "Delete" in red; answers whether it was confirmed. */
+export async function confirmDeletion(title: string, message: string): Promise<boolean> {
+  const confirmed = await uiService.showAlert<boolean>({
+    title,
+    message,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Delete', value: true, color: StatusColors.red },
+    ],
+  });
+  return confirmed === true;
 }
 
 export class _DeviceGalleryScreenState extends ViewState<object> {
@@ -250,10 +296,7 @@ export class _DeviceGalleryScreenState extends ViewState<object> {
 
   readonly _toggleItemSelection = (asset: MediaAsset): void => {
     this.setState(() => {
-      const next = new Set(this._selectedItems);
-      if (next.has(asset)) next.delete(asset);
-      else next.add(asset);
-      this._selectedItems = next;
+      this._selectedItems = toggledSelection(this._selectedItems, asset);
     });
   };
 
@@ -292,26 +335,19 @@ export class _DeviceGalleryScreenState extends ViewState<object> {
       this._currentAlbum?.isAll === true &&
       this._mediaItems.length > 0 &&
       selected.length === this._mediaItems.length;
-    const confirmed = await uiService.showAlert<boolean>({
-      title: 'Delete selected items?',
-      message:
-        `This will delete ${selected.length} item(s) from device.` +
+    const confirmed = await confirmDeletion(
+      'Delete selected items?',
+      `This will delete ${selected.length} item(s) from device.` +
         (everything ? ` That is every item of "${this._currentAlbum?.name}".` : ''),
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, color: StatusColors.red },
-      ],
-    });
-    if (confirmed !== true) return;
+    );
+    if (!confirmed) return;
     this.setState(() => {
       this._isBusy = true;
     });
     try {
-      const ids = selected.map((a) => a.id);
-      const deleted = await DeviceMediaService.deleteAssetsReportingIds(ids);
+      const deleted = await deleteDeviceItems(selected.map((a) => a.id));
       if (!this.mounted) return;
       if (deleted !== null && deleted.length > 0) {
-        AssetFileSizes.forget(deleted);
         uiService.showSnackBar(`Deleted ${deleted.length} item(s)`);
         if (this._currentAlbum) await this._openAlbum(this._currentAlbum);
         this.setState(() => {
@@ -406,25 +442,15 @@ export class _DeviceGalleryScreenState extends ViewState<object> {
     }
   };
 
-  async _shareItem(asset: MediaAsset): Promise<void> {
-    const media = platform().media;
-    const file = (await media.assetOriginalFile(asset.id)) ?? (await media.assetFile(asset.id));
-    const type = asset.kind === 'video' ? 'video/*' : 'image/*';
-    const shared = file !== null && (await platform().pickers.shareFile(file, type));
-    if (!shared && this.mounted) uiService.showSnackBar('Sharing is not available for this item');
+  _shareItem(asset: MediaAsset): Promise<void> {
+    return shareDeviceItem(asset, () => this.mounted);
   }
 }
 
 export function DeviceGalleryScreen(): React.JSX.Element {
   const state = useViewState(() => new _DeviceGalleryScreenState({}), {});
   const theme = useTheme();
-  const [menuOpen, setMenuOpen] = React.useState(false);
   const albumOpen = state._currentAlbum !== null;
-  const choose = (value: string) => {
-    setMenuOpen(false);
-    state._onMenuSelected(value);
-  };
-  const check = (on: boolean) => (on ? 'check' : undefined);
 
   let body: React.ReactNode;
   if (state._isLoading) body = LoadingStates.shimmerPhotoGrid();
@@ -473,55 +499,26 @@ export function DeviceGalleryScreen(): React.JSX.Element {
           accessibilityLabel="Calendar View"
           onPress={state._openCalendar}
         />
-        <AppMenu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel="Gallery options"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <AppMenu.Item
-            title="View: Grid"
-            leadingIcon={check(state._viewMode === 'grid')}
-            onPress={() => choose('view_grid')}
-          />
-          <AppMenu.Item
-            title="View: List"
-            leadingIcon={check(state._viewMode === 'list')}
-            onPress={() => choose('view_list')}
-          />
-          <AppMenu.Item
-            title="View: Timeline"
-            leadingIcon={check(state._viewMode === 'timeline')}
-            onPress={() => choose('view_timeline')}
-          />
-          <Divider />
-          <AppMenu.Item
-            title="Sort: Date"
-            leadingIcon={check(state._sortBy === 'date')}
-            onPress={() => choose('sort_date')}
-          />
-          <AppMenu.Item
-            title="Sort: Name (A–Z)"
-            leadingIcon={check(state._sortBy === 'name')}
-            onPress={() => choose('sort_name')}
-          />
-          <AppMenu.Item
-            title="Sort: Size"
-            leadingIcon={check(state._sortBy === 'size')}
-            onPress={() => choose('sort_size')}
-          />
-          {albumOpen && !state._isSelectMode && (
-            <>
-              <Divider />
-              <AppMenu.Item title="Select multiple" onPress={() => choose('bulk_select')} />
-            </>
-          )}
-        </AppMenu>
+        <ChoiceMenu
+          icon="dots-vertical"
+          accessibilityLabel="Gallery options"
+          onChoose={state._onMenuSelected}
+          sections={[
+            [
+              { value: 'view_grid', title: 'View: Grid' },
+              { value: 'view_list', title: 'View: List' },
+              { value: 'view_timeline', title: 'View: Timeline' },
+            ].map((c) => ({ ...c, checked: `view_${state._viewMode}` === c.value })),
+            [
+              { value: 'sort_date', title: 'Sort: Date' },
+              { value: 'sort_name', title: 'Sort: Name (A–Z)' },
+              { value: 'sort_size', title: 'Sort: Size' },
+            ].map((c) => ({ ...c, checked: `sort_${state._sortBy}` === c.value })),
+            albumOpen && !state._isSelectMode
+              ? [{ value: 'bulk_select', title: 'Select multiple' }]
+              : [],
+          ]}
+        />
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>
       {albumOpen && !state._isSelectMode && !state._isLoading && state._errorMessage === null && (

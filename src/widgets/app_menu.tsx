@@ -12,7 +12,7 @@
 // focus given back to the anchor run as Paper means them to.
 import React from 'react';
 import { View } from 'react-native';
-import { Menu, type MenuProps } from 'react-native-paper';
+import { Appbar, Divider, Menu, type MenuProps } from 'react-native-paper';
 
 export function AppMenu(props: MenuProps): React.JSX.Element {
   const { visible, anchor } = props;
@@ -29,3 +29,60 @@ export function AppMenu(props: MenuProps): React.JSX.Element {
 }
 
 AppMenu.Item = Menu.Item;
+
+/** One entry of a `ChoiceMenu`: checked entries show a check in place of their icon. */
+export interface MenuChoice {
+  value: string;
+  title: string;
+  checked?: boolean;
+  icon?: string;
+}
+
+/**
+ * An app bar button that opens a menu of choices in sections (divided by a line); a choice
+ * closes the menu and is handed to `onChoose`.
+ */
+export function ChoiceMenu({
+  icon,
+  accessibilityLabel,
+  sections,
+  onChoose,
+}: {
+  icon: string;
+  accessibilityLabel: string;
+  sections: readonly (readonly MenuChoice[])[];
+  onChoose: (value: string) => void;
+}): React.JSX.Element {
+  const [open, setOpen] = React.useState(false);
+  const shown = sections.filter((section) => section.length > 0);
+  return (
+    <AppMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Appbar.Action
+          icon={icon}
+          accessibilityLabel={accessibilityLabel}
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {shown.map((section, i) => (
+        <React.Fragment key={section[0].value}>
+          {i > 0 && <Divider />}
+          {section.map((choice) => (
+            <Menu.Item
+              key={choice.value}
+              title={choice.title}
+              leadingIcon={choice.checked ? 'check' : choice.icon}
+              onPress={() => {
+                setOpen(false);
+                onChoose(choice.value);
+              }}
+            />
+          ))}
+        </React.Fragment>
+      ))}
+    </AppMenu>
+  );
+}

@@ -1,23 +1,33 @@
 // The day detail of the calendar gallery: one day's items as a grid, a list or a timeline, an
 // item's details, a selection to delete through the media library, and an item's options sheet.
 import { FlashList } from '@shopify/flash-list';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Card, Checkbox, IconButton, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { StatusColors } from '../app_theme';
 import { dayMonthYear } from '../calendar_gallery_screen';
-import { createdDate } from '../device_gallery_screen';
+import {
+  confirmDeletion,
+  createdDate,
+  deleteDeviceItems,
+  shareDeviceItem,
+  toggledSelection,
+} from '../device_gallery_screen';
 import type { MediaAsset } from '../platform/media_library';
-import { platform } from '../platform/platform';
 import { AssetFileSizes } from '../services/asset_file_sizes';
-import { DeviceMediaService } from '../services/device_media_service';
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
 import { formatBytes, wholeDaysBetween } from '../utils/format';
-import { AppMenu } from './app_menu';
-import { AssetThumbnail, SelectionCircle, VideoBadge } from './asset_thumbnail';
-import { showMediaOptionsSheet } from './device_gallery_views';
+import { ChoiceMenu } from './app_menu';
+import { AssetThumbnail, SelectionCircle } from './asset_thumbnail';
+import {
+  AssetSizeText,
+  MediaCardList,
+  MediaGridList,
+  MediaOptionsButton,
+  showMediaOptionsSheet,
+  type MediaItemHandlers,
+} from './device_gallery_views';
 import { ThumbnailCache } from './thumbnail_cache';
 import { ViewState, useViewState } from './view_state';
 
@@ -76,10 +86,7 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
 
   readonly _toggleItemSelection = (asset: MediaAsset): void => {
     this.setState(() => {
-      const next = new Set(this._selectedItems);
-      if (next.has(asset)) next.delete(asset);
-      else next.add(asset);
-      this._selectedItems = next;
+      this._selectedItems = toggledSelection(this._selectedItems, asset);
     });
   };
 
@@ -121,13 +128,8 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
   /** The options of one item: share it, or delete it after a confirmation. */
   readonly _showMediaOptions = async (asset: MediaAsset): Promise<void> => {
     const choice = await showMediaOptionsSheet();
-    if (choice === 'share') {
-      const media = platform().media;
-      const file = (await media.assetOriginalFile(asset.id)) ?? (await media.assetFile(asset.id));
-      const type = asset.kind === 'video' ? 'video/*' : 'image/*';
-      const ok = file !== null && (await platform().pickers.shareFile(file, type));
-      if (!ok && this.mounted) uiService.showSnackBar('Sharing is not available for this item');
-    } else if (choice === 'delete') {
+    if (choice === 'share') await shareDeviceItem(asset, () => this.mounted);
+    else if (choice === 'delete') {
       await this._deleteAfterConfirmation([asset]);
     }
   };
@@ -140,19 +142,15 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
 
   /** Confirms, deletes through the media library and counts what the library deleted. */
   async _deleteAfterConfirmation(items: MediaAsset[]): Promise<void> {
-    const confirmed = await uiService.showAlert<boolean>({
-      title: 'Delete Selected Items',
-      message: `Are you sure you want to delete ${items.length} selected items?`,
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, color: StatusColors.red },
-      ],
-    });
-    if (confirmed !== true || this._isBusy) return;
+    const confirmed = await confirmDeletion(
+      'Delete Selected Items',
+      `Are you sure you want to delete ${items.length} selected items?`,
+    );
+    if (!confirmed || this._isBusy) return;
     this.setState(() => {
       this._isBusy = true;
     });
-    const deleted = await DeviceMediaService.deleteAssetsReportingIds(items.map((a) => a.id));
+    const deleted = await deleteDeviceItems(items.map((a) => a.id));
     if (!this.mounted) return;
     if (deleted === null || deleted.length === 0) {
       uiService.showSnackBar('Failed to delete some items', { kind: 'error' });
@@ -161,7 +159,6 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
       });
       return;
     }
-    AssetFileSizes.forget(deleted);
     const gone = new Set(deleted);
     this.setState(() => {
       this._items = this._items.filter((a) => !gone.has(a.id));
@@ -173,73 +170,39 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
   }
 }
 
-function SizeLine({ asset, suffix = '' }: { asset: MediaAsset; suffix?: string }) {
-  const [size, setSize] = useState<number | null | undefined>(AssetFileSizes.peek(asset.id));
-  useEffect(() => {
-    let shown = true;
-    void AssetFileSizes.sizeOf(asset.id).then((n) => shown && setSize(n));
-    return () => {
-      shown = false;
-    };
-  }, [asset.id]);
-  return <>{`${size === undefined ? '…' : formatBytes(size ?? 0)}${suffix}`}</>;
-}
+const sizeText = (size: number | null): string => formatBytes(size ?? 0);
 
 export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.JSX.Element {
   const state = useViewState(() => new _DateMediaDetailScreenState(props), props);
   const theme = useTheme();
   const { width } = useWindowDimensions();
-  const [menu, setMenu] = useState(false);
   const placeholder = theme.dark ? '#424242' : '#E0E0E0';
   const extra = [state._isSelectionMode, state._selectedItems, state._items];
-  const columns = dayDetailColumns(width);
+  const handlers: MediaItemHandlers = {
+    selecting: state._isSelectionMode,
+    selected: state._selectedItems,
+    onPress: state._onPress,
+    onLongPress: state._onLongPress,
+    onToggle: state._toggleItemSelection,
+    onOptions: (asset) => void state._showMediaOptions(asset),
+    thumbnails: {
+      loaderFor: (edge) => state._thumbnails.loaderFor(edge),
+      placeholderColor: placeholder,
+    },
+  };
 
   let body: React.ReactNode;
   if (state._viewMode === 'list') {
     body = (
-      <FlashList
-        data={state._items}
+      <MediaCardList
+        items={state._items}
+        handlers={handlers}
         extraData={extra}
-        keyExtractor={(a) => a.id}
-        contentContainerStyle={styles.pad}
         testID="day-list"
-        renderItem={({ item }) => (
-          <Card
-            style={styles.card}
-            onPress={() => state._onPress(item)}
-            onLongPress={() => state._onLongPress(item)}
-          >
-            <View style={styles.row}>
-              <AssetThumbnail
-                asset={item}
-                edge={60}
-                radius={8}
-                load={state._thumbnails.loaderFor(60)}
-                placeholderColor={placeholder}
-                style={styles.thumb60}
-              />
-              <View style={styles.fill}>
-                <Text variant="titleSmall" numberOfLines={1}>
-                  {item.title ?? 'Untitled'}
-                </Text>
-                <Text style={styles.grey}>
-                  {_formatDate(createdDate(item))} • <SizeLine asset={item} />
-                </Text>
-              </View>
-              {state._isSelectionMode ? (
-                <Checkbox
-                  status={state._selectedItems.has(item) ? 'checked' : 'unchecked'}
-                  onPress={() => state._toggleItemSelection(item)}
-                />
-              ) : (
-                <IconButton
-                  icon="dots-vertical"
-                  accessibilityLabel="More"
-                  onPress={() => void state._showMediaOptions(item)}
-                />
-              )}
-            </View>
-          </Card>
+        subtitle={(item) => (
+          <>
+            {_formatDate(createdDate(item))} • <AssetSizeText asset={item} text={sizeText} />
+          </>
         )}
       />
     );
@@ -276,51 +239,23 @@ export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.
                 {item.title ?? 'Untitled'}
               </Text>
               <Text style={styles.grey}>
-                <SizeLine asset={item} suffix={` • ${item.kind === 'video' ? 'Video' : 'Photo'}`} />
+                <AssetSizeText asset={item} text={sizeText} />
+                {` • ${item.kind === 'video' ? 'Video' : 'Photo'}`}
               </Text>
             </View>
-            {!state._isSelectionMode && (
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel="More"
-                onPress={() => void state._showMediaOptions(item)}
-              />
-            )}
+            {!state._isSelectionMode && <MediaOptionsButton asset={item} handlers={handlers} />}
           </Pressable>
         )}
       />
     );
   } else {
     body = (
-      <FlashList
-        key={`grid-${columns}`}
-        data={state._items}
+      <MediaGridList
+        items={state._items}
+        columns={dayDetailColumns(width)}
+        handlers={handlers}
         extraData={extra}
-        numColumns={columns}
-        keyExtractor={(a) => a.id}
-        contentContainerStyle={styles.pad}
         testID="day-grid"
-        renderItem={({ item }) => (
-          <Pressable
-            style={styles.cell}
-            onPress={() => state._onPress(item)}
-            onLongPress={() => state._onLongPress(item)}
-            accessibilityLabel={item.title ?? 'Untitled'}
-          >
-            <AssetThumbnail
-              asset={item}
-              edge={200}
-              radius={8}
-              load={state._thumbnails.loaderFor(200)}
-              placeholderColor={placeholder}
-              style={styles.square}
-            />
-            {item.kind === 'video' && <VideoBadge />}
-            {state._isSelectionMode && (
-              <SelectionCircle selected={state._selectedItems.has(item)} />
-            )}
-          </Pressable>
-        )}
       />
     );
   }
@@ -346,35 +281,18 @@ export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.
           accessibilityLabel={state._isSelectionMode ? 'Cancel selection' : 'Select items'}
           onPress={state._toggleSelectMode}
         />
-        <AppMenu
-          visible={menu}
-          onDismiss={() => setMenu(false)}
-          anchor={
-            <Appbar.Action
-              icon="view-module"
-              accessibilityLabel="View"
-              onPress={() => setMenu(true)}
-            />
-          }
-        >
-          {(
+        <ChoiceMenu
+          icon="view-module"
+          accessibilityLabel="View"
+          onChoose={state._setViewMode}
+          sections={[
             [
-              ['grid', 'Grid View'],
-              ['list', 'List View'],
-              ['timeline', 'Timeline View'],
-            ] as const
-          ).map(([mode, title]) => (
-            <AppMenu.Item
-              key={mode}
-              title={title}
-              leadingIcon={state._viewMode === mode ? 'check' : undefined}
-              onPress={() => {
-                setMenu(false);
-                state._setViewMode(mode);
-              }}
-            />
-          ))}
-        </AppMenu>
+              { value: 'grid', title: 'Grid View' },
+              { value: 'list', title: 'List View' },
+              { value: 'timeline', title: 'Timeline View' },
+            ].map((c) => ({ ...c, checked: state._viewMode === c.value })),
+          ]}
+        />
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>
     </View>
@@ -385,13 +303,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   pad: { padding: 12 },
   grey: { color: '#757575' },
-  card: { marginBottom: 8, borderRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8 },
-  thumb60: { width: 60, height: 60 },
   thumb80: { width: 80, height: 80 },
   timelineRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   time: { width: 60, fontSize: 12, color: '#757575' },
-  cell: { flex: 1, aspectRatio: 1, margin: 4 },
-  square: { width: '100%', height: '100%' },
   selected: { marginRight: 4 },
 });

@@ -1,8 +1,16 @@
 // The device gallery's views: the album list with private folders, an album's grid, list and
-// timeline, the "Add Media" dialogs and an item's options sheet.
+// timeline, the "Add Media" dialogs and an item's options sheet. The grid of cells and the list
+// of cards also show the calendar's day detail, through the handlers a screen gives them.
 import { FlashList } from '@shopify/flash-list';
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import {
   Button,
   Card,
@@ -30,7 +38,12 @@ import type { MediaAlbum, MediaAsset } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { AssetFileSizes } from '../services/asset_file_sizes';
 import { uiService } from '../services/ui_service';
-import { AssetThumbnail, SelectionCircle, VideoBadge } from './asset_thumbnail';
+import {
+  AssetThumbnail,
+  SelectionCircle,
+  VideoBadge,
+  type ThumbnailLoader,
+} from './asset_thumbnail';
 
 type State = _DeviceGalleryScreenState;
 
@@ -150,36 +163,103 @@ export function MediaView({ state }: { state: State }): React.JSX.Element {
   return <MediaGrid state={state} />;
 }
 
-function MediaGrid({ state }: { state: State }): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
-  const columns = galleryColumns(width, height);
+/** What a gallery's items ask of the screen they are shown on. */
+export interface MediaItemHandlers {
+  selecting: boolean;
+  selected: ReadonlySet<MediaAsset>;
+  onPress: (asset: MediaAsset) => void;
+  onLongPress: (asset: MediaAsset) => void;
+  onToggle: (asset: MediaAsset) => void;
+  onOptions: (asset: MediaAsset) => void;
+  /** Thumbnails from the screen's own cache, on its placeholder colour. */
+  thumbnails?: { loaderFor: (edge: number) => ThumbnailLoader; placeholderColor: string };
+}
+
+function galleryHandlers(state: State): MediaItemHandlers {
+  return {
+    selecting: state._isSelectMode,
+    selected: state._selectedItems,
+    onPress: state._onItemPress,
+    onLongPress: state._onItemLongPress,
+    onToggle: state._toggleItemSelection,
+    onOptions: (asset) => void state._showMediaOptions(asset),
+  };
+}
+
+function Thumbnail({
+  asset,
+  edge,
+  handlers,
+  style,
+}: {
+  asset: MediaAsset;
+  edge: number;
+  handlers: MediaItemHandlers;
+  style: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  const cache = handlers.thumbnails;
+  return (
+    <AssetThumbnail
+      asset={asset}
+      edge={edge}
+      radius={8}
+      load={cache?.loaderFor(edge)}
+      placeholderColor={cache?.placeholderColor}
+      style={style}
+    />
+  );
+}
+
+/** The items as a grid of square cells. */
+export function MediaGridList({
+  items,
+  columns,
+  handlers,
+  extraData,
+  testID,
+  cellTestID,
+}: {
+  items: readonly MediaAsset[];
+  columns: number;
+  handlers: MediaItemHandlers;
+  extraData: unknown;
+  testID: string;
+  cellTestID?: string;
+}): React.JSX.Element {
   return (
     <FlashList
       key={`grid-${columns}`}
-      data={state._mediaItems}
-      extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems]}
+      data={items}
+      extraData={extraData}
       numColumns={columns}
       contentContainerStyle={styles.gridPad}
       keyExtractor={(a) => a.id}
-      testID="media-grid"
+      testID={testID}
       renderItem={({ item }) => (
         <Pressable
           style={styles.gridCell}
-          onPress={() => state._onItemPress(item)}
-          onLongPress={() => state._onItemLongPress(item)}
+          onPress={() => handlers.onPress(item)}
+          onLongPress={() => handlers.onLongPress(item)}
           accessibilityLabel={item.title ?? 'Untitled'}
-          testID="media-cell"
+          testID={cellTestID}
         >
-          <AssetThumbnail asset={item} edge={200} radius={8} style={styles.square} />
+          <Thumbnail asset={item} edge={200} handlers={handlers} style={styles.square} />
           {item.kind === 'video' && <VideoBadge />}
-          {state._isSelectMode && <SelectionCircle selected={state._selectedItems.has(item)} />}
+          {handlers.selecting && <SelectionCircle selected={handlers.selected.has(item)} />}
         </Pressable>
       )}
     />
   );
 }
 
-function SizeText({ asset }: { asset: MediaAsset }): React.JSX.Element {
+/** An item's size as `text` writes it (null: the size could not be read); "…" until then. */
+export function AssetSizeText({
+  asset,
+  text,
+}: {
+  asset: MediaAsset;
+  text: (bytes: number | null) => string;
+}): React.JSX.Element {
   const [size, setSize] = useState<number | null | undefined>(AssetFileSizes.peek(asset.id));
   useEffect(() => {
     let shown = true;
@@ -188,48 +268,110 @@ function SizeText({ asset }: { asset: MediaAsset }): React.JSX.Element {
       shown = false;
     };
   }, [asset.id]);
-  return <>{size === undefined ? '…' : size === null ? '—' : gallerySizeText(size)}</>;
+  return <>{size === undefined ? '…' : text(size)}</>;
 }
 
-function MediaList({ state }: { state: State }): React.JSX.Element {
+/** The options button of an item. */
+export function MediaOptionsButton({
+  asset,
+  handlers,
+}: {
+  asset: MediaAsset;
+  handlers: MediaItemHandlers;
+}): React.JSX.Element {
+  return (
+    <IconButton
+      icon="dots-vertical"
+      accessibilityLabel="More"
+      onPress={() => handlers.onOptions(asset)}
+    />
+  );
+}
+
+/**
+ * The items as cards: thumbnail, title and `subtitle`, and a check box while selecting, else
+ * the options button.
+ */
+export function MediaCardList({
+  items,
+  handlers,
+  extraData,
+  testID,
+  subtitle,
+}: {
+  items: readonly MediaAsset[];
+  handlers: MediaItemHandlers;
+  extraData: unknown;
+  testID: string;
+  subtitle: (asset: MediaAsset) => React.ReactNode;
+}): React.JSX.Element {
   return (
     <FlashList
-      data={state._mediaItems}
-      extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems]}
+      data={items}
+      extraData={extraData}
       keyExtractor={(a) => a.id}
       contentContainerStyle={styles.listPad}
-      testID="media-list"
+      testID={testID}
       renderItem={({ item }) => (
         <Card
           style={styles.listCard}
-          onPress={() => state._onItemPress(item)}
-          onLongPress={() => state._onItemLongPress(item)}
+          onPress={() => handlers.onPress(item)}
+          onLongPress={() => handlers.onLongPress(item)}
           accessibilityLabel={item.title ?? 'Untitled'}
         >
           <View style={styles.listRow}>
-            <AssetThumbnail asset={item} edge={60} radius={8} style={styles.listThumb} />
+            <Thumbnail asset={item} edge={60} handlers={handlers} style={styles.listThumb} />
             <View style={styles.listText}>
               <Text variant="titleSmall" numberOfLines={1}>
                 {item.title ?? 'Untitled'}
               </Text>
               <Text variant="bodySmall" style={styles.grey}>
-                {galleryRelativeDate(createdDate(item))} • <SizeText asset={item} />
+                {subtitle(item)}
               </Text>
             </View>
-            {state._isSelectMode ? (
+            {handlers.selecting ? (
               <Checkbox
-                status={state._selectedItems.has(item) ? 'checked' : 'unchecked'}
-                onPress={() => state._toggleItemSelection(item)}
+                status={handlers.selected.has(item) ? 'checked' : 'unchecked'}
+                onPress={() => handlers.onToggle(item)}
               />
             ) : (
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel="More"
-                onPress={() => void state._showMediaOptions(item)}
-              />
+              <MediaOptionsButton asset={item} handlers={handlers} />
             )}
           </View>
         </Card>
+      )}
+    />
+  );
+}
+
+const sizeOrDash = (size: number | null): string => (size === null ? '—' : gallerySizeText(size));
+
+function MediaGrid({ state }: { state: State }): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
+  return (
+    <MediaGridList
+      items={state._mediaItems}
+      columns={galleryColumns(width, height)}
+      handlers={galleryHandlers(state)}
+      extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems]}
+      testID="media-grid"
+      cellTestID="media-cell"
+    />
+  );
+}
+
+function MediaList({ state }: { state: State }): React.JSX.Element {
+  return (
+    <MediaCardList
+      items={state._mediaItems}
+      handlers={galleryHandlers(state)}
+      extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems]}
+      testID="media-list"
+      subtitle={(item) => (
+        <>
+          {galleryRelativeDate(createdDate(item))} •{' '}
+          <AssetSizeText asset={item} text={sizeOrDash} />
+        </>
       )}
     />
   );
