@@ -7,6 +7,7 @@ import { utf8DecodeJs, utf8EncodeJs } from '../adapters/shared/codecs';
 import { createCrypto as createNativeCrypto } from '../adapters/native/crypto';
 import { createCrypto as createTestCrypto } from '../adapters/test/crypto';
 import { digestBlob } from '../adapters/web/blob_digest';
+import { digestWithReader, sendSlices } from '../adapters/web/digest_worker';
 import { createCrypto as createWebCrypto } from '../adapters/web/crypto';
 import { devicePath, installTestPlatform } from '../adapters/test/harness';
 
@@ -152,5 +153,52 @@ describe('digest of a stored blob (web adapter), read in slices', () => {
     const bytes = new Uint8Array(size).map((_, i) => (i * 31 + 7) % 251);
     const expected = createHash(alg).update(bytes).digest('hex');
     expect(await digestBlob(alg, new Blob([bytes]), 8)).toBe(expected);
+  });
+});
+
+describe('digest of a stored blob read by a second worker', () => {
+  /** A reading "worker" on this thread: the request goes to the reader's code, as posted. */
+  function readerThread(spy: { held: number; most: number }) {
+    return {
+      postMessage(request: { blob: Blob; sliceBytes: number; port: MessagePort }) {
+        const port = request.port;
+        // Counts the slices sent and not yet taken by the hasher.
+        const post = port.postMessage.bind(port);
+        port.postMessage = ((message: unknown, transfer?: Transferable[]) => {
+          if (message !== null && typeof message === 'object' && 'piece' in message) {
+            spy.most = Math.max(spy.most, ++spy.held);
+          }
+          post(message, transfer as Transferable[]);
+        }) as MessagePort['postMessage'];
+        const onTaken = () => spy.held--;
+        port.addEventListener('message', onTaken);
+        void sendSlices(request);
+      },
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      terminate: () => undefined,
+    } as unknown as Worker;
+  }
+
+  it.each([
+    ['md5', 0],
+    ['md5', 8],
+    ['sha256', 41],
+  ] as const)('%s of %d bytes in slices of 8, one slice read ahead', async (alg, size) => {
+    const bytes = new Uint8Array(size).map((_, i) => (i * 31 + 7) % 251);
+    const spy = { held: 0, most: 0 };
+    const hex = await digestWithReader(alg, new Blob([bytes]), readerThread(spy), 8);
+    expect(hex).toBe(createHash(alg).update(bytes).digest('hex'));
+    expect(spy.most).toBeLessThanOrEqual(1);
+  });
+
+  it('fails with the reading error', async () => {
+    const broken = {
+      size: 20,
+      slice: () => ({ arrayBuffer: () => Promise.reject(new Error('NotReadableError')) }),
+    } as unknown as Blob;
+    await expect(
+      digestWithReader('md5', broken, readerThread({ held: 0, most: 0 }), 8),
+    ).rejects.toThrow('NotReadableError');
   });
 });
