@@ -3,8 +3,7 @@
 // Photos copy and the group's last copy offer no delete.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 
 import {
   _formatBytes,
@@ -19,7 +18,12 @@ import {
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
 import { RED } from './cloud_data_mapping_widgets';
-import { ViewState, useViewState } from './view_state';
+import {
+  InventoryEntriesState,
+  InventoryEntryList,
+  InventoryFileRow,
+} from './data_mapping_file_row';
+import { useViewState } from './view_state';
 
 export interface DuplicateDetailsProps {
   groupId: string;
@@ -37,35 +41,19 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class _DuplicateDetailsScreenState extends ViewState<DuplicateDetailsProps> {
+export class _DuplicateDetailsScreenState extends InventoryEntriesState<DuplicateDetailsProps> {
   readonly _mappingService = CloudDataMappingService.instance;
-  _entries: AccountDataEntry[] = [];
-  _isLoading = true;
-  _error: string | null = null;
   _deleting = false;
 
   override initState(): void {
     void this._loadDuplicateDetails();
   }
 
-  async _loadDuplicateDetails(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-      this._error = null;
-    });
-    try {
+  _loadDuplicateDetails(): Promise<void> {
+    return this._loadEntries(async () => {
       await this._mappingService.init();
-      const entries = await this._mappingService.getDuplicateEntries(this.props.groupId);
-      this.setState(() => {
-        this._entries = entries;
-        this._isLoading = false;
-      });
-    } catch (error) {
-      this.setState(() => {
-        this._isLoading = false;
-        this._error = `Failed to load duplicate details: ${errorText(error)}`;
-      });
-    }
+      return this._mappingService.getDuplicateEntries(this.props.groupId);
+    }, 'Failed to load duplicate details');
   }
 
   _formatBytes(bytes: number): string {
@@ -128,43 +116,20 @@ export class _DuplicateDetailsScreenState extends ViewState<DuplicateDetailsProp
 
 export function DuplicateDetailsScreen(props: DuplicateDetailsProps): React.JSX.Element {
   const state = useViewState(() => new _DuplicateDetailsScreenState(props), props);
-  let body: React.ReactNode;
-  if (state._isLoading) {
-    body = (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  } else if (state._error !== null) {
-    body = (
-      <View style={styles.centered}>
-        <Text>Error: {state._error}</Text>
-      </View>
-    );
-  } else if (state._entries.length === 0) {
-    body = (
-      <View style={styles.centered}>
-        <Text variant="bodyLarge">No duplicates are left in this group.</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlashList
-        data={state._entries}
-        keyExtractor={(e, i) => `${e.accountId}:${e.provider}:${e.cloudItemId ?? ''}:${i}`}
-        renderItem={({ item }) => (
-          // A plain row: a pressable list item would mark its delete button disabled.
-          <View style={styles.row}>
-            <Icon source="content-copy" size={24} color={RED} />
-            <View style={styles.rowText}>
-              <Text variant="bodyLarge" numberOfLines={2}>
-                {item.pathRelative}
-              </Text>
-              <Text variant="bodySmall" style={styles.subtitle}>
-                {`${item.accountId} • ${item.provider} • ${state._formatBytes(item.sizeBytes)}`}
-              </Text>
-            </View>
-            {state._canDelete(item) ? (
+  const body = (
+    <InventoryEntryList
+      state={state}
+      emptyText="No duplicates are left in this group."
+      keyOf={(e, i) => `${e.accountId}:${e.provider}:${e.cloudItemId ?? ''}:${i}`}
+      renderRow={(item) => (
+        <InventoryFileRow
+          icon="content-copy"
+          iconColor={RED}
+          title={item.pathRelative}
+          titleLines={2}
+          subtitle={`${item.accountId} • ${item.provider} • ${state._formatBytes(item.sizeBytes)}`}
+          trailing={
+            state._canDelete(item) ? (
               <IconButton
                 icon="delete"
                 iconColor={RED}
@@ -172,12 +137,12 @@ export function DuplicateDetailsScreen(props: DuplicateDetailsProps): React.JSX.
                 onPress={() => void state._showDeleteConfirmation(item)}
                 accessibilityLabel={`Delete ${item.pathRelative} of ${item.accountId}`}
               />
-            ) : null}
-          </View>
-        )}
-      />
-    );
-  }
+            ) : null
+          }
+        />
+      )}
+    />
+  );
   return (
     <View style={styles.fill}>
       <Appbar.Header mode="small" statusBarHeight={0} style={{ backgroundColor: RED }}>
@@ -191,8 +156,4 @@ export function DuplicateDetailsScreen(props: DuplicateDetailsProps): React.JSX.
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingVertical: 8 },
-  rowText: { flex: 1 },
-  subtitle: { opacity: 0.7 },
 });
