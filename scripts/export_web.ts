@@ -5,9 +5,39 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { build } from 'esbuild';
+
 export const repoRoot = join(__dirname, '..');
 
-export function exportWeb(options: {
+/** Where the web build's page looks for its digest worker (see the web crypto adapter). */
+export const DIGEST_WORKER_FILE = 'digest_worker.js';
+
+/**
+ * The web adapter's digest worker as one script: the bundler of the app does not build worker
+ * scripts, so the export gets it beside the app's files.
+ */
+export async function buildDigestWorker(outFile: string): Promise<void> {
+  await build({
+    entryPoints: [join(repoRoot, 'src', 'platform', 'adapters', 'web', 'digest_worker.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: outFile,
+    logLevel: 'silent',
+  });
+}
+
+export async function exportWeb(options: {
+  outDir: string;
+  servicesOrigin?: string;
+  quiet?: boolean;
+}): Promise<void> {
+  await exportApp(options);
+  await buildDigestWorker(join(options.outDir, DIGEST_WORKER_FILE));
+}
+
+function exportApp(options: {
   outDir: string;
   servicesOrigin?: string;
   quiet?: boolean;

@@ -48,7 +48,7 @@ async function bundle(entry: string): Promise<string> {
 /** The page at "/", its script at "/bench.js" and the digest worker where the page looks for it. */
 async function serve(page: string, worker: string): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
-    if (request.url === '/bench.js' || request.url === '/digest_worker') {
+    if (request.url === '/bench.js' || request.url === '/digest_worker.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(request.url === '/bench.js' ? page : worker);
     } else {

@@ -65,7 +65,7 @@ function digestWorker(): DigestWorker | null {
       typeof Worker === 'undefined'
         ? null
         : new DigestWorker(
-            new Worker(new URL('./digest_worker', window.location.href), {
+            new Worker(new URL('/digest_worker.js', window.location.href), {
               name: DIGEST_WORKER_NAME,
             }),
           );
