@@ -127,6 +127,12 @@ describe('addAccount, removeAccount, clearAllAccounts', () => {
     await store().addAccount(account(m, 'later@x.org', HOUR));
     expect(added).toEqual(['new@x.org']);
     expect(await storedIndex(m)).toEqual(['new@x.org', 'later@x.org']);
+    // The folder tree subscribes too: both trees end (Drive is unreachable) before the test does.
+    await waitFor(() =>
+      ['new@x.org', 'later@x.org'].every((email) =>
+        logs.some((l) => l.startsWith(`[DEBUG] Folder initialization failed for ${email}`)),
+      ),
+    );
   });
 
   it('removeAccount keeps the failure count and folder entries', async () => {
