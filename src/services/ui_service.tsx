@@ -16,6 +16,7 @@ import {
   Portal,
   Snackbar,
   Text,
+  useTheme,
 } from 'react-native-paper';
 
 import { SEED_DEEP_PURPLE, StatusColors } from '../app_theme';
@@ -226,6 +227,8 @@ export const uiService = new UiService();
 export function UiHost(): React.JSX.Element {
   useSyncExternalStore(uiService.subscribe, uiService.getVersion, uiService.getVersion);
   const snack = uiService.snackBar;
+  // A sheet draws its own surface, so the page beneath never shows through its content.
+  const sheetSurface = { backgroundColor: useTheme().colors.elevation.level1 };
   return (
     <Portal>
       {uiService.overlays.map((overlay) =>
@@ -249,6 +252,7 @@ export function UiHost(): React.JSX.Element {
             style={styles.sheetHost}
             contentContainerStyle={[
               styles.sheet,
+              sheetSurface,
               { height: `${Math.round(overlay.heightFraction * 100)}%` },
             ]}
           >
