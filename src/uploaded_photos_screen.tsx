@@ -3,7 +3,7 @@
 // trash album: type filter, six sort orders, grid, list and day-grouped views, a full-screen
 // view, selection with "Move to Trash".
 import { Image } from 'expo-image';
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
@@ -744,6 +744,9 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
 export function UploadedPhotosScreen(props: UploadedPhotosScreenProps): React.JSX.Element {
   const state = useViewState(() => new _UploadedPhotosScreenState(props), props);
   const theme = useTheme();
+  // The upload button rises above a snack bar, as Material's floating buttons do.
+  useSyncExternalStore(uiService.subscribe, uiService.getVersion, uiService.getVersion);
+  const fabBottom = 16 + (uiService.snackBar ? 64 : 0);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <UploadsAppBar state={state} />
@@ -770,7 +773,7 @@ export function UploadedPhotosScreen(props: UploadedPhotosScreenProps): React.JS
       </View>
       <FAB
         icon="cloud-upload"
-        style={styles.fab}
+        style={[styles.fab, { bottom: fabBottom }]}
         accessibilityLabel="Upload"
         onPress={state._showUploadOptions}
       />
@@ -827,5 +830,5 @@ const styles = StyleSheet.create({
   white: { color: '#FFFFFF' },
   toggle: { paddingHorizontal: 16, paddingBottom: 8, width: '100%', maxWidth: 592 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16 },
 });
