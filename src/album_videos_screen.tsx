@@ -15,7 +15,6 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { EnhancedVideoPlayer } from './enhanced_video_player';
 import type { PhotoItem } from './models/photo_item';
 import { platform } from './platform/platform';
 import { CloudBackupService } from './services/cloud_backup_service';
@@ -30,6 +29,7 @@ import {
   videoDurationText,
   videoSizeText,
 } from './widgets/device_video_dialogs';
+import { VideoPlayerPage } from './widgets/video_player_page';
 import { ViewState, useViewState } from './widgets/view_state';
 
 export interface AlbumVideosScreenProps {
@@ -70,7 +70,7 @@ export async function playDeviceVideo(video: PhotoItem): Promise<boolean> {
   if (video.url === '') return false;
   const asset = await platform().media.getAsset(video.id);
   if (asset === null) return false;
-  void navigationService.push(EnhancedVideoPlayer, { asset });
+  void navigationService.push(VideoPlayerPage, { asset });
   return true;
 }
 
@@ -83,8 +83,9 @@ export function countAnswers(
 }
 
 export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
-  _videos: PhotoItem[] = [];
-  _nextPage = 0;
+  // The first page is there from the first drawing of the view.
+  _videos: PhotoItem[] = [...this.props.initialVideos];
+  _nextPage = this._videos.length > 0 ? 1 : 0;
   _isLoading = false;
   _isSelectionMode = false;
   _selectedIds = new Set<string>();
@@ -92,15 +93,15 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
   _searchText = '';
   _sortBy = 'modified';
   _layout = 'list';
+  /** The album's count as opened, less the videos moved or deleted from it here. */
+  _videoCount = this.props.videoCount;
 
   override initState(): void {
-    this._videos = [...this.props.initialVideos];
-    this._nextPage = this._videos.length > 0 ? 1 : 0;
-    if (this._videos.length < this.props.videoCount) void this._loadMore();
+    if (this._videos.length < this._videoCount) void this._loadMore();
   }
 
   async _loadMore(): Promise<void> {
-    if (this._isLoading || this._videos.length >= this.props.videoCount) return;
+    if (this._isLoading || this._videos.length >= this._videoCount) return;
     this.setState(() => {
       this._isLoading = true;
     });
@@ -189,6 +190,7 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
     if (ok > 0 && this.mounted) {
       this.setState(() => {
         this._videos = this._videos.filter((v) => answers[v.id] !== true);
+        this._videoCount = Math.max(0, this._videoCount - ok);
         this._selectedIds = new Set();
         this._isSelectionMode = false;
       });
@@ -239,6 +241,7 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
     const gone = new Set(deleted);
     this.setState(() => {
       this._videos = this._videos.filter((v) => !gone.has(v.id));
+      this._videoCount = Math.max(0, this._videoCount - gone.size);
       this._selectedIds = new Set();
       this._isSelectionMode = false;
     });
@@ -248,6 +251,11 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
         : `Deleted ${deleted.length} of ${ids.length}; the others could not be deleted`,
     );
   };
+}
+
+/** Two columns on a phone; more on a wide window, so that a cell stays about 300 wide. */
+function gridColumns(width: number): number {
+  return Math.max(2, Math.floor((width - 24) / 300));
 }
 
 function VideoRow({
@@ -318,7 +326,7 @@ function VideoCell({
         style={StyleSheet.absoluteFill}
       />
       <View style={[StyleSheet.absoluteFill, styles.lightVeil]}>
-        <Icon source="play-circle" size={36} color="#fff" />
+        <Icon source="play-circle" size={32} color="#fff" />
       </View>
       <View style={styles.cellFoot}>
         <Text numberOfLines={1} style={styles.cellName}>
@@ -458,7 +466,7 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
       </Appbar.Header>
       {state._videos.length === 0 ? (
         <View style={styles.center}>
-          {state._isLoading || state._videos.length < props.videoCount ? (
+          {state._isLoading || state._videos.length < state._videoCount ? (
             <ActivityIndicator />
           ) : (
             <Text style={styles.sub}>No videos in this album</Text>
@@ -466,9 +474,9 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
         </View>
       ) : (
         <FlashList
-          key={state._layout}
+          key={`${state._layout}-${grid ? gridColumns(width) : 1}`}
           data={videos}
-          numColumns={grid ? 2 : 1}
+          numColumns={grid ? gridColumns(width) : 1}
           keyExtractor={(v) => v.id}
           contentContainerStyle={styles.listBody}
           extraData={[state._selectedIds, state._isSelectionMode, width]}
@@ -484,7 +492,7 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
             )
           }
           ListFooterComponent={
-            !grid && state._videos.length < props.videoCount ? (
+            !grid && state._videos.length < state._videoCount ? (
               <ActivityIndicator style={styles.footer} />
             ) : null
           }
@@ -520,12 +528,23 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.15)',
     alignItems: 'center',
     justifyContent: 'center',
+    paddingBottom: 36,
     borderRadius: 10,
   },
   name: { fontWeight: '600' },
   sub: { color: '#757575', marginTop: 2 },
   cell: { flex: 1, aspectRatio: 16 / 9, margin: 6, borderRadius: 10, overflow: 'hidden' },
-  cellFoot: { position: 'absolute', left: 8, right: 8, bottom: 6 },
+  // A dark band under the name and size keeps them readable on a light picture.
+  cellFoot: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 8,
+    paddingTop: 4,
+    paddingBottom: 6,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
   cellName: { color: '#fff', fontWeight: '600' },
   cellSub: { color: '#fff', fontSize: 12 },
   check: {

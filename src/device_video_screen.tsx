@@ -536,11 +536,6 @@ function AlbumTile({
               : ` • Modified ${_formatRelativeDate(state._albumLatest.get(album.id) ?? null)}`}
           </Text>
         )}
-        {grid && (
-          <Text style={styles.sub} numberOfLines={1}>
-            {album.videoCount} videos • {size}
-          </Text>
-        )}
       </View>
       {!state._isSelectionMode && <Icon source="chevron-right" size={20} color="#9E9E9E" />}
     </Pressable>
@@ -878,6 +873,8 @@ const styles = StyleSheet.create({
   albumCell: {
     flexBasis: '46%',
     flexGrow: 1,
+    // An odd last album keeps its column's width.
+    maxWidth: '49%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,

@@ -362,6 +362,17 @@ describe('device videos on the test media library', () => {
     state.detach();
   });
 
+  it('holds the first page from the first drawing, before it is shown', () => {
+    const state = new _AlbumVideosScreenState({
+      albumId: 'x',
+      albumName: 'X',
+      videoCount: 1,
+      initialVideos: [video('a', 'a.mp4', 1, 1)],
+    });
+    expect(state._videos.map((v) => v.id)).toEqual(['a']);
+    expect(state._videoCount).toBe(1);
+  });
+
   it('pages an album until its count, and an empty page still advances', async () => {
     const pages = jest
       .spyOn(DeviceMediaService, 'loadAlbumVideosPage')
@@ -410,6 +421,8 @@ describe('device videos on the test media library', () => {
     await move;
     expect(uiService.snackBar?.message).toBe('Moved: 1 success, 1 failed');
     expect(state._videos.map((v) => v.id)).toEqual([second.id]);
+    // One video left to show: no more pages are awaited.
+    expect(state._videoCount).toBe(1);
     expect(state._isSelectionMode).toBe(false);
     state.detach();
   });
@@ -430,6 +443,7 @@ describe('device videos on the test media library', () => {
     await del;
     expect(uiService.snackBar?.message).toBe('Deleted successfully');
     expect(state._videos).toHaveLength(0);
+    expect(state._videoCount).toBe(0);
     expect(state._isSelectionMode).toBe(false);
     state.detach();
   });

@@ -125,6 +125,11 @@ export const WIDE = { width: 1280, height: 800 };
 export async function playVideo(page: Page): Promise<number> {
   await page.getByTestId('video-player').waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Play', exact: true }).click();
+  // The position readout follows the playing video (before its controls fade).
+  await page
+    .getByTestId('video-position')
+    .filter({ hasText: /^0:0[1-9] \// })
+    .waitFor({ timeout: TIMEOUT });
   const handle = await page.waitForFunction(
     () => {
       const video = Array.from(document.querySelectorAll('video')).find((v) => !v.paused);
