@@ -14,7 +14,6 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { PermissionService } from './permission_handler';
 import type { MediaAlbum, MediaAsset } from './platform/media_library';
 import { platform } from './platform/platform';
 import { AssetFileSizes } from './services/asset_file_sizes';
@@ -29,8 +28,8 @@ import { ViewState, useViewState } from './widgets/view_state';
 import {
   dateOfDayKey,
   dayKey,
-  galleryFilter,
   PERMISSION_DENIED_TEXT,
+  requestGalleryAlbums,
 } from './device_gallery_screen';
 
 export { DateMediaDetailScreen } from './widgets/calendar_gallery_day_detail';
@@ -117,20 +116,16 @@ export class _CalendarGalleryScreenState extends ViewState<object> {
       this._currentPage = 0;
       this._hasMore = true;
     });
-    const granted = await PermissionService.requestPhotoPermission();
-    if (!this.mounted) return;
-    if (!granted) {
-      this.setState(() => {
-        this._isLoading = false;
-        this._errorMessage = PERMISSION_DENIED_TEXT;
-      });
-      return;
-    }
     try {
-      const albums = await platform().media.listAlbums('all', {
-        hasAll: true,
-        filter: galleryFilter(),
-      });
+      const albums = await requestGalleryAlbums();
+      if (!this.mounted) return;
+      if (albums === null) {
+        this.setState(() => {
+          this._isLoading = false;
+          this._errorMessage = PERMISSION_DENIED_TEXT;
+        });
+        return;
+      }
       if (albums.length > 0) await this._openAlbum(albums[0]);
       this.setState(() => {
         this._isLoading = false;

@@ -50,6 +50,15 @@ export function galleryFilter(now: number = Date.now()): MediaFilter {
   };
 }
 
+/**
+ * The albums of the gallery and the calendar, the all-items album first, after asking for the
+ * photo permission; null when it is refused.
+ */
+export async function requestGalleryAlbums(): Promise<MediaAlbum[] | null> {
+  if (!(await PermissionService.requestPhotoPermission())) return null;
+  return platform().media.listAlbums('all', { hasAll: true, filter: galleryFilter() });
+}
+
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -205,20 +214,16 @@ export class _DeviceGalleryScreenState extends ViewState<object> {
       this._mediaItems = [];
       this._privateFolders = [];
     });
-    const granted = await PermissionService.requestPhotoPermission();
-    if (!this.mounted) return;
-    if (!granted) {
-      this.setState(() => {
-        this._isLoading = false;
-        this._errorMessage = PERMISSION_DENIED_TEXT;
-      });
-      return;
-    }
     try {
-      const albums = await platform().media.listAlbums('all', {
-        hasAll: true,
-        filter: galleryFilter(),
-      });
+      const albums = await requestGalleryAlbums();
+      if (!this.mounted) return;
+      if (albums === null) {
+        this.setState(() => {
+          this._isLoading = false;
+          this._errorMessage = PERMISSION_DENIED_TEXT;
+        });
+        return;
+      }
       const fs = platform().fs;
       const docs = await fs.documentsDirectory();
       const folders = (await fs.listDirectory(docs))
