@@ -1,8 +1,9 @@
 // The photos page in the browser with two signed-in accounts: the hub's cards, the app's own
 // Google Photos uploads of both accounts under "All" (the items of the trash albums left out), a
-// selection across both accounts moved to each account's own "Lumvo Trash" album, and the four
-// upload entries: three gallery photos, the camera, files from storage and a folder, each with
-// its progress and closing message. Once on a phone and once on a wide window.
+// selection across both accounts moved to each account's own "Lumvo Trash" album, one account's
+// chip alone, and the four upload entries: the camera into the chosen account, then three gallery
+// photos, files from storage and a folder into the first account under "All", each with its
+// progress and closing message. Once on a phone and once on a wide window in the dark theme.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -171,6 +172,16 @@ async function walkThrough(page: Page, local: string): Promise<void> {
   await page.getByText('Nothing to show').waitFor({ timeout: TIMEOUT });
   await noSnack(page);
   await shot(page, 'photos-uploads-sam-empty');
+
+  // The camera with Sam's chip chosen: the device's picker hands over one shot, and it goes to
+  // Sam's account, filed under "Camera".
+  await choose(page, () => uploadEntry(page, 'Take Photo'), join(local, 'selfie.jpg'));
+  await snack(page, 'Photo captured and uploaded successfully!');
+  await page.getByLabel('selfie.jpg').first().waitFor({ timeout: TIMEOUT });
+  await shot(page, 'photos-camera-uploaded');
+  assert.deepEqual(await albumFiles(SAM, 'Camera'), ['PXL_20241103_0915.jpg', 'selfie.jpg']);
+
+  // Back to "All": further uploads go to the first account.
   await page.getByRole('button', { name: 'All', exact: true }).first().click();
   await page.getByLabel('IMG_20240612_101500.jpg').first().waitFor({ timeout: TIMEOUT });
 
@@ -186,12 +197,6 @@ async function walkThrough(page: Page, local: string): Promise<void> {
   await snack(page, '3 photo(s) uploaded successfully!');
   await page.getByLabel('old-town.jpg').first().waitFor({ timeout: TIMEOUT });
   await shot(page, 'photos-gallery-uploaded');
-
-  // The camera: the device's picker hands over one shot, filed under "Camera".
-  await choose(page, () => uploadEntry(page, 'Take Photo'), join(local, 'selfie.jpg'));
-  await snack(page, 'Photo captured and uploaded successfully!');
-  await page.getByLabel('selfie.jpg').first().waitFor({ timeout: TIMEOUT });
-  await shot(page, 'photos-camera-uploaded');
 
   // Files from storage.
   await choose(
@@ -223,11 +228,10 @@ async function walkThrough(page: Page, local: string): Promise<void> {
 
   const uploaded = (await state()).mediaItems.filter((m) => m.owner === ALEX);
   const names = uploaded.map((m) => m.filename);
-  for (const n of ['harbour-walk.jpg', 'market.jpg', 'old-town.jpg', 'selfie.jpg']) {
+  for (const n of ['harbour-walk.jpg', 'market.jpg', 'old-town.jpg']) {
     assert.ok(names.includes(n), `${n} is in Alex's library`);
   }
   assert.ok(names.includes('receipt.jpg') && names.includes('poster.jpg'));
-  assert.ok((await albumFiles(ALEX, 'Camera')).includes('selfie.jpg'));
   // Three of the folder's four went up: the top files into "Other", the Camera ones to "Camera".
   const folderFiles = ['map.jpg', 'ticket.jpg', 'IMG_1.jpg', 'IMG_2.jpg'].filter((n) =>
     names.includes(n),
@@ -241,7 +245,7 @@ async function walkThrough(page: Page, local: string): Promise<void> {
       `${n} in its folder's album`,
     );
   }
-  assert.deepEqual(await albumFiles(SAM, 'Camera'), ['PXL_20241103_0915.jpg']);
+  assert.ok(!names.includes('selfie.jpg'));
   await page.getByLabel(folderFiles[0]).first().waitFor({ timeout: TIMEOUT });
   await noSnack(page);
   await shot(page, 'photos-uploads-after');
