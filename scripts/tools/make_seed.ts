@@ -141,6 +141,12 @@ export const SEED: { path: string; data: Uint8Array }[] = [
     data: makeZip([{ name: 'readme.txt', data: text('An archive from the demo device.\n') }]),
   },
   { path: 'Download/readme.txt', data: text('Files downloaded on the demo device land here.\n') },
+  // Loose files at the top of the storage, as phones collect them; the file manager opens here.
+  { path: 'todo.txt', data: text('- renew passport\n- call the plumber\n- back up the phone\n') },
+  {
+    path: 'Scan_2024-03-02.pdf',
+    data: makePdf(['Scanned receipt', '', 'Hardware store, 2 March 2024.']),
+  },
 ];
 
 function base64(bytes: Uint8Array): string {

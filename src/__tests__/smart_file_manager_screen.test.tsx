@@ -276,7 +276,7 @@ describe('picker mode', () => {
 describe('cloud backup status', () => {
   it('marks the backed-up files after the first listing and counts them in the card', async () => {
     const saved = write(`${ROOT}/saved.txt`);
-    write(`${ROOT}/other.txt`);
+    write(`${ROOT}/other.txt`, 11);
     const account = new GoogleAccount({
       email: 'ann@example.com',
       displayName: 'Ann',

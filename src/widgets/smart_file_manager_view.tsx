@@ -47,6 +47,7 @@ function SortMenu({ state }: { state: State }): React.JSX.Element {
         <IconButton
           icon="sort"
           iconColor={WHITE}
+          style={styles.action}
           onPress={() => setOpen(true)}
           accessibilityLabel="Sort"
         />
@@ -56,7 +57,7 @@ function SortMenu({ state }: { state: State }): React.JSX.Element {
         <Menu.Item
           key={choice.value}
           title={choice.label}
-          leadingIcon={state._sortBy === choice.value ? 'check' : undefined}
+          trailingIcon={state._sortBy === choice.value ? 'check' : undefined}
           onPress={() => {
             setOpen(false);
             state._setSortBy(choice.value);
@@ -96,6 +97,7 @@ function AppBar({ state }: { state: State }): React.JSX.Element {
         </View>
         {state.pickerMode && (
           <Button
+            compact
             textColor={WHITE}
             disabled={!state._canFinishWithDone}
             onPress={state._confirmPicks}
@@ -115,6 +117,7 @@ function AppBar({ state }: { state: State }): React.JSX.Element {
         <IconButton
           icon={state._isSearchVisible ? 'magnify-close' : 'magnify'}
           iconColor={WHITE}
+          style={styles.action}
           onPress={state._toggleSearch}
           accessibilityLabel="Search"
         />
@@ -132,9 +135,18 @@ function PathBar({ state }: { state: State }): React.JSX.Element | null {
     <View style={[styles.pathBar, { backgroundColor: theme.colors.surfaceVariant }]}>
       <IconButton icon="arrow-up" onPress={() => void state._goUp()} accessibilityLabel="Go Up" />
       <Icon source="folder" size={20} color={theme.colors.primary} />
-      <Text numberOfLines={1} style={styles.pathText} testID="smart-files-folder">
-        {baseName(folder) || folder}
-      </Text>
+      <View style={styles.pathTexts}>
+        <Text numberOfLines={1} style={styles.pathText} testID="smart-files-folder">
+          {baseName(folder) || folder}
+        </Text>
+        <Text
+          numberOfLines={1}
+          variant="bodySmall"
+          style={{ color: theme.colors.onSurfaceVariant }}
+        >
+          {folder}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -311,20 +323,22 @@ export function SmartFileManagerView({
       testID="smart-file-manager"
     >
       <AppBar state={state} />
-      <PathBar state={state} />
-      {state._isSearchVisible && <SearchField state={state} />}
-      {state._isCheckingCloud && (
-        <View style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}>
-          <ActivityIndicator size={16} />
-          <Text style={styles.bannerText}>Checking cloud backup status...</Text>
+      <View style={styles.column}>
+        <PathBar state={state} />
+        {state._isSearchVisible && <SearchField state={state} />}
+        {state._isCheckingCloud && (
+          <View style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <ActivityIndicator size={16} />
+            <Text style={styles.bannerText}>Checking cloud backup status...</Text>
+          </View>
+        )}
+        {!state._isCheckingCloud && state._cloudStatus.size > 0 && <CloudCard state={state} />}
+        {state._selectedEntities.size > 0 && (
+          <SelectionCard state={state} smartDelete={smartDelete} />
+        )}
+        <View style={styles.fill}>
+          <Body state={state} />
         </View>
-      )}
-      {!state._isCheckingCloud && state._cloudStatus.size > 0 && <CloudCard state={state} />}
-      {state._selectedEntities.size > 0 && (
-        <SelectionCard state={state} smartDelete={smartDelete} />
-      )}
-      <View style={styles.fill}>
-        <Body state={state} />
       </View>
       {!state.pickerMode && state._isSelectionMode && (
         <FAB
@@ -353,13 +367,17 @@ export function SmartFileManagerView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // On a wide window the page keeps a readable width, centred.
+  column: { flex: 1, width: '100%', maxWidth: 960, alignSelf: 'center' },
   appBar: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   titleBox: { flex: 1, marginLeft: 4 },
-  title: { color: WHITE, fontSize: 20, fontWeight: '600' },
+  title: { color: WHITE, fontSize: 18, fontWeight: '600' },
   subtitle: { color: '#FFFFFFD9', fontSize: 13 },
   dimmed: { opacity: 0.5 },
+  action: { marginHorizontal: 0 },
   pathBar: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  pathText: { flex: 1, marginLeft: 8, fontWeight: '600' },
+  pathTexts: { flex: 1, marginLeft: 8 },
+  pathText: { fontWeight: '600' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
