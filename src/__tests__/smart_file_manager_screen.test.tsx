@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { GoogleAccount } from '../models/google_account';
 import { devicePath, installTestPlatform } from '../platform/adapters/test/harness';
 import { permissionRequests, setPermissionStatuses } from '../platform/adapters/test/permissions';
+import { pickerCalls } from '../platform/adapters/test/pickers';
 import type { DirEntry } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
@@ -21,6 +22,16 @@ import {
   type SmartFileManagerScreenProps,
 } from '../smart_file_manager_screen';
 import { setLogSink } from '../utils/logger';
+import type { SmartDeleteHost } from '../widgets/smart_delete_flow';
+
+// The Smart Delete run is its own module; here it only records what the screen hands it.
+const mockSmartDelete = { host: null as SmartDeleteHost | null, start: jest.fn() };
+jest.mock('../widgets/smart_delete_flow', () => ({
+  useSmartDelete: (host: SmartDeleteHost) => {
+    mockSmartDelete.host = host;
+    return { start: mockSmartDelete.start, running: false, ui: null };
+  },
+}));
 
 const ROOT = '/storage/emulated/0';
 const BROWSE: SmartFileManagerScreenProps = { pickerMode: false };
@@ -227,6 +238,46 @@ describe('selection', () => {
       0,
       0,
     ]);
+    state.detach();
+  });
+});
+
+describe('browse mode rows', () => {
+  it('hands the selected files, in selection order and without folders, to Smart Delete', async () => {
+    write(`${ROOT}/b.txt`, 20);
+    write(`${ROOT}/a.txt`, 30);
+    render(
+      <PaperProvider>
+        <SmartFileManagerScreen {...BROWSE} />
+      </PaperProvider>,
+    );
+    const b = await screen.findByTestId('file-row-b.txt', {}, { timeout: 10_000 });
+    fireEvent(b, 'longPress');
+    fireEvent.press(screen.getByTestId('folder-row-DCIM'));
+    fireEvent.press(screen.getByTestId('file-row-a.txt'));
+    expect(screen.getByTestId('smart-files-subtitle')).toHaveTextContent('3 items selected • 50 B');
+    fireEvent.press(screen.getByText('Smart Delete'));
+    expect(mockSmartDelete.start).toHaveBeenCalledTimes(1);
+    expect(mockSmartDelete.host?.files).toEqual([
+      { path: `${ROOT}/b.txt`, size: 20 },
+      { path: `${ROOT}/a.txt`, size: 30 },
+    ]);
+    fireEvent.press(screen.getByLabelText('Clear Selection'));
+    expect(screen.queryByTestId('selection-card')).toBeNull();
+  });
+
+  it('opens a picture in the image viewer and any other file in another app', async () => {
+    const push = jest.spyOn(navigationService, 'push').mockResolvedValue(undefined);
+    const photo = write(`${ROOT}/p.JPG`);
+    const doc = write(`${ROOT}/d.pdf`);
+    const state = await open();
+    state._onEntryTap(state._entries.find((e) => e.path === photo)!);
+    expect(push.mock.calls[0][1]).toEqual({ file: photo });
+    state._onEntryTap(state._entries.find((e) => e.path === doc)!);
+    await waitFor(() =>
+      expect(pickerCalls().at(-1)).toEqual({ call: 'openFile', args: [doc, 'application/pdf'] }),
+    );
+    expect(push).toHaveBeenCalledTimes(1);
     state.detach();
   });
 });
