@@ -462,18 +462,16 @@ export function DashboardScreen(): React.JSX.Element {
         style={[styles.fill, { backgroundColor: theme.colors.background }]}
         testID="main-screen"
       >
-        {railShown ? (
-          <View style={styles.row}>
-            <NavigationRail state={state} extended={layout === 'extendedRail'} />
+        {/* The pages keep one place in the tree at every width, so a window that crosses the
+            rail's width (a tablet turned) keeps their state and the work they have started. */}
+        <View style={railShown ? styles.row : styles.fill}>
+          {railShown && <NavigationRail state={state} extended={layout === 'extendedRail'} />}
+          {railShown && (
             <View style={[styles.railDivider, { backgroundColor: theme.colors.outlineVariant }]} />
-            {body}
-          </View>
-        ) : (
-          <>
-            {body}
-            {bottomBar}
-          </>
-        )}
+          )}
+          {body}
+        </View>
+        {!railShown && bottomBar}
       </View>
     </Drawer>
   );

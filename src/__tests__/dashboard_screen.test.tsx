@@ -9,6 +9,7 @@ import {
   layoutForWidth,
 } from '../dashboard_screen';
 import { GoogleAccount } from '../models/google_account';
+import { _BackupConfigsScreenState } from '../screens/backup_configs_screen';
 import { installTestPlatform } from '../platform/adapters/test/harness';
 import { testDeviceFacts } from '../platform/adapters/test/device';
 import {
@@ -122,6 +123,27 @@ describe('main screen layout', () => {
       expect(screen.getByText('Help & Support')).toBeTruthy();
     },
   );
+
+  it('keeps its pages (and what they have started) when the width crosses to the rail', async () => {
+    mockWindow.width = 750;
+    stored = [account('a@x.com')];
+    const started = jest.spyOn(_BackupConfigsScreenState.prototype, 'initState');
+    const tree = () => (
+      <PaperProvider>
+        <DashboardScreen />
+      </PaperProvider>
+    );
+    render(tree());
+    await waitFor(() => expect(screen.getByText('Connected Accounts')).toBeTruthy());
+    expect(started).toHaveBeenCalledTimes(1);
+    for (const width of [1000, 1300, 600]) {
+      mockWindow.width = width;
+      screen.rerender(tree());
+      expect(screen.queryByTestId('bottom-bar') !== null).toBe(width < 900);
+    }
+    expect(started).toHaveBeenCalledTimes(1);
+    started.mockRestore();
+  });
 });
 
 describe('device facts', () => {
