@@ -11,7 +11,6 @@ import {
   FAB,
   Icon,
   IconButton,
-  Menu,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -24,6 +23,7 @@ import type { FileEntry } from '../services/smart_file_manager_entries';
 import type { _SmartFileManagerScreenState } from '../smart_file_manager_screen';
 import { countOf } from '../utils/format';
 import { baseName } from '../utils/paths';
+import { AppMenu } from './app_menu';
 import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
 import { SmartFileRow } from './smart_file_manager_rows';
 
@@ -40,7 +40,7 @@ type State = _SmartFileManagerScreenState;
 function SortMenu({ state }: { state: State }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
+    <AppMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -54,7 +54,7 @@ function SortMenu({ state }: { state: State }): React.JSX.Element {
       }
     >
       {SORT_CHOICES.map((choice) => (
-        <Menu.Item
+        <AppMenu.Item
           key={choice.value}
           title={choice.label}
           trailingIcon={state._sortBy === choice.value ? 'check' : undefined}
@@ -64,7 +64,7 @@ function SortMenu({ state }: { state: State }): React.JSX.Element {
           }}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 
