@@ -341,7 +341,9 @@ export class SmartDeleteRun {
       this._host.onCloudStatusChange(Object.fromEntries(gone.map((p) => [p, undefined])));
     }
     if (this._host.mounted()) {
-      this._prompts.snack(`${gone.length} items deleted successfully`, 'info');
+      // A run in which every deletion was refused or failed is not reported as a success.
+      if (gone.length > 0) this._prompts.snack(`${gone.length} items deleted successfully`, 'info');
+      else this._prompts.snack('No files were deleted', 'warning');
     }
   }
 

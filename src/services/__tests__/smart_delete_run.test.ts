@@ -249,7 +249,7 @@ describe('the foreground run', () => {
     const { outcome, seen } = await run([path]);
     expect(onDevice(path)).toBe(true);
     expect(seen.kept).toEqual([{ path, reason: expect.stringMatching(reason) }]);
-    expect(seen.snacks).toEqual([['0 items deleted successfully', 'info']]);
+    expect(seen.snacks).toEqual([['No files were deleted', 'warning']]);
     // Nothing went, so nothing is recorded.
     expect(outcome.recordId).toBeNull();
     expect((await records()).folders).toEqual([]);
