@@ -4,31 +4,24 @@
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Icon,
-  Menu,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { PhotoItem } from './models/photo_item';
 import { platform } from './platform/platform';
-import { CloudBackupService } from './services/cloud_backup_service';
 import { DeviceMediaService } from './services/device_media_service';
-import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
 import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
 import {
-  VideoThumbnail,
-  pickDestinationFolderName,
-  pickUploadAccount,
-  videoDurationText,
-  videoSizeText,
-} from './widgets/device_video_dialogs';
+  confirmVideoDeletion,
+  copyOrMoveVideos,
+  lowerCompare,
+  oneBatch,
+  selectionBarItems,
+  SortMenu,
+  toggledSelection,
+  uploadVideosToPhotos,
+} from './widgets/device_video_actions';
+import { VideoThumbnail, videoDurationText, videoSizeText } from './widgets/device_video_dialogs';
 import { VideoPlayerPage } from './widgets/video_player_page';
 import { ViewState, useViewState } from './widgets/view_state';
 
@@ -40,12 +33,7 @@ export interface AlbumVideosScreenProps {
 }
 
 export const _formatFileSize = videoSizeText;
-
-function lowerCompare(a: string, b: string): number {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
+export { countAnswers } from './widgets/device_video_actions';
 
 /** The videos whose name holds the query (trimmed, any case), in the chosen order. */
 export function filterAndSortVideos(
@@ -72,14 +60,6 @@ export async function playDeviceVideo(video: PhotoItem): Promise<boolean> {
   if (asset === null) return false;
   void navigationService.push(VideoPlayerPage, { asset });
   return true;
-}
-
-export function countAnswers(
-  ids: readonly string[],
-  answers: Record<string, boolean>,
-): { ok: number; failed: number } {
-  const ok = ids.filter((id) => answers[id] === true).length;
-  return { ok, failed: ids.length - ok };
 }
 
 export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
@@ -129,9 +109,7 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
       return;
     }
     this.setState(() => {
-      const next = new Set(this._selectedIds);
-      if (next.has(video.id)) next.delete(video.id);
-      else next.add(video.id);
+      const next = toggledSelection(this._selectedIds, video.id);
       this._selectedIds = next;
       if (next.size === 0) this._isSelectionMode = false;
     });
@@ -166,27 +144,20 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
     }
   };
 
+  /** The selection as one batch, read when the work starts. */
+  private readonly _selection = () => oneBatch(() => [...this._selectedIds]);
+
   readonly _copySelectedVideos = async (): Promise<void> => {
     if (this._selectedIds.size === 0) return;
-    const name = await pickDestinationFolderName();
-    if (name === null) return;
-    const ids = [...this._selectedIds];
-    const { ok, failed } = countAnswers(
-      ids,
-      await DeviceMediaService.copyAssetsToFolder(ids, name),
-    );
-    uiService.showSnackBar(`Copied: ${ok} success, ${failed} failed`);
+    await copyOrMoveVideos(false, this._selection);
   };
 
   /** Moves the selection; the videos that moved leave the list, the ones that failed stay. */
   readonly _moveSelectedVideos = async (): Promise<void> => {
     if (this._selectedIds.size === 0) return;
-    const name = await pickDestinationFolderName();
-    if (name === null) return;
-    const ids = [...this._selectedIds];
-    const answers = await DeviceMediaService.moveAssetsToFolder(ids, name);
-    const { ok, failed } = countAnswers(ids, answers);
-    uiService.showSnackBar(`Moved: ${ok} success, ${failed} failed`);
+    const answers = await copyOrMoveVideos(true, this._selection);
+    if (answers === null) return;
+    const ok = Object.values(answers).filter((moved) => moved).length;
     if (ok > 0 && this.mounted) {
       this.setState(() => {
         this._videos = this._videos.filter((v) => answers[v.id] !== true);
@@ -199,38 +170,16 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
 
   readonly _uploadSelectedVideos = async (): Promise<void> => {
     if (this._selectedIds.size === 0) return;
-    const manager = GoogleOAuth2AccountManager.instance;
-    await manager.loadAccounts();
-    const accounts = manager.accounts;
-    if (accounts.length === 0) {
-      if (this.mounted) uiService.showSnackBar('No cloud accounts found. Please add an account.');
-      return;
-    }
-    const account = await pickUploadAccount(accounts);
-    if (account === null) return;
-    const ids = [...this._selectedIds];
-    let ok = 0;
-    let failed = 0;
-    for (const id of ids) {
-      const file = await DeviceMediaService.fileForAssetId(id);
-      if (file !== null && (await CloudBackupService._instance.uploadToGooglePhotos(file, account)))
-        ok++;
-      else failed++;
-    }
-    uiService.showSnackBar(`Upload complete: ${ok} success, ${failed} failed`);
+    await uploadVideosToPhotos(() => this.mounted, this._selection);
   };
 
   readonly _confirmDeleteSelectedVideos = async (): Promise<void> => {
     if (this._selectedIds.size === 0) return;
-    const confirmed = await uiService.showAlert<boolean>({
-      title: 'Delete Selected',
-      message: 'Delete selected videos? This cannot be undone.',
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, color: '#F44336' },
-      ],
-    });
-    if (confirmed !== true) return;
+    const confirmed = await confirmVideoDeletion(
+      'Delete Selected',
+      'Delete selected videos? This cannot be undone.',
+    );
+    if (!confirmed) return;
     const ids = [...this._selectedIds];
     const deleted = await DeviceMediaService.deleteAssetsReportingIds(ids);
     if (!this.mounted) return;
@@ -349,55 +298,28 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
   const state = useViewState(() => new _AlbumVideosScreenState(props), props);
   const theme = useTheme();
   const { width } = useWindowDimensions();
-  const [menuOpen, setMenuOpen] = React.useState(false);
   const videos = state._filteredAndSortedVideos();
   const grid = state._layout === 'grid';
-  const sortEntry = (title: string, value: string) => (
-    <Menu.Item
-      title={title}
-      leadingIcon={state._sortBy === value ? 'check' : undefined}
-      onPress={() => {
-        setMenuOpen(false);
-        state.setState(() => {
-          state._sortBy = value;
-        });
-      }}
-    />
-  );
+  const chooseSort = (value: string) =>
+    state.setState(() => {
+      state._sortBy = value;
+    });
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="album-videos">
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar}>
         <Appbar.BackAction onPress={() => navigationService.pop()} />
         {state._isSelectionMode ? (
-          <>
-            <Appbar.Content title={`${state._selectedIds.size} selected`} />
-            <Button onPress={state._toggleSelectAll}>Select All</Button>
-            <Appbar.Action
-              icon="content-copy"
-              accessibilityLabel="Copy"
-              onPress={() => void state._copySelectedVideos()}
-            />
-            <Appbar.Action
-              icon="folder-move"
-              accessibilityLabel="Move"
-              onPress={() => void state._moveSelectedVideos()}
-            />
-            <Appbar.Action
-              icon="cloud-upload"
-              accessibilityLabel="Upload"
-              onPress={() => void state._uploadSelectedVideos()}
-            />
-            <Appbar.Action
-              icon="delete"
-              accessibilityLabel="Delete"
-              onPress={() => void state._confirmDeleteSelectedVideos()}
-            />
-            <Appbar.Action
-              icon="close"
-              accessibilityLabel="Leave selection"
-              onPress={state._leaveSelection}
-            />
-          </>
+          selectionBarItems(
+            state._selectedIds.size,
+            state._toggleSelectAll,
+            [
+              ['copy', state._copySelectedVideos],
+              ['move', state._moveSelectedVideos],
+              ['upload', state._uploadSelectedVideos],
+              ['delete', state._confirmDeleteSelectedVideos],
+            ],
+            state._leaveSelection,
+          )
         ) : state._isSearching ? (
           <>
             <TextInput
@@ -437,21 +359,16 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
                 })
               }
             />
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                <Appbar.Action
-                  icon="sort"
-                  accessibilityLabel="Sort"
-                  onPress={() => setMenuOpen(true)}
-                />
-              }
-            >
-              {sortEntry('Modified (newest)', 'modified')}
-              {sortEntry('Name (A-Z)', 'name')}
-              {sortEntry('Size (largest)', 'size')}
-            </Menu>
+            <SortMenu
+              label="Sort"
+              entries={[
+                ['Modified (newest)', 'modified'],
+                ['Name (A-Z)', 'name'],
+                ['Size (largest)', 'size'],
+              ]}
+              current={state._sortBy}
+              onChoose={chooseSort}
+            />
             <Appbar.Action
               icon="magnify"
               accessibilityLabel="Search"

@@ -18,21 +18,26 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { AlbumVideosScreen, countAnswers, playDeviceVideo } from './album_videos_screen';
+import { AlbumVideosScreen, playDeviceVideo } from './album_videos_screen';
 import type { PhotoItem } from './models/photo_item';
 import { VideoAlbum } from './models/video_album';
 import { platform } from './platform/platform';
-import { CloudBackupService } from './services/cloud_backup_service';
 import { DeviceMediaService } from './services/device_media_service';
-import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
 import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
 import { debugLog } from './utils/logger';
 import {
+  confirmVideoDeletion,
+  copyOrMoveVideos,
+  lowerCompare,
+  selectionBarItems,
+  SortMenu,
+  toggledSelection,
+  uploadVideosToPhotos,
+} from './widgets/device_video_actions';
+import {
   VideoThumbnail,
   askFolderName,
-  pickDestinationFolderName,
-  pickUploadAccount,
   videoDurationText,
   videoSizeText,
 } from './widgets/device_video_dialogs';
@@ -44,12 +49,6 @@ export const NO_VIDEOS_TEXT =
   'No videos found on your device. The device video button will show videos once you have some stored on your device.';
 
 const DAY = 86400000;
-
-function lowerCompare(a: string, b: string): number {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
 
 /** An album's age: "—", "just now", or whole minutes, hours, days, weeks, months or years. */
 export function _formatRelativeDate(date: Date | null, now: Date = new Date()): string {
@@ -253,9 +252,7 @@ export class _DeviceVideoScreenState extends ViewState<object> {
   readonly _onAlbumTap = async (album: VideoAlbum): Promise<void> => {
     if (this._isSelectionMode) {
       this.setState(() => {
-        const next = new Set(this._selectedAlbumIds);
-        if (next.has(album.id)) next.delete(album.id);
-        else next.add(album.id);
+        const next = toggledSelection(this._selectedAlbumIds, album.id);
         this._selectedAlbumIds = next;
         if (next.size === 0) this._isSelectionMode = false;
       });
@@ -305,24 +302,16 @@ export class _DeviceVideoScreenState extends ViewState<object> {
     else uiService.showSnackBar(`Folder created: ${path}`);
   };
 
+  /** The videos of the selected albums, one album after another, each listed when reached. */
+  private readonly _albumBatches = () => this._videosOfAlbums([...this._selectedAlbumIds]);
+
+  private async *_videosOfAlbums(albumIds: readonly string[]): AsyncGenerator<readonly string[]> {
+    for (const albumId of albumIds) yield await DeviceMediaService.listAlbumVideoIds(albumId);
+  }
+
   async _copyOrMove(move: boolean): Promise<void> {
     if (this._selectedAlbumIds.size === 0) return;
-    const name = await pickDestinationFolderName();
-    if (name === null) return;
-    const albums = [...this._selectedAlbumIds];
-    let ok = 0;
-    let failed = 0;
-    for (const albumId of albums) {
-      const ids = await DeviceMediaService.listAlbumVideoIds(albumId);
-      if (ids.length === 0) continue;
-      const answers = move
-        ? await DeviceMediaService.moveAssetsToFolder(ids, name)
-        : await DeviceMediaService.copyAssetsToFolder(ids, name);
-      const counted = countAnswers(ids, answers);
-      ok += counted.ok;
-      failed += counted.failed;
-    }
-    uiService.showSnackBar(`${move ? 'Moved' : 'Copied'}: ${ok} success, ${failed} failed`);
+    await copyOrMoveVideos(move, this._albumBatches);
   }
 
   readonly _copySelectedAlbums = (): Promise<void> => this._copyOrMove(false);
@@ -330,15 +319,11 @@ export class _DeviceVideoScreenState extends ViewState<object> {
 
   readonly _confirmDeleteSelectedAlbums = async (): Promise<void> => {
     if (this._selectedAlbumIds.size === 0) return;
-    const confirmed = await uiService.showAlert<boolean>({
-      title: 'Delete Selected',
-      message: 'Delete all videos inside the selected folders? This cannot be undone.',
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, color: '#F44336' },
-      ],
-    });
-    if (confirmed !== true) return;
+    const confirmed = await confirmVideoDeletion(
+      'Delete Selected',
+      'Delete all videos inside the selected folders? This cannot be undone.',
+    );
+    if (!confirmed) return;
     const ids: string[] = [];
     for (const albumId of [...this._selectedAlbumIds]) {
       ids.push(...(await DeviceMediaService.listAlbumVideoIds(albumId)));
@@ -356,28 +341,7 @@ export class _DeviceVideoScreenState extends ViewState<object> {
 
   readonly _uploadSelectedAlbums = async (): Promise<void> => {
     if (this._selectedAlbumIds.size === 0) return;
-    const manager = GoogleOAuth2AccountManager.instance;
-    await manager.loadAccounts();
-    if (manager.accounts.length === 0) {
-      if (this.mounted) uiService.showSnackBar('No cloud accounts found. Please add an account.');
-      return;
-    }
-    const account = await pickUploadAccount(manager.accounts);
-    if (account === null) return;
-    let ok = 0;
-    let failed = 0;
-    for (const albumId of [...this._selectedAlbumIds]) {
-      for (const id of await DeviceMediaService.listAlbumVideoIds(albumId)) {
-        const file = await DeviceMediaService.fileForAssetId(id);
-        if (
-          file !== null &&
-          (await CloudBackupService._instance.uploadToGooglePhotos(file, account))
-        )
-          ok++;
-        else failed++;
-      }
-    }
-    uiService.showSnackBar(`Upload complete: ${ok} success, ${failed} failed`);
+    await uploadVideosToPhotos(() => this.mounted, this._albumBatches);
   };
 
   readonly _handleVideoAction = (action: string, video: PhotoItem): void => {
@@ -399,15 +363,11 @@ export class _DeviceVideoScreenState extends ViewState<object> {
 
   /** Deletes a found video through the library after a question; says what the library did. */
   async _deleteVideo(video: PhotoItem): Promise<void> {
-    const confirmed = await uiService.showAlert<boolean>({
-      title: 'Delete Video',
-      message: `Are you sure you want to delete "${video.name}"?`,
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Delete', value: true, color: '#F44336' },
-      ],
-    });
-    if (confirmed !== true) return;
+    const confirmed = await confirmVideoDeletion(
+      'Delete Video',
+      `Are you sure you want to delete "${video.name}"?`,
+    );
+    if (!confirmed) return;
     const deleted = await DeviceMediaService.deleteAssetsReportingIds([video.id]);
     if (!this.mounted) return;
     if (deleted?.includes(video.id)) {
@@ -719,19 +679,10 @@ function Body({ state }: { state: _DeviceVideoScreenState }): React.JSX.Element 
 export function DeviceVideoScreen(): React.JSX.Element {
   const state = useViewState(() => new _DeviceVideoScreenState({}), {});
   const theme = useTheme();
-  const [menuOpen, setMenuOpen] = React.useState(false);
-  const sortEntry = (title: string, value: string) => (
-    <Menu.Item
-      title={title}
-      leadingIcon={state._sortBy === value ? 'check' : undefined}
-      onPress={() => {
-        setMenuOpen(false);
-        state.setState(() => {
-          state._sortBy = value;
-        });
-      }}
-    />
-  );
+  const chooseSort = (value: string) =>
+    state.setState(() => {
+      state._sortBy = value;
+    });
   return (
     <View
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
@@ -740,35 +691,17 @@ export function DeviceVideoScreen(): React.JSX.Element {
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar}>
         <Appbar.BackAction onPress={() => navigationService.pop()} />
         {state._isSelectionMode ? (
-          <>
-            <Appbar.Content title={`${state._selectedAlbumIds.size} selected`} />
-            <Button onPress={state._selectAll}>Select All</Button>
-            <Appbar.Action
-              icon="content-copy"
-              accessibilityLabel="Copy"
-              onPress={() => void state._copySelectedAlbums()}
-            />
-            <Appbar.Action
-              icon="delete"
-              accessibilityLabel="Delete"
-              onPress={() => void state._confirmDeleteSelectedAlbums()}
-            />
-            <Appbar.Action
-              icon="cloud-upload"
-              accessibilityLabel="Upload"
-              onPress={() => void state._uploadSelectedAlbums()}
-            />
-            <Appbar.Action
-              icon="folder-move"
-              accessibilityLabel="Move"
-              onPress={() => void state._moveSelectedAlbums()}
-            />
-            <Appbar.Action
-              icon="close"
-              accessibilityLabel="Leave selection"
-              onPress={state._leaveSelection}
-            />
-          </>
+          selectionBarItems(
+            state._selectedAlbumIds.size,
+            state._selectAll,
+            [
+              ['copy', state._copySelectedAlbums],
+              ['delete', state._confirmDeleteSelectedAlbums],
+              ['upload', state._uploadSelectedAlbums],
+              ['move', state._moveSelectedAlbums],
+            ],
+            state._leaveSelection,
+          )
         ) : state._isSearching ? (
           <>
             <TextInput
@@ -808,22 +741,17 @@ export function DeviceVideoScreen(): React.JSX.Element {
               accessibilityLabel="Toggle layout"
               onPress={state._toggleLayout}
             />
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                <Appbar.Action
-                  icon="sort"
-                  accessibilityLabel="Sort options"
-                  onPress={() => setMenuOpen(true)}
-                />
-              }
-            >
-              {sortEntry('Size (largest)', 'size')}
-              {sortEntry('Modified (newest)', 'modified')}
-              {sortEntry('Count (most)', 'count')}
-              {sortEntry('Name (A-Z)', 'name')}
-            </Menu>
+            <SortMenu
+              label="Sort options"
+              entries={[
+                ['Size (largest)', 'size'],
+                ['Modified (newest)', 'modified'],
+                ['Count (most)', 'count'],
+                ['Name (A-Z)', 'name'],
+              ]}
+              current={state._sortBy}
+              onChoose={chooseSort}
+            />
             <Appbar.Action
               icon="magnify"
               accessibilityLabel="Search"

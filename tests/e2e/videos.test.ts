@@ -92,6 +92,19 @@ async function walkThrough(page: Page): Promise<void> {
   await album.getByText(/ • 0:12$/).waitFor({ timeout: TIMEOUT });
   await album.getByText(/ • 0:05$/).waitFor({ timeout: TIMEOUT });
   await shot(page, 'videos-album-list');
+  await album.getByRole('button', { name: 'Sort', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Size (largest)' }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout: TIMEOUT });
+  // Largest first (rows are placed by position, not in page order).
+  const tops = async () => {
+    const names = ['Holiday_2024.mp4', 'City_Lights.mp4', 'Birthday_Candles.mp4'];
+    return Promise.all(names.map(async (name) => (await video(page, name).boundingBox())!.y));
+  };
+  const deadline = Date.now() + TIMEOUT;
+  for (let y = await tops(); !(y[0] < y[1] && y[1] < y[2]); y = await tops()) {
+    if (Date.now() > deadline) throw new Error(`Not sorted by size: ${y.join(', ')}`);
+    await page.waitForTimeout(100);
+  }
   await album.getByRole('button', { name: 'Toggle layout' }).click();
   await album.getByText(/ • 0:42$/).waitFor({ timeout: TIMEOUT });
   await shot(page, 'videos-album-grid');
