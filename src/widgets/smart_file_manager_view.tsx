@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StatusColors } from '../app_theme';
+import { platform } from '../platform/platform';
 import { navigationService } from '../services/navigation_service';
 import { SORT_CHOICES, formatFileSize } from '../services/smart_file_manager_entries';
 import type { FileEntry } from '../services/smart_file_manager_entries';
@@ -137,7 +138,9 @@ function PathBar({ state }: { state: State }): React.JSX.Element | null {
       <Icon source="folder" size={20} color={theme.colors.primary} />
       <View style={styles.pathTexts}>
         <Text numberOfLines={1} style={styles.pathText} testID="smart-files-folder">
-          {baseName(folder) || folder}
+          {folder === platform().fs.sharedStorageRoot
+            ? 'Internal storage'
+            : baseName(folder) || folder}
         </Text>
         <Text
           numberOfLines={1}

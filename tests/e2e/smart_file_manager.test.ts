@@ -186,7 +186,10 @@ async function browseFlow(page: Page): Promise<void> {
   // "Go Up": the top of the storage again.
   await manager.getByRole('button', { name: 'Go Up' }).click();
   await manager.getByTestId('folder-row-DCIM').waitFor({ timeout: TIMEOUT });
-  await manager.getByTestId('smart-files-folder').getByText('0').waitFor({ timeout: TIMEOUT });
+  await manager
+    .getByTestId('smart-files-folder')
+    .getByText('Internal storage')
+    .waitFor({ timeout: TIMEOUT });
 }
 
 /** The rows' names from top to bottom (the list recycles its rows, so the page order is not it). */
