@@ -4,11 +4,19 @@
 // details and the deletion of its Drive copy (the emulator shows it trashed); the mapping
 // settings switch that registers the mapping task; and the drawer's "Duplicates".
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot } from './browser';
-import { TIMEOUT, WIDE, admin, allowPromptsUntil, runPageFlow, signInWith } from './flows';
+import { screenshot } from './browser';
+import {
+  TIMEOUT,
+  WIDE,
+  admin,
+  allowPromptsUntil,
+  runPageFlow,
+  signInAccounts,
+  suiteBrowser,
+} from './flows';
 
 interface EmulatorFile {
   name: string;
@@ -20,28 +28,16 @@ async function driveFiles(): Promise<EmulatorFile[]> {
 }
 
 describe('data mapping', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    // The walk trashes a demo file: the later suites start from the seeded world again.
-    await admin('POST', '/reset').catch(() => undefined);
-    await browser?.close();
-  });
+  // The walk trashes a demo file: the later suites start from the seeded world again.
+  const browser = suiteBrowser({ resetAfter: true });
 
   it('maps the device and the cloud, compares, deletes a Drive copy and shows the duplicates', async () => {
-    await runPageFlow(browser, 'data_mapping', walkThrough);
+    await runPageFlow(browser(), 'data_mapping', walkThrough);
   });
 });
 
 async function walkThrough(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
-  await signInWith(page, 'alex.demo@gmail.com', () =>
-    page.getByText('Sign in with Google', { exact: true }).click(),
-  );
-  await allowPromptsUntil(page, page.getByText('Connected Accounts').first());
+  await signInAccounts(page, ['alex.demo@gmail.com']);
 
   // Page 3: the device tab with its recent scans, switches and the start button.
   await page.getByRole('tab', { name: 'Mapping' }).click();

@@ -7,11 +7,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot } from './browser';
-import { PHONE, TIMEOUT, WIDE, admin, allowSystemPrompt, runPageFlow, signInWith } from './flows';
+import { screenshot } from './browser';
+import { PHONE, TIMEOUT, WIDE, admin, runPageFlow, signInAccounts, suiteBrowser } from './flows';
 
 const ALEX = 'alex.demo@gmail.com';
 const SAM = 'sam.demo@gmail.com';
@@ -35,43 +35,19 @@ async function driveState(): Promise<{
 }
 
 describe('Drive browser', () => {
-  let browser: Browser;
-  before(async () => {
-    await admin('POST', '/reset');
-    browser = await launchBrowser();
-  });
   after(async () => {
     await admin('DELETE', '/faults').catch(() => undefined);
-    await browser?.close();
   });
+  const browser = suiteBrowser({ reset: true });
 
   it('browses, previews and changes the Drive of three accounts', async () => {
-    await runPageFlow(browser, 'drive_browser', walkThrough, PHONE);
+    await runPageFlow(browser(), 'drive_browser', walkThrough, PHONE);
   });
 
   it('lays out the browser on a wide window', async () => {
-    await runPageFlow(browser, 'drive_browser-wide', wideLayout, WIDE);
+    await runPageFlow(browser(), 'drive_browser-wide', wideLayout, WIDE);
   });
 });
-
-async function signInThree(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
-  await signInWith(page, ALEX, () =>
-    page.getByText('Sign in with Google', { exact: true }).click(),
-  );
-  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
-  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
-  for (const [email, count] of [
-    [SAM, '2 accounts'],
-    [KIM, '3 accounts'],
-  ] as const) {
-    await signInWith(page, email, () =>
-      page.getByRole('button', { name: 'Add', exact: true }).click(),
-    );
-    await page.getByText(count, { exact: true }).first().waitFor({ timeout: TIMEOUT });
-  }
-}
 
 async function openDrive(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
@@ -113,7 +89,7 @@ async function snack(page: Page, text: string): Promise<void> {
 }
 
 async function walkThrough(page: Page): Promise<void> {
-  await signInThree(page);
+  await signInAccounts(page, [ALEX, SAM, KIM]);
   await openDrive(page);
   // The first view is "Files": what the accounts own at the top level.
   await page.getByTestId('item-Photos').waitFor({ timeout: TIMEOUT });
@@ -275,7 +251,7 @@ async function walkThrough(page: Page): Promise<void> {
 }
 
 async function wideLayout(page: Page): Promise<void> {
-  await signInThree(page);
+  await signInAccounts(page, [ALEX, SAM, KIM]);
   await openDrive(page);
   await page.getByTestId('chip-all').click();
   await page.getByTestId('item-Photos').waitFor({ timeout: TIMEOUT });

@@ -2,9 +2,10 @@
 // emulated device's permission prompts, driving the emulator's control surface, and running one
 // page flow with its errors collected and a screenshot taken when it fails.
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { appUrl, screenshot } from './browser';
+import { appUrl, launchBrowser, screenshot } from './browser';
 
 export const TIMEOUT = 30_000;
 
@@ -84,6 +85,29 @@ export async function admin(method: string, path: string, body?: unknown): Promi
   });
   assert.equal(response.status, 200, `${method} ${path}`);
   return response.json();
+}
+
+/**
+ * Launches the suite's browser before its tests and closes it after them; answers the browser.
+ * `reset` starts the suite from the emulator's seeded world, `resetAfter` leaves that world to
+ * the later suites again (for a walk that changes it).
+ */
+export function suiteBrowser(
+  options: { reset?: boolean; resetAfter?: boolean } = {},
+): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    if (options.reset) await admin('POST', '/reset');
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    if (options.resetAfter) await admin('POST', '/reset').catch(() => undefined);
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The suite browser is not launched yet');
+    return browser;
+  };
 }
 
 /**

@@ -2,41 +2,26 @@
 // Drive browser's "Shared by Me" into the shared-by-me list (grid and list, phone and wide), the
 // access sheet of Alex's roadmap with its people and its history, and "Open with device app".
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot } from './browser';
-import { PHONE, TIMEOUT, WIDE, admin, allowSystemPrompt, runPageFlow, signInWith } from './flows';
+import { screenshot } from './browser';
+import { PHONE, TIMEOUT, WIDE, runPageFlow, signInAccounts, suiteBrowser } from './flows';
 
 const ALEX = 'alex.demo@gmail.com';
 const SAM = 'sam.demo@gmail.com';
 const ROADMAP = 'Team roadmap.pdf';
 
 describe('Shared by Me', () => {
-  let browser: Browser;
-  before(async () => {
-    await admin('POST', '/reset');
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser({ reset: true });
 
   it('lists the shared items, shows who has access and what happened, and opens a file', async () => {
-    await runPageFlow(browser, 'sharing', walkThrough, PHONE);
+    await runPageFlow(browser(), 'sharing', walkThrough, PHONE);
   });
 });
 
 async function walkThrough(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
-  await signInWith(page, ALEX, () =>
-    page.getByText('Sign in with Google', { exact: true }).click(),
-  );
-  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
-  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
-  await signInWith(page, SAM, () => page.getByRole('button', { name: 'Add', exact: true }).click());
-  await page.getByText('2 accounts', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  await signInAccounts(page, [ALEX, SAM]);
 
   await page.getByRole('tab', { name: 'Drive' }).click();
   await page.getByTestId('page-1').getByTestId('open-drive').click();

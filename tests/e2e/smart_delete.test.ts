@@ -4,11 +4,20 @@
 // backed up first (the emulator then holds it) and deleted; on a wide window the Download copy
 // of a picture already backed up is deleted through that copy, with no second upload.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot } from './browser';
-import { PHONE, TIMEOUT, WIDE, admin, allowPromptsUntil, runPageFlow, signInWith } from './flows';
+import { screenshot } from './browser';
+import {
+  PHONE,
+  TIMEOUT,
+  WIDE,
+  admin,
+  allowPromptsUntil,
+  runPageFlow,
+  signInAccounts,
+  suiteBrowser,
+} from './flows';
 
 const ALEX = 'alex.demo@gmail.com';
 const WITH_COPY = 'IMG_20240613_181030.jpg';
@@ -30,19 +39,11 @@ const alexCopies = async (name: string) =>
   (await driveFiles()).filter((f) => f.owner === ALEX && f.name === name && !f.trashed);
 
 describe('Smart Delete', () => {
-  let browser: Browser;
-  before(async () => {
-    await admin('POST', '/reset');
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    // The walk uploads into Alex's Drive: later suites start from the seeded world again.
-    await admin('POST', '/reset').catch(() => undefined);
-    await browser?.close();
-  });
+  // The walk uploads into Alex's Drive: later suites start from the seeded world again.
+  const browser = suiteBrowser({ reset: true, resetAfter: true });
 
   it('deletes files with a confirmed copy and backs up the others first', async () => {
-    await runPageFlow(browser, 'smart_delete', walkThrough, PHONE);
+    await runPageFlow(browser(), 'smart_delete', walkThrough, PHONE);
   });
 });
 
@@ -62,12 +63,7 @@ async function select(page: Page, names: string[]): Promise<void> {
 }
 
 async function walkThrough(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
-  await signInWith(page, ALEX, () =>
-    page.getByText('Sign in with Google', { exact: true }).click(),
-  );
-  await allowPromptsUntil(page, page.getByText('Connected Accounts').first());
+  await signInAccounts(page, [ALEX]);
 
   // The inventory learns what Alex's Drive holds.
   await page.getByRole('tab', { name: 'Mapping' }).click();

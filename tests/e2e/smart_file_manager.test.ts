@@ -5,19 +5,19 @@
 // files show which one is backed up and the status card counts them; a folder is opened, sorted
 // and searched, a picture opens in the image viewer, and "Go Up" returns.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
 import {
   PHONE,
   TIMEOUT,
   WIDE,
   admin,
   allowPromptsUntil,
-  allowSystemPrompt,
   runPageFlow,
-  signInWith,
+  signInAccounts,
+  suiteBrowser,
 } from './flows';
 
 const PICKED = ['Lumvo_Guide.pdf', 'Notes.txt', 'budget.csv', 'todo.txt', 'readme.txt'];
@@ -31,20 +31,14 @@ async function driveNames(): Promise<string[]> {
 const count = (names: string[], name: string) => names.filter((n) => n === name).length;
 
 describe('smart file manager', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it('picks a folder and two files for a schedule, backs them up, then browses the storage', async () => {
     await runPageFlow(
-      browser,
+      browser(),
       'smart_files',
       async (page) => {
-        await signIn(page);
+        await signInAccounts(page, ['alex.demo@gmail.com']);
         await pickerFlow(page);
         await browseFlow(page);
       },
@@ -52,16 +46,6 @@ describe('smart file manager', () => {
     );
   });
 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
-  await signInWith(page, 'alex.demo@gmail.com', () =>
-    page.getByText('Sign in with Google', { exact: true }).click(),
-  );
-  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
-  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
-}
 
 /** Both window sizes of the page as it is now. */
 async function screenshots(page: Page, name: string): Promise<void> {

@@ -1,40 +1,25 @@
 // The Drive page's storage analysis in the browser against the Google services emulator, over two
 // demo accounts: the overview, the quota split and the per-type details of both, the figures of
 // one chosen account, the layout on a wide window, and "Open Drive" into the Drive browser.
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot } from './browser';
-import { PHONE, TIMEOUT, WIDE, admin, allowSystemPrompt, runPageFlow, signInWith } from './flows';
+import { screenshot } from './browser';
+import { PHONE, TIMEOUT, WIDE, runPageFlow, signInAccounts, suiteBrowser } from './flows';
 
 const ALEX = 'alex.demo@gmail.com';
 const SAM = 'sam.demo@gmail.com';
 
 describe('Storage analysis', () => {
-  let browser: Browser;
-  before(async () => {
-    await admin('POST', '/reset');
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser({ reset: true });
 
   it('analyses two accounts, then one, and opens the Drive browser', async () => {
-    await runPageFlow(browser, 'storage_analysis', walkThrough, PHONE);
+    await runPageFlow(browser(), 'storage_analysis', walkThrough, PHONE);
   });
 });
 
 async function walkThrough(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
-  await signInWith(page, ALEX, () =>
-    page.getByText('Sign in with Google', { exact: true }).click(),
-  );
-  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
-  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
-  await signInWith(page, SAM, () => page.getByRole('button', { name: 'Add', exact: true }).click());
-  await page.getByText('2 accounts', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  await signInAccounts(page, [ALEX, SAM]);
 
   await page.getByRole('tab', { name: 'Drive' }).click();
   const analysis = page.getByTestId('page-1');
