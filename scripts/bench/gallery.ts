@@ -26,27 +26,72 @@ const TIMEOUT = 600_000;
 const ROUNDS = 3;
 const SIZES = [100, 20_000];
 
-/** Writes `count` copies of a sample photo into DCIM/Bench of the page's device. */
-async function fillDevice(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const device = (globalThis as unknown as { lumvoDevice: LumvoDevice }).lumvoDevice;
-    await device.media.getPermission();
-    const root = '/storage/emulated/0';
-    const sample = await device.fs.readFile(`${root}/DCIM/Camera/IMG_20240612_094512.jpg`);
-    await device.fs.createDirectory(`${root}/DCIM/Bench`);
-    for (let i = 0; i < n; i++) {
-      await device.fs.writeFile(`${root}/DCIM/Bench/IMG_${String(i).padStart(5, '0')}.jpg`, sample);
-    }
-  }, count);
-}
+const DEVICE_ROOT = '/storage/emulated/0';
+const BENCH_DIR = `${DEVICE_ROOT}/DCIM/Bench`;
+const SAMPLE = `${DEVICE_ROOT}/DCIM/Camera/IMG_20240612_094512.jpg`;
 
-interface LumvoDevice {
-  fs: {
-    readFile(path: string): Promise<Uint8Array>;
-    writeFile(path: string, data: Uint8Array): Promise<void>;
-    createDirectory(path: string): Promise<void>;
-  };
-  media: { getPermission(): Promise<string> };
+/**
+ * Puts `count` copies of a sample photo into DCIM/Bench of the page's device, then reloads the
+ * page so that the app starts on the filled device. The copies go straight into the web device's
+ * own store, many per transaction, each a clone of the sample's record with its own path and
+ * times: writing them one by one through the file-system port costs three transactions a file,
+ * which took many minutes for 20,000 on a loaded machine.
+ */
+// Runs in the page, as text: the bundler that runs the benchmark would wrap named helpers in
+// calls the page does not have.
+const FILL_SCRIPT = `async ({ n, dir, sample }) => {
+  const device = globalThis.lumvoDevice;
+  // The media library answers once the first start's sample files are in place.
+  await device.media.getPermission();
+  await device.fs.createDirectory(dir);
+  const done = (request) =>
+    new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const finished = (tx) =>
+    new Promise((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error || new Error('transaction aborted'));
+    });
+  const db = await done(indexedDB.open('lumvo-device'));
+  try {
+    const record = await done(db.transaction('nodes').objectStore('nodes').get(sample));
+    if (!record || record.kind !== 'file' || !(record.data instanceof Blob)) {
+      throw new Error('The sample photo is not on the device: ' + sample);
+    }
+    const BATCH = 1000;
+    for (let start = 0; start < n; start += BATCH) {
+      const tx = db.transaction('nodes', 'readwrite');
+      const store = tx.objectStore('nodes');
+      const now = Date.now();
+      for (let i = start; i < Math.min(n, start + BATCH); i++) {
+        const name = 'IMG_' + String(i).padStart(5, '0') + '.jpg';
+        store.put({
+          ...record,
+          path: dir + '/' + name,
+          parent: dir,
+          name,
+          modified: now,
+          changed: now,
+          accessed: now,
+        });
+      }
+      await finished(tx);
+    }
+  } finally {
+    db.close();
+  }
+  return (await device.fs.listDirectory(dir)).length;
+}`;
+
+async function fillDevice(page: Page, count: number): Promise<void> {
+  const args = JSON.stringify({ n: count, dir: BENCH_DIR, sample: SAMPLE });
+  const listed = (await page.evaluate(`(${FILL_SCRIPT})(${args})`)) as number;
+  if (listed !== count) throw new Error(`${BENCH_DIR} holds ${listed} files, not ${count}`);
+  await page.reload();
+  await page.waitForFunction('!!globalThis.lumvoDevice', undefined, { timeout: TIMEOUT });
 }
 
 /** True once every grid cell on screen shows its decoded thumbnail. */
@@ -124,7 +169,11 @@ async function measure(browser: Browser, url: string, count: number) {
   try {
     await page.goto(url);
     await page.waitForFunction('!!globalThis.lumvoDevice', undefined, { timeout: TIMEOUT });
+    let mark = performance.now();
+    const since = () => `${((performance.now() - mark) / 1000).toFixed(1)} s`;
     await fillDevice(page, count);
+    console.log(`  filled the device in ${since()}`);
+    mark = performance.now();
     await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
     await signInWith(page, 'alex.demo@gmail.com', () =>
       page.getByText('Sign in with Google', { exact: true }).click(),
@@ -133,6 +182,12 @@ async function measure(browser: Browser, url: string, count: number) {
     await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
     await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
     await page.getByText('Photo & Video', { exact: true }).click();
+    console.log(`  signed in in ${since()}`);
+    mark = performance.now();
+    await openGallery(page);
+    console.log(`  album list shown in ${since()}`);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Device Gallery' }).waitFor({ timeout: TIMEOUT });
     const openMs = await timeAlbumOpen(page);
     let memory: { early: number; late: number } | null = null;
     if (count >= 1000) {
