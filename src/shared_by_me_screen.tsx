@@ -4,9 +4,8 @@
 // (people, recent activity, "Open with device app").
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import { StyleSheet, TextInput as NativeTextInput, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
 
 import { DriveFile } from './models/drive_file';
 import type { GoogleAccount } from './models/google_account';
@@ -19,7 +18,7 @@ import { debugLog } from './utils/logger';
 import { _AccessBottomSheet } from './widgets/access_sheet';
 import { avatarLabel } from './widgets/clean_avatar_widget';
 import { AccountBar } from './widgets/drive_screen_items';
-import { BLUE_TO_PURPLE, GradientView } from './widgets/gradient_view';
+import { CentredMessage, CentredSpinner, SearchAppBar } from './widgets/file_list_parts';
 import { chooseSharedSort, SharedGridCard, SharedListRow } from './widgets/shared_by_me_items';
 import { ViewState, useViewState } from './widgets/view_state';
 
@@ -164,72 +163,70 @@ export class _SharedByMeScreenState extends ViewState<object> {
 }
 
 function AppBar({ state }: { state: _SharedByMeScreenState }): React.JSX.Element {
-  const insets = useSafeAreaInsets();
+  const leading = (
+    <IconButton
+      icon="arrow-left"
+      iconColor={WHITE}
+      onPress={() => navigationService.pop()}
+      accessibilityLabel="Back"
+    />
+  );
+  const actions = (
+    <>
+      <IconButton
+        icon="refresh"
+        iconColor={WHITE}
+        style={styles.action}
+        onPress={() => void state._load()}
+        accessibilityLabel="Refresh"
+      />
+      <IconButton
+        icon="sort"
+        iconColor={WHITE}
+        style={styles.action}
+        onPress={() => void state._chooseSort()}
+        accessibilityLabel="Sort"
+      />
+      <IconButton
+        icon={state._isGridView ? 'view-list' : 'view-grid'}
+        iconColor={WHITE}
+        style={styles.action}
+        onPress={state._toggleGridView}
+        accessibilityLabel={state._isGridView ? 'List view' : 'Grid view'}
+      />
+      {state._isSearching ? (
+        <IconButton
+          icon="close"
+          iconColor={WHITE}
+          style={styles.action}
+          onPress={state._closeSearch}
+          accessibilityLabel="Close search"
+        />
+      ) : (
+        <IconButton
+          icon="magnify"
+          iconColor={WHITE}
+          style={styles.action}
+          onPress={state._openSearch}
+          accessibilityLabel="Search"
+        />
+      )}
+    </>
+  );
   return (
-    <GradientView colors={BLUE_TO_PURPLE} style={{ paddingTop: insets.top }}>
-      <View style={styles.appBar}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={WHITE}
-          onPress={() => navigationService.pop()}
-          accessibilityLabel="Back"
-        />
-        {state._isSearching ? (
-          <NativeTextInput
-            autoFocus
-            value={state._searchQuery}
-            onChangeText={state._setSearchQuery}
-            placeholder="Search shared files..."
-            placeholderTextColor="#FFFFFFB3"
-            style={styles.search}
-            accessibilityLabel="Search shared files"
-            testID="shared-search"
-          />
-        ) : (
-          <Text numberOfLines={1} style={styles.title}>
-            Shared by Me
-          </Text>
-        )}
-        <IconButton
-          icon="refresh"
-          iconColor={WHITE}
-          style={styles.action}
-          onPress={() => void state._load()}
-          accessibilityLabel="Refresh"
-        />
-        <IconButton
-          icon="sort"
-          iconColor={WHITE}
-          style={styles.action}
-          onPress={() => void state._chooseSort()}
-          accessibilityLabel="Sort"
-        />
-        <IconButton
-          icon={state._isGridView ? 'view-list' : 'view-grid'}
-          iconColor={WHITE}
-          style={styles.action}
-          onPress={state._toggleGridView}
-          accessibilityLabel={state._isGridView ? 'List view' : 'Grid view'}
-        />
-        {state._isSearching ? (
-          <IconButton
-            icon="close"
-            iconColor={WHITE}
-            style={styles.action}
-            onPress={state._closeSearch}
-            accessibilityLabel="Close search"
-          />
-        ) : (
-          <IconButton
-            icon="magnify"
-            iconColor={WHITE}
-            style={styles.action}
-            onPress={state._openSearch}
-            accessibilityLabel="Search"
-          />
-        )}
-      </View>
-    </GradientView>
+    <SearchAppBar
+      leading={leading}
+      title="Shared by Me"
+      searching={state._isSearching}
+      search={{
+        value: state._searchQuery,
+        onChangeText: state._setSearchQuery,
+        placeholder: 'Search shared files...',
+        accessibilityLabel: 'Search shared files',
+        testID: 'shared-search',
+      }}
+      actions={actions}
+    />
   );
 }
 
@@ -261,20 +258,8 @@ function Items({ state }: { state: _SharedByMeScreenState }): React.JSX.Element 
 }
 
 function Body({ state }: { state: _SharedByMeScreenState }): React.JSX.Element {
-  if (state._isLoading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  }
-  if (state._visibleFiles.length === 0) {
-    return (
-      <View style={styles.centered}>
-        <Text style={styles.emptyText}>{NO_SHARED_FILES_TEXT}</Text>
-      </View>
-    );
-  }
+  if (state._isLoading) return <CentredSpinner />;
+  if (state._visibleFiles.length === 0) return <CentredMessage message={NO_SHARED_FILES_TEXT} />;
   return <Items state={state} />;
 }
 
@@ -303,11 +288,6 @@ export function SharedByMeScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   action: { marginHorizontal: 0 },
-  title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: '500' },
-  search: { flex: 1, color: WHITE, fontSize: 17, paddingVertical: 6 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, textAlign: 'center' },
   listContent: { paddingHorizontal: 6, paddingTop: 6, paddingBottom: 24 },
 });

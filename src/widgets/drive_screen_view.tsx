@@ -8,21 +8,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
-  TextInput as NativeTextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Banner,
-  Button,
-  Divider,
-  FAB,
-  IconButton,
-  List,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Banner, FAB, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { _DriveScreenState } from '../drive_screen';
@@ -31,7 +20,7 @@ import { _formatFileSize, SORT_ENTRIES } from '../services/drive_browser_filter'
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
 import { avatarLabel } from './clean_avatar_widget';
-import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
+import { CentredMessage, CentredSpinner, SearchAppBar, SortSheet } from './file_list_parts';
 import { AccountBar, DriveGridCard, DriveListRow, TypeChipsBar } from './drive_screen_items';
 
 const WHITE = '#FFFFFF';
@@ -40,19 +29,7 @@ const WHITE = '#FFFFFF';
 function chooseSort(onChoose: (sortBy: string, order: string) => void): void {
   void uiService
     .showBottomSheet<(typeof SORT_ENTRIES)[number]>(
-      ({ close }) => (
-        <View style={styles.sheet}>
-          <Text variant="titleMedium" style={styles.sheetTitle}>
-            Sort by
-          </Text>
-          {SORT_ENTRIES.map((entry, i) => (
-            <React.Fragment key={entry.value}>
-              {i > 0 && i % 2 === 0 && <Divider />}
-              <List.Item title={entry.label} onPress={() => close(entry)} />
-            </React.Fragment>
-          ))}
-        </View>
-      ),
+      ({ close }) => <SortSheet entries={SORT_ENTRIES} onChoose={close} />,
       { heightFraction: 0.55 },
     )
     .then((entry) => {
@@ -61,7 +38,6 @@ function chooseSort(onChoose: (sortBy: string, order: string) => void): void {
 }
 
 function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
-  const insets = useSafeAreaInsets();
   const inFolder = state._currentFolderId !== null;
   const title = inFolder ? (state._currentFolderName ?? 'Folder') : 'Drive';
   let leading: React.ReactNode;
@@ -151,28 +127,19 @@ function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
     );
   }
   return (
-    <GradientView colors={BLUE_TO_PURPLE} style={{ paddingTop: insets.top }}>
-      <View style={styles.appBar}>
-        {leading}
-        {state._isSearching ? (
-          <NativeTextInput
-            autoFocus
-            value={state._searchQuery}
-            onChangeText={state._setSearchQuery}
-            placeholder="Search files..."
-            placeholderTextColor="#FFFFFFB3"
-            style={styles.search}
-            accessibilityLabel="Search files"
-            testID="drive-search"
-          />
-        ) : (
-          <Text numberOfLines={1} style={styles.title}>
-            {title}
-          </Text>
-        )}
-        {actions}
-      </View>
-    </GradientView>
+    <SearchAppBar
+      leading={leading}
+      title={title}
+      searching={state._isSearching}
+      search={{
+        value: state._searchQuery,
+        onChangeText: state._setSearchQuery,
+        placeholder: 'Search files...',
+        accessibilityLabel: 'Search files',
+        testID: 'drive-search',
+      }}
+      actions={actions}
+    />
   );
 }
 
@@ -254,30 +221,16 @@ function ItemsView({ state }: { state: _DriveScreenState }): React.JSX.Element {
 }
 
 function Content({ state }: { state: _DriveScreenState }): React.JSX.Element {
-  if (state._isLoading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  }
+  if (state._isLoading) return <CentredSpinner />;
   if (state._loadError !== null) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.emptyText}>{state._loadError}</Text>
-        <Button mode="contained" onPress={() => void state._fetchAccountsAndFiles()}>
-          Retry
-        </Button>
-      </View>
+      <CentredMessage
+        message={state._loadError}
+        onRetry={() => void state._fetchAccountsAndFiles()}
+      />
     );
   }
-  if (state._filteredFiles.length === 0) {
-    return (
-      <View style={styles.centered}>
-        <Text style={styles.emptyText}>No files found.</Text>
-      </View>
-    );
-  }
+  if (state._filteredFiles.length === 0) return <CentredMessage message="No files found." />;
   return <ItemsView state={state} />;
 }
 
@@ -335,14 +288,7 @@ export function DriveScreenView({ state }: { state: _DriveScreenState }): React.
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheet: { paddingVertical: 8 },
-  sheetTitle: { paddingHorizontal: 24, paddingVertical: 12 },
-  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
-  title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: '500' },
   selectionCount: { color: WHITE, marginRight: 4 },
-  search: { flex: 1, color: WHITE, fontSize: 17, paddingVertical: 6 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  emptyText: { fontSize: 16, textAlign: 'center' },
   listContent: { paddingBottom: 96, paddingHorizontal: 4 },
   fab: { position: 'absolute', right: 16 },
   overlay: {

@@ -1,13 +1,14 @@
-// Pieces of the shared-by-me screen: a grid card, a list row and the sort sheet.
+// Pieces of the shared-by-me screen: a grid card, a list row and the sort sheet's look.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { StatusColors } from '../app_theme';
 import type { DriveFile } from '../models/drive_file';
 import { SHARED_SORT_ENTRIES } from '../services/drive_sharing';
 import { uiService } from '../services/ui_service';
 import { formatBytes } from '../utils/format';
+import { SortSheet } from './file_list_parts';
 
 const AMBER = StatusColors.amber;
 const GREEN = StatusColors.green;
@@ -118,26 +119,20 @@ export const SharedListRow = React.memo(function SharedListRow({
 });
 
 /** The sort entries in a sheet, dividers after the second and the fourth; answers the value. */
-function SortSheet({ onChoose }: { onChoose: (value: string) => void }): React.JSX.Element {
+function SharedSortSheet({ onChoose }: { onChoose: (value: string) => void }): React.JSX.Element {
   const theme = useTheme();
   return (
-    <View style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
-      <Text variant="titleMedium" style={styles.sheetTitle}>
-        Sort by
-      </Text>
-      {SHARED_SORT_ENTRIES.map((entry, i) => (
-        <React.Fragment key={entry.value}>
-          {i > 0 && i % 2 === 0 && <Divider />}
-          <List.Item title={entry.label} onPress={() => onChoose(entry.value)} />
-        </React.Fragment>
-      ))}
-    </View>
+    <SortSheet
+      entries={SHARED_SORT_ENTRIES}
+      onChoose={(entry) => onChoose(entry.value)}
+      style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
+    />
   );
 }
 
 export function chooseSharedSort(): Promise<string | undefined> {
   return uiService.showBottomSheet<string>(
-    ({ close }) => <SortSheet onChoose={(value) => close(value)} />,
+    ({ close }) => <SharedSortSheet onChoose={(value) => close(value)} />,
     { heightFraction: 0.55 },
   );
 }
@@ -172,6 +167,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   texts: { flex: 1 },
-  sheet: { flex: 1, paddingVertical: 8, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  sheetTitle: { paddingHorizontal: 24, paddingVertical: 12 },
+  sheet: { flex: 1, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
 });

@@ -25,6 +25,7 @@ import type { _SmartFileManagerScreenState } from '../smart_file_manager_screen'
 import { countOf } from '../utils/format';
 import { baseName } from '../utils/paths';
 import { AppMenu } from './app_menu';
+import { CentredMessage, CentredSpinner } from './file_list_parts';
 import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
 import { SmartFileRow } from './smart_file_manager_rows';
 
@@ -239,7 +240,6 @@ function SelectionCard({
 }
 
 function Listing({ state }: { state: State }): React.JSX.Element {
-  const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -247,12 +247,7 @@ function Listing({ state }: { state: State }): React.JSX.Element {
   }, [state]);
   const shown = state._entries.filter((e) => e.kind !== 'other');
   if (state._entries.length === 0) {
-    return (
-      <View style={styles.centered}>
-        <Icon source="folder-open-outline" size={64} color={theme.colors.onSurfaceVariant} />
-        <Text style={styles.emptyText}>No files found</Text>
-      </View>
-    );
+    return <CentredMessage icon="folder-open-outline" message="No files found" />;
   }
   const renderItem = ({ item }: { item: FileEntry }) => (
     <SmartFileRow
@@ -290,21 +285,10 @@ function Listing({ state }: { state: State }): React.JSX.Element {
 }
 
 function Body({ state }: { state: State }): React.JSX.Element {
-  if (state._isLoading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  }
+  if (state._isLoading) return <CentredSpinner />;
   if (state._errorMessage !== null) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.emptyText}>{state._errorMessage}</Text>
-        <Button mode="contained" onPress={() => void state._fetchFiles()}>
-          Retry
-        </Button>
-      </View>
+      <CentredMessage message={state._errorMessage} onRetry={() => void state._fetchFiles()} />
     );
   }
   return <Listing state={state} />;
@@ -406,8 +390,6 @@ const styles = StyleSheet.create({
   cardTitle: { marginLeft: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   chip: { marginRight: 8, marginTop: 4 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 12, marginBottom: 16, textAlign: 'center', opacity: 0.8 },
   listContent: { paddingBottom: 96 },
   fab: { position: 'absolute', right: 16 },
   bottomBar: { paddingHorizontal: 16, paddingTop: 12 },

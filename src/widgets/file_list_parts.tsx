@@ -1,0 +1,133 @@
+// Pieces the file-listing screens share: the gradient app bar whose title gives way to a search
+// field, the centred spinner and message that stand in for an empty or failed listing, and the
+// sort sheet.
+import React from 'react';
+import {
+  type StyleProp,
+  StyleSheet,
+  TextInput as NativeTextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Button, Divider, Icon, List, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
+
+const WHITE = '#FFFFFF';
+
+export interface SearchFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  accessibilityLabel: string;
+  testID: string;
+}
+
+/**
+ * The blue-to-purple app bar under the status bar: `leading`, then the title or, while
+ * `searching`, the search field in its place, then `actions`.
+ */
+export function SearchAppBar({
+  leading,
+  title,
+  searching,
+  search,
+  actions,
+}: {
+  leading: React.ReactNode;
+  title: string;
+  searching: boolean;
+  search: SearchFieldProps;
+  actions: React.ReactNode;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <GradientView colors={BLUE_TO_PURPLE} style={{ paddingTop: insets.top }}>
+      <View style={styles.appBar}>
+        {leading}
+        {searching ? (
+          <NativeTextInput
+            autoFocus
+            {...search}
+            placeholderTextColor="#FFFFFFB3"
+            style={styles.search}
+          />
+        ) : (
+          <Text numberOfLines={1} style={styles.title}>
+            {title}
+          </Text>
+        )}
+        {actions}
+      </View>
+    </GradientView>
+  );
+}
+
+/** A large spinner in the middle of the space left for the listing. */
+export function CentredSpinner(): React.JSX.Element {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+/** A message in the middle of the listing's space, under `icon` and above "Retry" where given. */
+export function CentredMessage({
+  message,
+  icon,
+  onRetry,
+}: {
+  message: string;
+  icon?: string;
+  onRetry?: () => void;
+}): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <View style={styles.centred}>
+      {icon !== undefined && <Icon source={icon} size={64} color={theme.colors.onSurfaceVariant} />}
+      <Text style={styles.message}>{message}</Text>
+      {onRetry && (
+        <Button mode="contained" onPress={onRetry}>
+          Retry
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/** The sort entries under "Sort by", a divider before every second pair; answers the entry. */
+export function SortSheet<T extends { value: string; label: string }>({
+  entries,
+  onChoose,
+  style,
+}: {
+  entries: readonly T[];
+  onChoose: (entry: T) => void;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  return (
+    <View style={[styles.sheet, style]}>
+      <Text variant="titleMedium" style={styles.sheetTitle}>
+        Sort by
+      </Text>
+      {entries.map((entry, i) => (
+        <React.Fragment key={entry.value}>
+          {i > 0 && i % 2 === 0 && <Divider />}
+          <List.Item title={entry.label} onPress={() => onChoose(entry)} />
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: '500' },
+  search: { flex: 1, color: WHITE, fontSize: 17, paddingVertical: 6 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { fontSize: 16, textAlign: 'center' },
+  sheet: { paddingVertical: 8 },
+  sheetTitle: { paddingHorizontal: 24, paddingVertical: 12 },
+});
