@@ -18,7 +18,12 @@ import { debugLog } from './utils/logger';
 import { _AccessBottomSheet } from './widgets/access_sheet';
 import { avatarLabel } from './widgets/clean_avatar_widget';
 import { AccountBar } from './widgets/drive_screen_items';
-import { CentredMessage, CentredSpinner, SearchAppBar } from './widgets/file_list_parts';
+import {
+  CentredMessage,
+  CentredSpinner,
+  SearchAppBar,
+  ViewModeButton,
+} from './widgets/file_list_parts';
 import { chooseSharedSort, SharedGridCard, SharedListRow } from './widgets/shared_by_me_items';
 import { ViewState, useViewState } from './widgets/view_state';
 
@@ -187,12 +192,10 @@ function AppBar({ state }: { state: _SharedByMeScreenState }): React.JSX.Element
         onPress={() => void state._chooseSort()}
         accessibilityLabel="Sort"
       />
-      <IconButton
-        icon={state._isGridView ? 'view-list' : 'view-grid'}
-        iconColor={WHITE}
+      <ViewModeButton
+        grid={state._isGridView}
+        onToggle={state._toggleGridView}
         style={styles.action}
-        onPress={state._toggleGridView}
-        accessibilityLabel={state._isGridView ? 'List view' : 'Grid view'}
       />
       {state._isSearching ? (
         <IconButton

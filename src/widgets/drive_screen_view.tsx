@@ -20,7 +20,13 @@ import { _formatFileSize, SORT_ENTRIES } from '../services/drive_browser_filter'
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
 import { avatarLabel } from './clean_avatar_widget';
-import { CentredMessage, CentredSpinner, SearchAppBar, SortSheet } from './file_list_parts';
+import {
+  CentredMessage,
+  CentredSpinner,
+  SearchAppBar,
+  SortSheet,
+  ViewModeButton,
+} from './file_list_parts';
 import { AccountBar, DriveGridCard, DriveListRow, TypeChipsBar } from './drive_screen_items';
 
 const WHITE = '#FFFFFF';
@@ -111,12 +117,7 @@ function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
           onPress={() => chooseSort(state._setSort)}
           accessibilityLabel="Sort"
         />
-        <IconButton
-          icon={state._isGridView ? 'view-list' : 'view-grid'}
-          iconColor={WHITE}
-          onPress={state._toggleGridView}
-          accessibilityLabel={state._isGridView ? 'List view' : 'Grid view'}
-        />
+        <ViewModeButton grid={state._isGridView} onToggle={state._toggleGridView} />
         <IconButton
           icon="magnify"
           iconColor={WHITE}

@@ -1,5 +1,5 @@
 // Pieces the file-listing screens share: the gradient app bar whose title gives way to a search
-// field, the centred spinner and message that stand in for an empty or failed listing, and the
+// field and its grid-or-list switch, the centred spinner and message that stand in for an empty or failed listing, and the
 // sort sheet.
 import React from 'react';
 import {
@@ -9,7 +9,16 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, List, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Divider,
+  Icon,
+  IconButton,
+  List,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
@@ -61,6 +70,27 @@ export function SearchAppBar({
         {actions}
       </View>
     </GradientView>
+  );
+}
+
+/** The app bar's switch between the grid and the list: it shows the view a press turns to. */
+export function ViewModeButton({
+  grid,
+  onToggle,
+  style,
+}: {
+  grid: boolean;
+  onToggle: () => void;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  return (
+    <IconButton
+      icon={grid ? 'view-list' : 'view-grid'}
+      iconColor={WHITE}
+      style={style}
+      onPress={onToggle}
+      accessibilityLabel={grid ? 'List view' : 'Grid view'}
+    />
   );
 }
 
