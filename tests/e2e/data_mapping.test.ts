@@ -11,21 +11,12 @@ import { screenshot } from './browser';
 import {
   TIMEOUT,
   WIDE,
-  admin,
   allowPromptsUntil,
+  emulatorState,
   runPageFlow,
   signInAccounts,
   suiteBrowser,
 } from './flows';
-
-interface EmulatorFile {
-  name: string;
-  trashed: boolean;
-}
-
-async function driveFiles(): Promise<EmulatorFile[]> {
-  return ((await admin('GET', '/state')) as { files: EmulatorFile[] }).files;
-}
 
 describe('data mapping', () => {
   // The walk trashes a demo file: the later suites start from the seeded world again.
@@ -95,7 +86,7 @@ async function walkThrough(page: Page): Promise<void> {
     .waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByText('Copy moved to the Drive trash').waitFor({ timeout: TIMEOUT });
-  const trashed = (await driveFiles()).find((f) => f.name === extra);
+  const trashed = (await emulatorState()).files.find((f) => f.name === extra);
   assert.equal(trashed?.trashed, true);
   await page.getByText('No duplicates are left in this group.').waitFor({ timeout: TIMEOUT });
   await page.goBack();

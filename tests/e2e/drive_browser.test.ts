@@ -11,28 +11,20 @@ import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot } from './browser';
-import { PHONE, TIMEOUT, WIDE, admin, runPageFlow, signInAccounts, suiteBrowser } from './flows';
+import {
+  PHONE,
+  TIMEOUT,
+  WIDE,
+  admin,
+  emulatorState,
+  runPageFlow,
+  signInAccounts,
+  suiteBrowser,
+} from './flows';
 
 const ALEX = 'alex.demo@gmail.com';
 const SAM = 'sam.demo@gmail.com';
 const KIM = 'kim.demo@gmail.com';
-
-interface EmulatorFile {
-  id: string;
-  name: string;
-  owner: string;
-  parents: string[];
-  trashed: boolean;
-  mimeType: string;
-  sharedWith: string[];
-}
-
-async function driveState(): Promise<{
-  files: EmulatorFile[];
-  accounts: { email: string; rootId: string }[];
-}> {
-  return (await admin('GET', '/state')) as never;
-}
 
 describe('Drive browser', () => {
   after(async () => {
@@ -205,7 +197,7 @@ async function walkThrough(page: Page): Promise<void> {
   await snack(page, 'Moved 1 item.');
   await screenshot(page, 'drive_browser-after-move');
 
-  let state = await driveState();
+  let state = await emulatorState();
   const dropBox = state.files.find((f) => f.name === 'Drop box' && !f.trashed)!;
   const inDropBox = state.files.filter((f) => f.parents.includes(dropBox.id) && !f.trashed);
   assert.deepEqual(
@@ -241,7 +233,7 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await snack(page, 'Moved 1 item to the trash.');
 
-  state = await driveState();
+  state = await emulatorState();
   assert.ok(
     state.files
       .find((f) => f.name === 'readme.md' && f.owner === ALEX)!

@@ -87,6 +87,30 @@ export async function admin(method: string, path: string, body?: unknown): Promi
   return response.json();
 }
 
+/** A Drive file as the emulator's state lists it. */
+export interface EmulatorFile {
+  id: string;
+  name: string;
+  mimeType: string;
+  owner: string;
+  parents: string[];
+  trashed: boolean;
+  size: number | null;
+  sharedWith: string[];
+}
+
+/** What the emulator holds: its accounts, Drive files, albums and media items. */
+export interface EmulatorState {
+  accounts: { email: string; displayName: string; rootId: string }[];
+  files: EmulatorFile[];
+  albums: { id: string; owner: string; title: string; itemIds: string[] }[];
+  mediaItems: { id: string; owner: string; filename: string; mimeType: string }[];
+}
+
+export async function emulatorState(): Promise<EmulatorState> {
+  return (await admin('GET', '/state')) as EmulatorState;
+}
+
 /**
  * Launches the suite's browser before its tests and closes it after them; answers the browser.
  * `reset` starts the suite from the emulator's seeded world, `resetAfter` leaves that world to

@@ -13,21 +13,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { makeJpeg } from '../../emulator/media_bytes';
 import { launchBrowser, screenshot } from './browser';
-import { PHONE, TIMEOUT, WIDE, admin, runPageFlow, signInAccounts } from './flows';
+import { PHONE, TIMEOUT, WIDE, admin, emulatorState, runPageFlow, signInAccounts } from './flows';
 
 const ALEX = 'alex.demo@gmail.com';
 const SAM = 'sam.demo@gmail.com';
 
-interface EmulatorState {
-  albums: { id: string; owner: string; title: string; itemIds: string[] }[];
-  mediaItems: { id: string; owner: string; filename: string }[];
-}
-
-const state = async () => (await admin('GET', '/state')) as EmulatorState;
-
 /** The file names in the account's album of that title, as the emulator holds them. */
 async function albumFiles(owner: string, title: string): Promise<string[]> {
-  const s = await state();
+  const s = await emulatorState();
   const album = s.albums.find((a) => a.owner === owner && a.title === title);
   if (!album) return [];
   return album.itemIds.map((id) => s.mediaItems.find((m) => m.id === id)?.filename ?? id).sort();
@@ -226,7 +219,7 @@ async function walkThrough(page: Page, local: string): Promise<void> {
   await shot(page, 'photos-folder-summary');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 
-  const uploaded = (await state()).mediaItems.filter((m) => m.owner === ALEX);
+  const uploaded = (await emulatorState()).mediaItems.filter((m) => m.owner === ALEX);
   const names = uploaded.map((m) => m.filename);
   for (const n of ['harbour-walk.jpg', 'market.jpg', 'old-town.jpg']) {
     assert.ok(names.includes(n), `${n} is in Alex's library`);

@@ -14,6 +14,7 @@ import {
   WIDE,
   admin,
   allowPromptsUntil,
+  emulatorState,
   runPageFlow,
   signInAccounts,
   suiteBrowser,
@@ -23,20 +24,8 @@ const ALEX = 'alex.demo@gmail.com';
 const WITH_COPY = 'IMG_20240613_181030.jpg';
 const WITHOUT_COPY = 'IMG_20240612_094512.jpg';
 
-interface EmulatorFile {
-  id: string;
-  name: string;
-  owner: string;
-  parents: string[];
-  trashed: boolean;
-}
-
-async function driveFiles(): Promise<EmulatorFile[]> {
-  return ((await admin('GET', '/state')) as { files: EmulatorFile[] }).files;
-}
-
 const alexCopies = async (name: string) =>
-  (await driveFiles()).filter((f) => f.owner === ALEX && f.name === name && !f.trashed);
+  (await emulatorState()).files.filter((f) => f.owner === ALEX && f.name === name && !f.trashed);
 
 describe('Smart Delete', () => {
   // The walk uploads into Alex's Drive: later suites start from the seeded world again.

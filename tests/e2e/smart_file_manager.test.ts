@@ -13,8 +13,8 @@ import {
   PHONE,
   TIMEOUT,
   WIDE,
-  admin,
   allowPromptsUntil,
+  emulatorState,
   runPageFlow,
   signInAccounts,
   suiteBrowser,
@@ -24,8 +24,7 @@ const PICKED = ['Lumvo_Guide.pdf', 'Notes.txt', 'budget.csv', 'todo.txt', 'readm
 
 /** The names of the Drive files of Alex's that are not in the trash. */
 async function driveNames(): Promise<string[]> {
-  const state = (await admin('GET', '/state')) as { files: { name: string; trashed: boolean }[] };
-  return state.files.filter((f) => !f.trashed).map((f) => f.name);
+  return (await emulatorState()).files.filter((f) => !f.trashed).map((f) => f.name);
 }
 
 const count = (names: string[], name: string) => names.filter((n) => n === name).length;
