@@ -72,6 +72,8 @@ export interface MediaStoreOptions {
 }
 
 const HEADER_BYTES = 256 * 1024;
+/** How many files a scan reads at once. */
+const SCAN_READERS = 8;
 
 export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibraryPort {
   const { fs } = options;
@@ -155,16 +157,23 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
       }
       return false;
     };
+    const wanted = files.filter((path) => !excluded(path));
     const media: IndexedMedia[] = [];
-    for (const path of files) {
-      if (excluded(path)) continue;
-      try {
-        const m = await indexFile(path);
-        if (m) media.push(m);
-      } catch {
-        // A file that vanished while scanning is simply not listed.
+    // Headers are read several at a time, so that the storage's waits overlap; the order is the
+    // sort's below, whichever read ends first.
+    let next = 0;
+    const reader = async () => {
+      while (next < wanted.length) {
+        const path = wanted[next++];
+        try {
+          const m = await indexFile(path);
+          if (m) media.push(m);
+        } catch {
+          // A file that vanished while scanning is simply not listed.
+        }
       }
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(SCAN_READERS, wanted.length) }, reader));
     media.sort((a, b) => b.createdMs - a.createdMs || (a.path < b.path ? -1 : 1));
     lastPaths = new Map(media.map((m) => [mediaIdOfPath(m.path), m.path]));
     return media;

@@ -161,7 +161,9 @@ const backend: FsBackend = {
   },
   async readRange(path, offset, length) {
     const blob = await webFileBlob(path);
-    return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+    // Slicing a stored Blob costs the page a round trip of its own: whole files are read as they are.
+    const whole = offset === 0 && length >= blob.size;
+    return new Uint8Array(await (whole ? blob : blob.slice(offset, offset + length)).arrayBuffer());
   },
   async writeFile(path, data) {
     await webWriteFile(path, new Blob([data as Uint8Array<ArrayBuffer>]));

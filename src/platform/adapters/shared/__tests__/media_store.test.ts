@@ -249,3 +249,44 @@ describe('media library over a storage that tells its changes', () => {
     expect(listing).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('media library scan', () => {
+  it('reads several files at once and still lists them all in order', async () => {
+    installTestPlatform();
+    setPermissionStatuses({ photos: 'granted' });
+    for (let i = 1; i <= 6; i++) {
+      await put(`${ROOT}/DCIM/Camera/IMG_${i}.jpg`, photo(`2024:0${i}:01 10:00:00`));
+    }
+    const { fs, permissions } = platform();
+    // Each header read waits until three are under way: a scan reading one file at a time
+    // would never get past its first.
+    const read = fs.readRange.bind(fs);
+    let inFlight = 0;
+    let opened = false;
+    const waiters: (() => void)[] = [];
+    jest.spyOn(fs, 'readRange').mockImplementation(async (path, offset, length) => {
+      inFlight++;
+      if (inFlight >= 3) opened = true;
+      if (!opened) await new Promise<void>((resolve) => waiters.push(resolve));
+      waiters.splice(0).forEach((wake) => wake());
+      inFlight--;
+      return read(path, offset, length);
+    });
+    const media = createDerivedMediaLibrary({
+      fs,
+      getPermission: () => mediaPermissionFrom(permissions),
+      requestPermission: () => requestMediaPermission(permissions),
+      makeThumbnail: async () => null,
+    });
+    const [all] = await media.listAlbums('image');
+    const titles = (await media.albumAssetsRange(all, 0, 10)).map((a) => a.title);
+    expect(titles).toEqual([
+      'IMG_6.jpg',
+      'IMG_5.jpg',
+      'IMG_4.jpg',
+      'IMG_3.jpg',
+      'IMG_2.jpg',
+      'IMG_1.jpg',
+    ]);
+  });
+});
