@@ -4,7 +4,7 @@
 // (people, recent activity, "Open with device app").
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { DriveFile } from './models/drive_file';
@@ -16,13 +16,14 @@ import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
 import { debugLog } from './utils/logger';
 import { _AccessBottomSheet } from './widgets/access_sheet';
-import { avatarLabel } from './widgets/clean_avatar_widget';
 import { AccountBar } from './widgets/drive_screen_items';
 import {
   CentredMessage,
   CentredSpinner,
   SearchAppBar,
   ViewModeButton,
+  accountLabeller,
+  useGridColumns,
 } from './widgets/file_list_parts';
 import { chooseSharedSort, SharedGridCard, SharedListRow } from './widgets/shared_by_me_items';
 import { ViewState, useViewState } from './widgets/view_state';
@@ -234,15 +235,13 @@ function AppBar({ state }: { state: _SharedByMeScreenState }): React.JSX.Element
 }
 
 function Items({ state }: { state: _SharedByMeScreenState }): React.JSX.Element {
-  const { width } = useWindowDimensions();
   // Two columns on a phone; a wide window fits more cards of the same size.
-  const columns = state._isGridView ? Math.max(2, Math.min(6, Math.floor(width / 220))) : 1;
-  const labels = new Map(state._accounts.map((a) => [a.email, avatarLabel(a)]));
-  const several = state._accounts.length > 1;
+  const columns = useGridColumns(state._isGridView, 220);
+  const accountLabel = accountLabeller(state._accounts);
   const renderItem = ({ item }: { item: DriveFile }) => {
     const props = {
       item,
-      accountLabel: several ? labels.get(item.accountEmail) : undefined,
+      accountLabel: accountLabel(item.accountEmail),
       onTap: state._showAccessAndActions,
     };
     return state._isGridView ? <SharedGridCard {...props} /> : <SharedListRow {...props} />;

@@ -8,7 +8,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, Banner, FAB, IconButton, Text, useTheme } from 'react-native-paper';
@@ -19,13 +18,14 @@ import type { DriveFile } from '../models/drive_file';
 import { _formatFileSize, SORT_ENTRIES } from '../services/drive_browser_filter';
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
-import { avatarLabel } from './clean_avatar_widget';
 import {
   CentredMessage,
   CentredSpinner,
   SearchAppBar,
   SortSheet,
   ViewModeButton,
+  accountLabeller,
+  useGridColumns,
 } from './file_list_parts';
 import { AccountBar, DriveGridCard, DriveListRow, TypeChipsBar } from './drive_screen_items';
 
@@ -169,8 +169,7 @@ function CollapsingAccountBar({ state }: { state: _DriveScreenState }): React.JS
 
 function ItemsView({ state }: { state: _DriveScreenState }): React.JSX.Element {
   const ref = useRef<FlashListRef<DriveFile>>(null);
-  const { width } = useWindowDimensions();
-  const columns = state._isGridView ? Math.max(2, Math.min(6, Math.floor(width / 200))) : 1;
+  const columns = useGridColumns(state._isGridView, 200);
   useEffect(
     () =>
       state.attachScroller((offset) => ref.current?.scrollToOffset({ offset, animated: false })),
@@ -183,17 +182,15 @@ function ItemsView({ state }: { state: _DriveScreenState }): React.JSX.Element {
     },
     [state],
   );
-  const accountLabels = new Map(state._accounts.map((a) => [a.email, avatarLabel(a)]));
+  const accountLabel = accountLabeller(state._accounts);
   const renderItem = ({ item }: { item: DriveFile }) => {
     const subtitle = item.isFolderLike
       ? state._formatChildCounts(item.effectiveFolderId)
       : `${_formatFileSize(item.size)}${item.ownedByMe ? '' : ' • Shared'}`;
-    // With several accounts, each item names the account it belongs to.
-    const owner = state._accounts.length > 1 ? accountLabels.get(item.accountEmail) : undefined;
     const props = {
       item,
       subtitle,
-      accountLabel: owner,
+      accountLabel: accountLabel(item.accountEmail),
       selectionMode: state._isSelectionMode,
       selected: state._selectedIds.has(item.id),
       onTap: state._onItemTap,

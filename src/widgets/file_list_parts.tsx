@@ -1,11 +1,12 @@
 // Pieces the file-listing screens share: the gradient app bar whose title gives way to a search
-// field and its grid-or-list switch, the centred spinner and message that stand in for an empty or failed listing, and the
-// sort sheet.
+// field, its grid-or-list switch, the grid's column count, the account name an item shows, the
+// centred spinner and message that stand in for an empty or failed listing, and the sort sheet.
 import React from 'react';
 import {
   type StyleProp,
   StyleSheet,
   TextInput as NativeTextInput,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -21,6 +22,8 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { GoogleAccount } from '../models/google_account';
+import { avatarLabel } from './clean_avatar_widget';
 import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
 
 const WHITE = '#FFFFFF';
@@ -92,6 +95,24 @@ export function ViewModeButton({
       accessibilityLabel={grid ? 'List view' : 'Grid view'}
     />
   );
+}
+
+/** How many cards about `cardWidth` wide fit the window, 2 to 6; a list has one column. */
+export function useGridColumns(grid: boolean, cardWidth: number): number {
+  const { width } = useWindowDimensions();
+  return grid ? Math.max(2, Math.min(6, Math.floor(width / cardWidth))) : 1;
+}
+
+/**
+ * The account name an item shows: with several accounts listed together each item names the
+ * one it belongs to; with one there is nothing to tell apart.
+ */
+export function accountLabeller(
+  accounts: readonly GoogleAccount[],
+): (email: string) => string | undefined {
+  if (accounts.length <= 1) return () => undefined;
+  const labels = new Map(accounts.map((a) => [a.email, avatarLabel(a)]));
+  return (email) => labels.get(email);
 }
 
 /** A large spinner in the middle of the space left for the listing. */
