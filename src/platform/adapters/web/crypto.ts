@@ -58,17 +58,20 @@ class DigestWorker {
   }
 }
 
+/** The worker's script, served beside the exported app (see scripts/export_web.ts). */
+const DIGEST_WORKER_PATH = '/digest_worker.js';
+
 function digestWorker(): DigestWorker | null {
   if (worker !== undefined) return worker;
   try {
+    // The address is made apart from the constructor call: the app's bundler rewrites a
+    // `new Worker(new URL('…'))` into a worker of its own build, resolving the path as a module,
+    // which this script is not.
+    const script = new URL(DIGEST_WORKER_PATH, window.location.href);
     worker =
       typeof Worker === 'undefined'
         ? null
-        : new DigestWorker(
-            new Worker(new URL('/digest_worker.js', window.location.href), {
-              name: DIGEST_WORKER_NAME,
-            }),
-          );
+        : new DigestWorker(new Worker(script, { name: DIGEST_WORKER_NAME }));
   } catch {
     worker = null;
   }
