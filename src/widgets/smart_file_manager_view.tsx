@@ -204,13 +204,12 @@ function CloudCard({ state }: { state: State }): React.JSX.Element {
   );
 }
 
-function SelectionCard({
-  state,
-  smartDelete,
-}: {
+interface ViewProps {
   state: State;
   smartDelete: SmartDeleteControls;
-}): React.JSX.Element {
+}
+
+function SelectionCard({ state, smartDelete }: ViewProps): React.JSX.Element {
   const theme = useTheme();
   return (
     <Card mode="contained" style={styles.card} testID="selection-card">
@@ -294,13 +293,7 @@ function Body({ state }: { state: State }): React.JSX.Element {
   return <Listing state={state} />;
 }
 
-export function SmartFileManagerView({
-  state,
-  smartDelete,
-}: {
-  state: State;
-  smartDelete: SmartDeleteControls;
-}): React.JSX.Element {
+export function SmartFileManagerView({ state, smartDelete }: ViewProps): React.JSX.Element {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const picks = state._pickedFolderPaths.length + state._pickedFilePaths.length;
