@@ -43,6 +43,7 @@ import {
 } from './widgets/device_video_dialogs';
 import { ProblemStateWidget } from './widgets/problem_state_widget';
 import { ViewState, useViewState } from './widgets/view_state';
+import { AppMenu } from './widgets/app_menu';
 
 export const VIEW_PREFERENCE_KEY = 'device_videos_selected_view';
 export const NO_VIDEOS_TEXT =
@@ -560,7 +561,7 @@ function FoundVideo({
         </Text>
         <Text style={styles.sub}>Created {_formatDate(video.createdAt)}</Text>
       </View>
-      <Menu
+      <AppMenu
         visible={menu}
         onDismiss={() => setMenu(false)}
         anchor={
@@ -579,7 +580,7 @@ function FoundVideo({
           titleStyle={{ color: '#F44336' }}
           onPress={() => act('delete')}
         />
-      </Menu>
+      </AppMenu>
     </Pressable>
   );
 }

@@ -19,6 +19,7 @@ import { StatusColors } from './app_theme';
 import type { MediaAsset } from './platform/media_library';
 import { platform } from './platform/platform';
 import { ViewState, useViewState } from './widgets/view_state';
+import { AppMenu } from './widgets/app_menu';
 
 export const PLAYBACK_SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 export const CONTROLS_HIDE_MS = 3000;
@@ -356,7 +357,7 @@ function PlayerWithControls({
                 setMuted(!muted);
               }}
             />
-            <Menu
+            <AppMenu
               visible={speedMenu}
               onDismiss={() => setSpeedMenu(false)}
               anchor={
@@ -385,7 +386,7 @@ function PlayerWithControls({
                   }}
                 />
               ))}
-            </Menu>
+            </AppMenu>
             <IconButton
               icon="fullscreen"
               iconColor="#FFFFFF"

@@ -11,6 +11,7 @@ import { DeviceMediaService } from '../services/device_media_service';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { uiService } from '../services/ui_service';
 import { pickDestinationFolderName, pickUploadAccount } from './device_video_dialogs';
+import { AppMenu } from './app_menu';
 
 /** The selected videos, listed batch by batch as the work reaches them. */
 export type VideoBatches = () => AsyncIterable<readonly string[]>;
@@ -155,7 +156,7 @@ export function SortMenu({
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
+    <AppMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -173,7 +174,7 @@ export function SortMenu({
           }}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 

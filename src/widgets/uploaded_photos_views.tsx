@@ -36,6 +36,7 @@ import {
   relativeAge,
 } from '../uploaded_photos_screen';
 import { CleanAvatar } from './clean_avatar_widget';
+import { AppMenu } from './app_menu';
 
 const PURPLE = '#9C27B0';
 
@@ -78,7 +79,7 @@ export function UploadsAppBar({ state }: { state: _UploadedPhotosScreenState }):
         accessibilityLabel="Change View"
         onPress={state._cycleView}
       />
-      <Menu
+      <AppMenu
         visible={state._menuOpen}
         onDismiss={() => state._setMenuOpen(false)}
         anchor={
@@ -96,7 +97,7 @@ export function UploadsAppBar({ state }: { state: _UploadedPhotosScreenState }):
             onPress={() => state._handleFilterAction(entry.value)}
           />
         ))}
-      </Menu>
+      </AppMenu>
     </Appbar.Header>
   );
 }
