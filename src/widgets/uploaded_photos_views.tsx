@@ -23,6 +23,7 @@ import {
   Text,
   useTheme,
 } from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
 
 import type { PhotoItem } from '../models/photo_item';
 import { navigationService } from '../services/navigation_service';
@@ -316,8 +317,12 @@ export function UploadProgressRow({ progress }: { progress: UploadProgress }): R
 }
 
 /** The item's thumbnail, `size` pixels square, or filling its box when `size` is null. */
-function Thumb({ item, size }: { item: PhotoItem; size: number | null }): React.JSX.Element {
+export function Thumb({ item, size }: { item: PhotoItem; size: number | null }): React.JSX.Element {
   const [failed, setFailed] = React.useState(false);
+  // null until the picture has arrived; the loaded fraction once the download reports one.
+  const [loading, setLoading] = React.useState<{ fraction: number | null } | null>({
+    fraction: null,
+  });
   const box = size === null ? StyleSheet.absoluteFill : { width: size, height: size };
   if (item.thumbnailUrl === '' || failed) {
     return (
@@ -331,14 +336,62 @@ function Thumb({ item, size }: { item: PhotoItem; size: number | null }): React.
     );
   }
   return (
-    <Image
-      source={{ uri: item.thumbnailUrl }}
-      style={box}
-      contentFit="cover"
-      transition={100}
-      onError={() => setFailed(true)}
-      accessibilityLabel={item.name}
-    />
+    <View style={box}>
+      <Image
+        source={{ uri: item.thumbnailUrl }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        transition={100}
+        onProgress={({ loaded, total }) => {
+          if (total > 0) setLoading({ fraction: Math.min(1, loaded / total) });
+        }}
+        onLoad={() => setLoading(null)}
+        onError={() => setFailed(true)}
+        accessibilityLabel={item.name}
+      />
+      {loading && (
+        <View style={[StyleSheet.absoluteFill, styles.thumbLoading]} pointerEvents="none">
+          {size === null ? (
+            <LoadRing fraction={loading.fraction} />
+          ) : (
+            <ActivityIndicator size={16} />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A ring that fills with the loaded fraction; turning while no fraction is known. */
+function LoadRing({ fraction }: { fraction: number | null }): React.JSX.Element {
+  const theme = useTheme();
+  if (fraction === null) return <ActivityIndicator size={28} />;
+  const size = 32;
+  const radius = (size - 4) / 2;
+  const length = 2 * Math.PI * radius;
+  return (
+    <Svg width={size} height={size} accessibilityLabel={`Loading ${Math.round(fraction * 100)}%`}>
+      <Circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        stroke={theme.colors.surfaceVariant}
+        strokeWidth={3}
+        fill="none"
+      />
+      <Circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        stroke={theme.colors.primary}
+        strokeWidth={3}
+        fill="none"
+        strokeDasharray={`${length} ${length}`}
+        strokeDashoffset={length * (1 - fraction)}
+        strokeLinecap="round"
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </Svg>
   );
 }
 
@@ -455,6 +508,7 @@ const styles = StyleSheet.create({
   tile: { flex: 1, aspectRatio: 1, margin: 2, borderRadius: 8, overflow: 'hidden' },
   tileInner: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   thumbFallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  thumbLoading: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: 4,
