@@ -6,7 +6,7 @@ import type { GoogleAccount } from '../models/google_account';
 import { debugLog } from '../utils/logger';
 import { baseName, extensionOf } from '../utils/paths';
 import { BackupFolderRun } from './account_folder_initializer';
-import type { BackupRunAccounts } from './backup_run_accounts';
+import { BackupRunAccounts } from './backup_run_accounts';
 import {
   CopyConfirmation,
   type CloudCopy,
@@ -14,7 +14,6 @@ import {
   type DeleteResult,
 } from './copy_confirmation';
 import { GoogleDriveService, type DriveUploadOutcome } from './google_drive_service';
-import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { GooglePhotosService } from './google_photos_service';
 import { HashUtil, type FileDigests } from './hash_util';
 import { CloudIndexEntry, IndexService } from './index_service';
@@ -486,18 +485,12 @@ export class CloudBackupService {
     await (defer ? index.upsertDeferred(entry) : index.upsert(entry));
   }
 
+  /** The accounts of the run, else of a load for this call alone. */
   private async _accountsFor(
     emails: readonly string[] | null,
-    runAccounts?: BackupRunAccounts,
+    runAccounts: BackupRunAccounts = new BackupRunAccounts(),
   ): Promise<readonly GoogleAccount[]> {
-    let accounts: readonly GoogleAccount[];
-    if (runAccounts) {
-      accounts = await runAccounts.accounts();
-    } else {
-      const store = GoogleOAuth2AccountManager.instance;
-      await store.loadAccounts();
-      accounts = store.accounts;
-    }
+    const accounts = await runAccounts.accounts();
     if (emails === null) return accounts;
     return accounts.filter((a) => emails.includes(a.email));
   }
