@@ -505,13 +505,14 @@ export class CloudBackupService {
     file: string,
     outcome: BackupOutcome,
     accountEmails: readonly string[] | null = null,
+    runAccounts?: BackupRunAccounts,
   ): Promise<CloudCopy[]> {
     if (!outcome.ok) return [];
     if (outcome.upload) return [outcome.upload.copy];
     try {
       return await CopyConfirmation.instance.copiesFromIndex(
         file,
-        await this._accountsFor(accountEmails),
+        await this._accountsFor(accountEmails, runAccounts),
       );
     } catch (error) {
       debugLog(`[BACKUP] Could not look up the cloud copies of ${file}: ${String(error)}`);
@@ -528,8 +529,9 @@ export class CloudBackupService {
     outcome: BackupOutcome,
     accountEmails: readonly string[] | null = null,
     options: DeleteOptions = {},
+    runAccounts?: BackupRunAccounts,
   ): Promise<DeleteResult> {
-    const copies = await this.copiesAfterBackup(file, outcome, accountEmails);
+    const copies = await this.copiesAfterBackup(file, outcome, accountEmails, runAccounts);
     return CopyConfirmation.instance.deleteIfConfirmed(file, copies, options);
   }
 }

@@ -518,6 +518,7 @@ export class CloudDataBackgroundService {
                   localPath,
                   outcome,
                   choices.accountEmails,
+                  runAccounts,
                 );
               }
               CloudDataBackgroundService._countDone(counts, outcome);
@@ -592,7 +593,12 @@ export class CloudDataBackgroundService {
           });
           if (outcome.ok) {
             if (autoDelete) {
-              await CloudDataBackgroundService._deleteBackedUp(path, outcome, accountEmails);
+              await CloudDataBackgroundService._deleteBackedUp(
+                path,
+                outcome,
+                accountEmails,
+                runAccounts,
+              );
             }
             CloudDataBackgroundService._countDone(counts, outcome);
           } else {
@@ -622,11 +628,14 @@ export class CloudDataBackgroundService {
     path: string,
     outcome: BackupOutcome,
     accountEmails: readonly string[] | null,
+    runAccounts?: BackupRunAccounts,
   ): Promise<boolean> {
     const result = await CloudBackupService._instance.deleteAfterBackup(
       path,
       outcome,
       accountEmails,
+      {},
+      runAccounts,
     );
     return result.deleted;
   }
