@@ -318,13 +318,17 @@ export function UploadProgressRow({ progress }: { progress: UploadProgress }): R
 
 /** The item's thumbnail, `size` pixels square, or filling its box when `size` is null. */
 export function Thumb({ item, size }: { item: PhotoItem; size: number | null }): React.JSX.Element {
-  const [failed, setFailed] = React.useState(false);
-  // null until the picture has arrived; the loaded fraction once the download reports one.
-  const [loading, setLoading] = React.useState<{ fraction: number | null } | null>({
-    fraction: null,
-  });
+  const url = item.thumbnailUrl;
+  // What the download of `url` reported: the loaded fraction (null until known), or how it ended.
+  // Tied to the address, so a recycled list cell starts over when it is given another item.
+  const [load, setLoad] = React.useState<{
+    url: string;
+    status: number | null | 'loaded' | 'failed';
+  }>({ url, status: null });
+  const status = load.url === url ? load.status : null;
+  const failed = status === 'failed';
   const box = size === null ? StyleSheet.absoluteFill : { width: size, height: size };
-  if (item.thumbnailUrl === '' || failed) {
+  if (url === '' || failed) {
     return (
       <View style={[styles.thumbFallback, box]}>
         <Icon
@@ -338,24 +342,20 @@ export function Thumb({ item, size }: { item: PhotoItem; size: number | null }):
   return (
     <View style={box}>
       <Image
-        source={{ uri: item.thumbnailUrl }}
+        source={{ uri: url }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         transition={100}
         onProgress={({ loaded, total }) => {
-          if (total > 0) setLoading({ fraction: Math.min(1, loaded / total) });
+          if (total > 0) setLoad({ url, status: Math.min(1, loaded / total) });
         }}
-        onLoad={() => setLoading(null)}
-        onError={() => setFailed(true)}
+        onLoad={() => setLoad({ url, status: 'loaded' })}
+        onError={() => setLoad({ url, status: 'failed' })}
         accessibilityLabel={item.name}
       />
-      {loading && (
+      {status !== 'loaded' && (
         <View style={[StyleSheet.absoluteFill, styles.thumbLoading]} pointerEvents="none">
-          {size === null ? (
-            <LoadRing fraction={loading.fraction} />
-          ) : (
-            <ActivityIndicator size={16} />
-          )}
+          {size === null ? <LoadRing fraction={status} /> : <ActivityIndicator size={16} />}
         </View>
       )}
     </View>

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { PhotoItem } from '../../models/photo_item';
 import { Thumb } from '../uploaded_photos_views';
 
-const item = new PhotoItem({
+const fields = {
   id: 'p1',
   url: 'https://photos.example/a',
   name: 'beach.jpg',
@@ -22,7 +22,8 @@ const item = new PhotoItem({
   accountEmail: 'ann@example.com',
   sizeInMB: 0,
   date: new Date(2024, 0, 1),
-});
+};
+const item = new PhotoItem(fields);
 
 type ImageEvents = {
   onProgress(e: { loaded: number; total: number }): void;
@@ -57,5 +58,22 @@ describe('uploaded photo thumbnails', () => {
     act(() => image().onError({ error: 'gone' }));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(view.UNSAFE_queryByType(Image)).toBeNull();
+  });
+
+  it('starts over when a recycled cell is given another item', () => {
+    const { image, view } = renderThumb(60);
+    act(() => image().onError({ error: 'gone' }));
+    const next = new PhotoItem({
+      ...fields,
+      id: 'p2',
+      thumbnailUrl: 'https://photos.example/b=w300',
+    });
+    view.rerender(
+      <PaperProvider>
+        <Thumb item={next} size={60} />
+      </PaperProvider>,
+    );
+    expect(image()).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 });
