@@ -10,6 +10,7 @@ import { inferMimeType } from './services/google_drive_service';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
 import { IndexService } from './services/index_service';
 import { navigationService } from './services/navigation_service';
+import { shownError } from './services/smart_delete_run';
 import { checkCloudBackupStatus } from './services/smart_file_manager_cloud_check';
 import {
   PrivateFolders,
@@ -46,10 +47,6 @@ export interface SmartFileManagerPickerResult {
 export const SEARCH_DEBOUNCE_MS = 350;
 export const PERMISSION_TEXT = 'Storage permission required to access files';
 export const PRIVATE_FOLDER_TEXT = "This folder holds the app's own data and can't be opened";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `Exception: ${error.message}` : String(error);
-}
 
 /** An ordered set of paths: a path picked again after being unpicked goes to the end. */
 function toggled(list: readonly string[], path: string): string[] {
@@ -128,7 +125,7 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._errorMessage = `Failed to load files: ${errorText(error)}`;
+        this._errorMessage = `Failed to load files: ${shownError(error)}`;
         this._isLoading = false;
       });
       return;
@@ -161,7 +158,7 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._errorMessage = `Failed to open directory: ${errorText(error)}`;
+        this._errorMessage = `Failed to open directory: ${shownError(error)}`;
       });
     }
   }
