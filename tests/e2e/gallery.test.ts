@@ -1,23 +1,24 @@
 // The device gallery in the browser on the demo device: the albums, an album as a grid, a list
 // and a timeline, the full-screen viewer swiped to the last item, a video playing, a delete with
 // its count, and the calendar with one day's detail.
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot } from './browser';
-import { TIMEOUT, allowSystemPrompt, playVideo, runPageFlow, signInWith } from './flows';
+import { appUrl, screenshot } from './browser';
+import {
+  TIMEOUT,
+  allowSystemPrompt,
+  playVideo,
+  runPageFlow,
+  signInWith,
+  suiteBrowser,
+} from './flows';
 
 describe('device gallery', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it('browses, views, deletes and shows the calendar', async () => {
-    await runPageFlow(browser, 'gallery', walkThrough);
+    await runPageFlow(browser(), 'gallery', walkThrough);
   });
 });
 

@@ -3,25 +3,27 @@
 // fails (another app removed its file while the list was shown), and a delete; at phone width
 // and on a wide window.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, screenshot } from './browser';
-import { TIMEOUT, WIDE, allowSystemPrompt, playVideo, runPageFlow, signInWith } from './flows';
+import { appUrl, screenshot } from './browser';
+import {
+  TIMEOUT,
+  WIDE,
+  allowSystemPrompt,
+  playVideo,
+  runPageFlow,
+  signInWith,
+  suiteBrowser,
+} from './flows';
 
 const MOVIES = '/storage/emulated/0/Movies';
 
 describe('device videos', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = suiteBrowser();
 
   it('lists albums, searches, plays, moves with one failure and deletes', async () => {
-    await runPageFlow(browser, 'videos', walkThrough);
+    await runPageFlow(browser(), 'videos', walkThrough);
   });
 });
 
