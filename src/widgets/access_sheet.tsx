@@ -157,10 +157,7 @@ function AccessBottomSheet(props: AccessBottomSheetProps): React.JSX.Element {
   const theme = useTheme();
   const { file } = props;
   return (
-    <View
-      style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
-      testID="access-sheet"
-    >
+    <View style={styles.sheet} testID="access-sheet">
       <View style={styles.header}>
         <Icon source="information-outline" size={24} color={theme.colors.primary} />
         <View style={styles.headerText}>
@@ -191,7 +188,7 @@ function AccessBottomSheet(props: AccessBottomSheetProps): React.JSX.Element {
 export const _AccessBottomSheet = AccessBottomSheet;
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, paddingVertical: 8, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  sheet: { flex: 1, paddingVertical: 8 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -152,14 +152,12 @@ export function CentredMessage({
 export function SortSheet<T extends { value: string; label: string }>({
   entries,
   onChoose,
-  style,
 }: {
   entries: readonly T[];
   onChoose: (entry: T) => void;
-  style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
   return (
-    <View style={[styles.sheet, style]}>
+    <View style={styles.sheet}>
       <Text variant="titleMedium" style={styles.sheetTitle}>
         Sort by
       </Text>

@@ -1,4 +1,4 @@
-// Pieces of the shared-by-me screen: a grid card, a list row and the sort sheet's look.
+// Pieces of the shared-by-me screen: a grid card, a list row and the sort sheet.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -118,21 +118,11 @@ export const SharedListRow = React.memo(function SharedListRow({
   );
 });
 
-/** The sort entries in a sheet, dividers after the second and the fourth; answers the value. */
-function SharedSortSheet({ onChoose }: { onChoose: (value: string) => void }): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <SortSheet
-      entries={SHARED_SORT_ENTRIES}
-      onChoose={(entry) => onChoose(entry.value)}
-      style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
-    />
-  );
-}
-
 export function chooseSharedSort(): Promise<string | undefined> {
   return uiService.showBottomSheet<string>(
-    ({ close }) => <SharedSortSheet onChoose={(value) => close(value)} />,
+    ({ close }) => (
+      <SortSheet entries={SHARED_SORT_ENTRIES} onChoose={(entry) => close(entry.value)} />
+    ),
     { heightFraction: 0.55 },
   );
 }
@@ -167,5 +157,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   texts: { flex: 1 },
-  sheet: { flex: 1, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
 });
