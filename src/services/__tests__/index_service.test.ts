@@ -263,7 +263,7 @@ describe('IndexService cloud index', () => {
     await index.upsert(entry({ pathRelative: 'now.jpg' }));
     await index.flushDeferred();
     expect((await stored()).map((r) => r.path_relative)).toEqual(['a.jpg', 'now.jpg']);
-    // A run's 50th row writes the 50 in one go.
+    // The row that fills the batch writes them all in one go.
     for (let i = 0; i < DEFERRED_ROWS_LIMIT; i++) {
       await index.upsertDeferred(entry({ fileFingerprint: `many-${i}` }));
     }
