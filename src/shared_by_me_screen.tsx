@@ -13,6 +13,7 @@ import { applySharedFilter, openSharedFile, sortSharedFiles } from './services/d
 import { GoogleDriveService } from './services/google_drive_service';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
 import { navigationService } from './services/navigation_service';
+import { shownError } from './services/smart_delete_run';
 import { uiService } from './services/ui_service';
 import { debugLog } from './utils/logger';
 import { _AccessBottomSheet } from './widgets/access_sheet';
@@ -31,11 +32,6 @@ import { ViewState, useViewState } from './widgets/view_state';
 const WHITE = '#FFFFFF';
 
 export const NO_SHARED_FILES_TEXT = 'No files shared by you.';
-
-/** The error's text as the user reads it: "Exception: " and the message for raised errors. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? `Exception: ${error.message}` : String(error);
-}
 
 export class _SharedByMeScreenState extends ViewState<object> {
   _allFiles: DriveFile[] = [];
@@ -163,7 +159,7 @@ export class _SharedByMeScreenState extends ViewState<object> {
       if (outcome === 'noLink') uiService.showSnackBar('No downloadable link for this file');
       else if (outcome === 'downloadFailed') uiService.showSnackBar('Failed to download file');
     } catch (error) {
-      uiService.showSnackBar(`Open failed: ${errorText(error)}`);
+      uiService.showSnackBar(`Open failed: ${shownError(error)}`);
     }
   };
 }
