@@ -29,7 +29,7 @@ const mockSmartDelete = { host: null as SmartDeleteHost | null, start: jest.fn()
 jest.mock('../widgets/smart_delete_flow', () => ({
   useSmartDelete: (host: SmartDeleteHost) => {
     mockSmartDelete.host = host;
-    return { start: mockSmartDelete.start, running: false, ui: null };
+    return { start: mockSmartDelete.start, running: false };
   },
 }));
 

@@ -2,7 +2,6 @@
 // confirmed, backing up first those that have none (or, from 10 files on, handing them all to
 // the background smart clean). The hosting screen hands over the selection and is told which
 // paths were backed up or deleted; the run itself is `SmartDeleteRun`.
-import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { SmartDeleteRun } from '../services/smart_delete_run';
@@ -22,11 +21,8 @@ export interface SmartDeleteHost {
   onFinished(result: { deleted: string[] }): void;
 }
 
-export function useSmartDelete(host: SmartDeleteHost): {
-  start(): void;
-  running: boolean;
-  ui: React.ReactNode;
-} {
+/** Its dialogs and snack bars show through the UI service's host. */
+export function useSmartDelete(host: SmartDeleteHost): { start(): void; running: boolean } {
   const hostRef = useRef(host);
   const mounted = useRef(false);
   const busy = useRef(false);
@@ -69,6 +65,5 @@ export function useSmartDelete(host: SmartDeleteHost): {
       });
   }, []);
 
-  // Its dialogs and snack bars show through the UI service's host.
-  return { start, running, ui: null };
+  return { start, running };
 }

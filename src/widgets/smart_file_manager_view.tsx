@@ -34,7 +34,6 @@ const WHITE = '#FFFFFF';
 export interface SmartDeleteControls {
   start(): void;
   running: boolean;
-  ui: React.ReactNode;
 }
 
 type State = _SmartFileManagerScreenState;
@@ -340,7 +339,6 @@ export function SmartFileManagerView({ state, smartDelete }: ViewProps): React.J
           </Button>
         </View>
       )}
-      {smartDelete.ui}
     </View>
   );
 }
