@@ -329,15 +329,21 @@ export class _DeviceVideoScreenState extends ViewState<object> {
     for (const albumId of [...this._selectedAlbumIds]) {
       ids.push(...(await DeviceMediaService.listAlbumVideoIds(albumId)));
     }
-    const done = await DeviceMediaService.deleteAssetsByIds(ids);
+    // A video stands in its folder's album and in the all-videos album: count it once.
+    const deleted = await DeviceMediaService.deleteAssetsReportingIds([...new Set(ids)]);
     if (!this.mounted) return;
-    if (done) {
-      uiService.showSnackBar('Deleted successfully');
-      this._leaveSelection();
-      void this._loadDeviceVideos();
-    } else {
+    if (deleted === null || (deleted.length === 0 && ids.length > 0)) {
       uiService.showSnackBar('Failed to delete some items');
+      return;
     }
+    // Counted from what the library deleted, as an album's own delete counts it.
+    uiService.showSnackBar(
+      deleted.length === new Set(ids).size
+        ? 'Deleted successfully'
+        : `Deleted ${deleted.length} of ${new Set(ids).size}; the others could not be deleted`,
+    );
+    this._leaveSelection();
+    void this._loadDeviceVideos();
   };
 
   readonly _uploadSelectedAlbums = async (): Promise<void> => {

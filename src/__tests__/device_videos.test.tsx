@@ -342,6 +342,31 @@ describe('device videos on the test media library', () => {
     state.detach();
   });
 
+  it('counts the videos the library deleted when it refuses some of the selected albums', async () => {
+    const state = await openedScreen();
+    const listed = new Set<string>();
+    for (const album of state._albums) {
+      for (const id of await DeviceMediaService.listAlbumVideoIds(album.id)) listed.add(id);
+    }
+    const ids = [...listed];
+    expect(ids.length).toBeGreaterThan(1);
+    const media = platform().media;
+    const realDelete = media.deleteAssets.bind(media);
+    const refusing = jest
+      .spyOn(media, 'deleteAssets')
+      .mockImplementation(async (asked) => realDelete(asked.filter((id) => id !== ids[0])));
+    for (const album of state._albums) state._onAlbumLongPress(album);
+    const done = state._confirmDeleteSelectedAlbums();
+    await answerDialog(true);
+    await done;
+    refusing.mockRestore();
+    expect(uiService.snackBar?.message).toBe(
+      `Deleted ${ids.length - 1} of ${ids.length}; the others could not be deleted`,
+    );
+    expect(await media.getAsset(ids[0])).not.toBeNull();
+    state.detach();
+  });
+
   it('says so when no account is signed in, and uploads nothing', async () => {
     const state = await openedScreen();
     jest.spyOn(GoogleOAuth2AccountManager.instance, 'loadAccounts').mockResolvedValue();
