@@ -127,6 +127,8 @@ export class _DriveScreenState extends ViewState<object> {
   _isBusy = false;
   _busyMessage: string | null = null;
   _pendingAction: PendingAction | null = null;
+  /** An action on items runs (from its first tap to its message). */
+  _actionRunning = false;
   _uploadCanceled = false;
 
   /** The scroll position as the list reports it. */
@@ -674,7 +676,22 @@ export class _DriveScreenState extends ViewState<object> {
     items: readonly DriveFile[],
     fromSelection: boolean,
   ): Promise<void> {
-    if (items.length === 0) return;
+    // One action at a time, from the first tap to its message: a second tap meanwhile (also
+    // while the account chooser or a confirmation is open) sends nothing.
+    if (items.length === 0 || this._actionRunning) return;
+    this._actionRunning = true;
+    try {
+      await this._runActionOnce(action, items, fromSelection);
+    } finally {
+      this._actionRunning = false;
+    }
+  }
+
+  private async _runActionOnce(
+    action: ItemAction,
+    items: readonly DriveFile[],
+    fromSelection: boolean,
+  ): Promise<void> {
     const spec = ACTIONS[action];
     let prepared: { target?: GoogleAccount; email?: string } = {};
     if (action === 'copy' || action === 'move') {
@@ -701,7 +718,8 @@ export class _DriveScreenState extends ViewState<object> {
     this._busy(null);
     if (fromSelection) this._clearSelection();
     const message = tallyMessage(spec.words, tally);
-    if (tally.done > 0 && spec.reloads) await this._fetchFiles();
+    // A copy left by a move whose original stayed is in Drive too: the list shows it.
+    if ((tally.done > 0 || tally.copiedOnly.length > 0) && spec.reloads) await this._fetchFiles();
     uiService.showSnackBar(message.text, { kind: message.kind });
   }
 

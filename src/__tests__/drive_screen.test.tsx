@@ -209,6 +209,48 @@ describe('actions', () => {
     state.detach();
   });
 
+  /** Answers every account chooser that opens with `email` until the run ends. */
+  async function chooseWhileRunning(run: Promise<unknown>, email: string): Promise<void> {
+    let done = false;
+    void run.finally(() => (done = true));
+    while (!done) {
+      const chooser = uiService.overlays[0];
+      if (chooser) chooser.handle.close(env.account(email));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  it('runs a move tapped twice once: one copy, one trash request, one message', async () => {
+    env.useAccounts([env.account(ALEX), env.account(SAM)]);
+    const state = await opened();
+    state._toggleSelectItem(ids.notes);
+    const runs = Promise.all([state._bulkMove(), state._bulkMove()]);
+    await chooseWhileRunning(runs, ALEX);
+    expect(env.emu.requestsTo('drive.files.copy')).toHaveLength(1);
+    expect(env.emu.store.files.get(ids.notes)!.trashed).toBe(true);
+    expect(snacks).toEqual(['Moved 1 item.']);
+    state.detach();
+  });
+
+  it('says a move copied but could not remove the original, and lists the copy', async () => {
+    env.useAccounts([env.account(ALEX), env.account(SAM)]);
+    env.emu.fault({ route: 'drive.files.update', status: 500 });
+    const state = await opened();
+    state._setTypeFilter(null);
+    state._toggleSelectItem(ids.notes);
+    await chooseWhileRunning(state._bulkMove(), ALEX);
+    expect(env.emu.store.files.get(ids.notes)!.trashed).toBe(false);
+    expect(snacks).toEqual(['Copied, but the original could not be removed: notes.txt.']);
+    await waitFor(
+      () =>
+        expect(
+          state._allFiles.filter((f) => f.name === 'notes.txt').map((f) => f.accountEmail),
+        ).toEqual(expect.arrayContaining([ALEX, SAM])),
+      { timeout: 10_000 },
+    );
+    state.detach();
+  });
+
   it('creates a folder inside the open folder after a listing refresh', async () => {
     env.useAccounts([env.account(SAM)]);
     const state = await opened();

@@ -1,6 +1,6 @@
 // The one confirmation of a cloud copy that every deletion of a device file goes through (the
 // backup's auto-delete, the smart clean, the global auto-backup, Smart Delete, a duplicate's
-// delete) and that a move between accounts checks before it removes its source.
+// delete) and that a move between accounts goes through to trash its source.
 //
 // A copy confirms the file only for the content the file holds now: the file's digest is
 // computed afresh, after the cloud was asked, and must equal the digest of the bytes the cloud
@@ -20,6 +20,8 @@ import type { FileStat } from '../platform/file_system';
 import { debugLog } from '../utils/logger';
 import { backgroundLog } from './background_log';
 import { GoogleApiService, pathSegment } from './google_api_service';
+import { authorizedHttp } from './google_hosts';
+import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { HashUtil } from './hash_util';
 import { IndexService } from './index_service';
 import { OAuthConfig } from './oauth_config';
@@ -50,6 +52,20 @@ export interface CopyCheck {
   /** The copy that confirmed it, or null. */
   copy: CloudCopy | null;
   /** What was found: the confirming copy, or why the file must be kept. */
+  reason: string;
+}
+
+/** A Drive source as it was copied (MD5 null for a Google document, which has none). */
+export interface DriveSourceState {
+  md5: string | null;
+  version: string | null;
+  modifiedTime: string | null;
+}
+
+export interface TrashResult {
+  /** The source went to its account's trash. */
+  trashed: boolean;
+  /** Why it was kept, or what confirmed it. */
   reason: string;
 }
 
@@ -233,6 +249,81 @@ export class CopyConfirmation {
     return { confirmed: true, copy: target, reason: `${describe(target)} holds the same content` };
   }
 
+  /**
+   * The source of a move between accounts as it stands now (its MD5, version and modified
+   * time, as its own account sees it): taken before the copy, and compared again before the
+   * source may go. Answers why not when it cannot be read.
+   */
+  async readDriveSource(source: DriveCopy): Promise<DriveSourceState | { refused: string }> {
+    try {
+      return await withDeadline(this._fetchSourceState(source), this.timeoutMs, describe(source));
+    } catch (error) {
+      if (error instanceof DeadlineError)
+        return { refused: `${describe(source)} did not answer in time` };
+      return { refused: `${describe(source)} could not be checked (${String(error)})` };
+    }
+  }
+
+  /**
+   * Sends the source of a move between accounts to its trash, only when the copy holds what
+   * was copied and the source still is what was copied, both asked for now: the copy owned by
+   * the target account, present, not trashed, with the source's MD5 (a Google document, which
+   * has none, by its presence); the source present, not trashed, with the same MD5, version and
+   * modified time as `copied`; and the target account still signed in at that moment. Anything
+   * else keeps the source and says why. Never throws.
+   */
+  async trashDriveSourceIfCopied(
+    source: DriveCopy,
+    target: DriveCopy,
+    copied: DriveSourceState,
+  ): Promise<TrashResult> {
+    const kept = (reason: string): TrashResult => {
+      debugLog(`${TAG}Source ${source.fileId} kept: ${reason}`);
+      return { trashed: false, reason };
+    };
+    if (copied.md5 !== null) {
+      const copy = await this._askCloud(target, { requireOwned: true });
+      if ('refused' in copy) return kept(copy.refused);
+      if (copy.hex !== copied.md5) return kept(`${describe(target)} holds other content`);
+    } else {
+      const present = await this._askPresence(target);
+      if (present !== null) return kept(present);
+    }
+    const now = await this.readDriveSource(source);
+    if ('refused' in now) return kept(`the original ${now.refused}`);
+    if (
+      now.md5 !== copied.md5 ||
+      now.version !== copied.version ||
+      now.modifiedTime !== copied.modifiedTime
+    ) {
+      return kept('the original changed after it was copied');
+    }
+    const signedIn = GoogleOAuth2AccountManager.instance.accounts.some(
+      (a) => a.email === target.account.email,
+    );
+    if (!signedIn) return kept(`${target.account.email} is no longer signed in`);
+    try {
+      const token = await GoogleApiService.instance.getValidToken(source.account);
+      if (token === null) return kept(`${source.account.email} has no valid sign-in`);
+      const url = `${driveFileUrl(source.fileId)}?supportsAllDrives=true`;
+      const response = await withDeadline(
+        authorizedHttp().send({
+          method: 'PATCH',
+          url,
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ trashed: true }),
+        }),
+        this.timeoutMs,
+        describe(source),
+      );
+      if (response.status !== 200) return kept(`the trash answered ${response.status}`);
+    } catch (error) {
+      return kept(`the original could not be moved to the trash (${String(error)})`);
+    }
+    debugLog(`${TAG}Trashed ${describe(source)}: ${describe(target)} holds its content`);
+    return { trashed: true, reason: `${describe(target)} holds the same content` };
+  }
+
   // -- inside -------------------------------------------------------------------------------------
 
   private async _kept(path: string, check: CopyCheck): Promise<DeleteResult> {
@@ -365,4 +456,67 @@ export class CopyConfirmation {
     }
     return { algorithm: 'sha256', hex: copy.uploadedSha256.toLowerCase() };
   }
+
+  /** Null when the Drive item is there now, owned by its account and not trashed; else why not. */
+  private async _askPresence(copy: DriveCopy): Promise<string | null> {
+    const what = describe(copy);
+    try {
+      const answer = await withDeadline(
+        this._driveFields(copy, 'id,ownedByMe,trashed'),
+        this.timeoutMs,
+        what,
+      );
+      if ('refused' in answer) return answer.refused;
+      const body = answer.fields;
+      if (body.id !== copy.fileId) return `${what} gave an unreadable answer`;
+      if (body.trashed !== false) return `${what} is in the trash`;
+      if (body.ownedByMe !== true) return `${what} is not owned by the account`;
+      return null;
+    } catch (error) {
+      if (error instanceof DeadlineError) return `${what} did not answer in time`;
+      return `${what} could not be checked (${String(error)})`;
+    }
+  }
+
+  private async _fetchSourceState(
+    source: DriveCopy,
+  ): Promise<DriveSourceState | { refused: string }> {
+    const what = describe(source);
+    const answer = await this._driveFields(source, 'id,md5Checksum,version,modifiedTime,trashed');
+    if ('refused' in answer) return answer;
+    const body = answer.fields;
+    if (body.id !== source.fileId) return { refused: `${what} gave an unreadable answer` };
+    if (body.trashed !== false) return { refused: `${what} is in the trash` };
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    const md5: unknown = body.md5Checksum ?? null;
+    if (md5 !== null && !isHex(md5)) return { refused: `${what} gave an unreadable checksum` };
+    return {
+      md5: md5 === null ? null : md5.toLowerCase(),
+      version: text(body.version),
+      modifiedTime: text(body.modifiedTime),
+    };
+  }
+
+  /** The Drive item's fields as its account sees them now, or why they cannot be had. */
+  private async _driveFields(
+    copy: DriveCopy,
+    fields: string,
+  ): Promise<{ fields: Record<string, unknown> } | { refused: string }> {
+    const what = describe(copy);
+    const api = GoogleApiService.instance;
+    const token = await api.getValidToken(copy.account);
+    if (token === null) return { refused: `${what}: the account has no valid sign-in` };
+    const url = `${driveFileUrl(copy.fileId)}?fields=${encodeURIComponent(fields)}&supportsAllDrives=true`;
+    const response = await api.makeApiCall(url, copy.account, {
+      Authorization: `Bearer ${token}`,
+    });
+    if (response.status === 404) return { refused: `${what} no longer exists` };
+    if (response.status !== 200) return { refused: `${what} answered ${response.status}` };
+    const body = jsonMap(response.text());
+    return body === null ? { refused: `${what} gave an unreadable answer` } : { fields: body };
+  }
+}
+
+function driveFileUrl(fileId: string): string {
+  return `${OAuthConfig.settings().driveApiOrigin.replace(/\/+$/, '')}/drive/v3/files/${pathSegment(fileId)}`;
 }

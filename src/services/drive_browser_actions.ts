@@ -1,24 +1,64 @@
 // The Drive browser's actions on selected items: copy and move into a folder of a chosen account
 // (across accounts through a reader grant that is taken back), share, download into the device's
-// Download folder, and move to the trash. Each answers how many items it did and how many failed.
+// Download folder, and move to the trash. Each answers how many items it did, and which failed
+// and why.
 //
-// A move across accounts removes nothing until the copy is confirmed: the copy answered an id
-// and, for a file with content, its md5Checksum equals the source's as Drive gives it now; the
-// source then goes to its account's trash, never straight out of Drive.
+// A grant is made only when the permissions of the item, read now, give the target account none,
+// and only the permission that grant made (by the id Drive answered) is taken back: a listing
+// that fails fails the item, never reads as "no permission". A move across accounts removes
+// nothing itself: the copy confirmation trashes the source once the copy holds the content and
+// the source is still what was copied.
 import type { DriveFile } from '../models/drive_file';
 import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
-import { CopyConfirmation } from './copy_confirmation';
+import { CopyConfirmation, type DriveCopy } from './copy_confirmation';
 import { GoogleDriveService, isGoogleEditorsType } from './google_drive_service';
 
 const TAG = '[DRIVE_ACTIONS] ';
+
+/** One item an action could not do, and why in plain words. */
+export interface ItemFailure {
+  name: string;
+  reason: string;
+}
 
 export interface ActionTally {
   done: number;
   failed: number;
   /** Items the action does not apply to (folders for a download). */
   skipped: number;
+  /** The failed items in order, each with its reason. */
+  failures: ItemFailure[];
+  /** Moves whose copy is in the target while the original stays: it could not be removed. */
+  copiedOnly: ItemFailure[];
+}
+
+export function emptyTally(): ActionTally {
+  return { done: 0, failed: 0, skipped: 0, failures: [], copiedOnly: [] };
+}
+
+/** An item that cannot be done; the action goes on with the next one. */
+class ItemFailed extends Error {}
+
+function failItem(tally: ActionTally, item: DriveFile, reason: string): void {
+  debugLog(`${TAG}${item.id} failed: ${reason}`);
+  tally.failed++;
+  tally.failures.push({ name: item.name, reason });
+}
+
+/** Runs `work` for one item: an `ItemFailed` counts the item as failed; other errors stop all. */
+async function eachItem(
+  tally: ActionTally,
+  item: DriveFile,
+  work: () => Promise<void>,
+): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (!(error instanceof ItemFailed)) throw error;
+    failItem(tally, item, error.message);
+  }
 }
 
 const drive = () => GoogleDriveService.instance;
@@ -50,47 +90,39 @@ export function sourceAccountOf(
   return account;
 }
 
-async function permissionIdFor(
-  account: GoogleAccount,
-  fileId: string,
-  email: string,
-): Promise<string | null> {
-  const permissions = await drive().listPermissions(account, fileId);
-  const p = permissions.find((x) => x.emailAddress === email);
-  return typeof p?.id === 'string' ? p.id : null;
-}
+const sameEmail = (a: unknown, b: string) =>
+  typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
 
 /**
- * Runs `work` with the target account able to read the item: a reader grant (without a
- * notification e-mail) is made only when the target holds no permission yet, and taken back
- * afterwards, whatever `work` did. Answers null when the grant was refused.
+ * Runs `work` with the target account able to read the item. The item's permissions are read
+ * first; a reader grant (without a notification e-mail) is made only when they give the target
+ * none, and afterwards, whatever `work` did, exactly that grant is taken back by its id.
  */
 async function withReaderGrant<T>(
   source: GoogleAccount,
   item: DriveFile,
   target: GoogleAccount,
   work: () => Promise<T>,
-): Promise<{ value: T } | null> {
-  const existing = await permissionIdFor(source, item.id, target.email);
-  if (existing === null) {
-    const granted = await drive().shareWithUser(source, item.id, target.email, {
-      sendNotificationEmail: false,
-    });
-    if (!granted) {
-      debugLog(`${TAG}Could not give ${target.email} access to ${item.id}`);
-      return null;
-    }
-  }
+): Promise<T> {
+  let permissions;
   try {
-    return { value: await work() };
+    permissions = await drive().readPermissions(source, item.id);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    throw new ItemFailed(`its sharing could not be read (${why})`);
+  }
+  if (permissions.some((p) => sameEmail(p.emailAddress, target.email))) return work();
+  const grantId = await drive().grantReader(source, item.id, target.email, {
+    sendNotificationEmail: false,
+  });
+  if (grantId === null) throw new ItemFailed(`${target.email} could not be given access to it`);
+  // Drive may answer with a permission that was there already: that one is not ours to remove.
+  const ours = !permissions.some((p) => p.id === grantId);
+  try {
+    return await work();
   } finally {
-    if (existing === null) {
-      try {
-        const id = await permissionIdFor(source, item.id, target.email);
-        if (id !== null) await drive().deletePermission(source, item.id, id);
-      } catch (error) {
-        debugLog(`${TAG}Could not take back access to ${item.id}: ${String(error)}`);
-      }
+    if (ours && !(await drive().deletePermission(source, item.id, grantId))) {
+      debugLog(`${TAG}Could not take back the access of ${target.email} to ${item.id}`);
     }
   }
 }
@@ -102,49 +134,27 @@ export async function copyItems(
   target: GoogleAccount,
   folderId: string | null,
 ): Promise<ActionTally> {
-  const tally: ActionTally = { done: 0, failed: 0, skipped: 0 };
+  const tally = emptyTally();
   for (const item of items) {
     const source = sourceAccountOf(item, accounts);
-    let copyId: string | null;
-    if (item.accountEmail === target.email) {
-      copyId = await drive().copyDriveFileWithinAccount(source, item.id, folderId);
-    } else {
-      const result = await withReaderGrant(source, item, target, () =>
-        drive().copyDriveFileWithinAccount(target, item.id, folderId),
-      );
-      copyId = result?.value ?? null;
-    }
-    if (copyId !== null) tally.done++;
-    else tally.failed++;
+    await eachItem(tally, item, async () => {
+      const copyId =
+        item.accountEmail === target.email
+          ? await drive().copyDriveFileWithinAccount(source, item.id, folderId)
+          : await withReaderGrant(source, item, target, () =>
+              drive().copyDriveFileWithinAccount(target, item.id, folderId),
+            );
+      if (copyId === null) throw new ItemFailed('Drive refused the copy');
+      tally.done++;
+    });
   }
   return tally;
 }
 
 /**
- * Whether the copy holds the source's content, both asked for now: for a file with content by
- * the shared copy confirmation (equal md5Checksums, the copy owned by its account, neither
- * trashed); a Google document, which has no checksum, by its copy being there under that id.
- */
-async function copyConfirmed(
-  source: GoogleAccount,
-  item: DriveFile,
-  target: GoogleAccount,
-  copyId: string,
-): Promise<boolean> {
-  if (!isGoogleEditorsType(item.mimeType)) {
-    const check = await CopyConfirmation.instance.confirmDriveCopyOf(
-      { provider: 'drive', account: source, fileId: item.id },
-      { provider: 'drive', account: target, fileId: copyId },
-    );
-    return check.confirmed;
-  }
-  const copy = await drive().getDriveFileMetadata(target, copyId);
-  return copy !== null && copy.id === copyId && copy.trashed !== true && copy.ownedByMe === true;
-}
-
-/**
  * Moves each item into `folderId` of the target account: within one account by changing its
- * parent; across accounts by a copy that, once confirmed, sends the source to its trash.
+ * parent; across accounts by a copy after which the copy confirmation sends the source to its
+ * trash. A copy whose source had to stay is counted apart: it is in the target now.
  */
 export async function moveItems(
   items: readonly DriveFile[],
@@ -152,7 +162,8 @@ export async function moveItems(
   target: GoogleAccount,
   folderId: string | null,
 ): Promise<ActionTally> {
-  const tally: ActionTally = { done: 0, failed: 0, skipped: 0 };
+  const tally = emptyTally();
+  const confirmation = CopyConfirmation.instance;
   for (const item of items) {
     const source = sourceAccountOf(item, accounts);
     if (item.accountEmail === target.email) {
@@ -163,23 +174,29 @@ export async function moveItems(
         item.parents?.[0] ?? 'root',
       );
       if (moved) tally.done++;
-      else tally.failed++;
+      else failItem(tally, item, 'Drive refused the move');
       continue;
     }
-    const result = await withReaderGrant(source, item, target, async () => {
-      // A moved item keeps its name.
-      const copyId = await drive().copyDriveFileWithinAccount(target, item.id, folderId, {
-        name: item.name,
-      });
-      if (copyId === null) return false;
-      if (!(await copyConfirmed(source, item, target, copyId))) {
-        debugLog(`${TAG}Copy ${copyId} of ${item.id} not confirmed; the source stays`);
-        return false;
-      }
-      return drive().trashDriveFile(source, item.id);
-    });
-    if (result?.value === true) tally.done++;
-    else tally.failed++;
+    await eachItem(tally, item, () =>
+      withReaderGrant(source, item, target, async () => {
+        const original: DriveCopy = { provider: 'drive', account: source, fileId: item.id };
+        // What is copied: the source as it stands once the target can read it.
+        const copied = await confirmation.readDriveSource(original);
+        if ('refused' in copied) throw new ItemFailed(`the original ${copied.refused}`);
+        // A moved item keeps its name.
+        const copyId = await drive().copyDriveFileWithinAccount(target, item.id, folderId, {
+          name: item.name,
+        });
+        if (copyId === null) throw new ItemFailed('Drive refused the copy');
+        const result = await confirmation.trashDriveSourceIfCopied(
+          original,
+          { provider: 'drive', account: target, fileId: copyId },
+          copied,
+        );
+        if (result.trashed) tally.done++;
+        else tally.copiedOnly.push({ name: item.name, reason: result.reason });
+      }),
+    );
   }
   return tally;
 }
@@ -190,11 +207,11 @@ export async function shareItems(
   accounts: readonly GoogleAccount[],
   email: string,
 ): Promise<ActionTally> {
-  const tally: ActionTally = { done: 0, failed: 0, skipped: 0 };
+  const tally = emptyTally();
   for (const item of items) {
     const source = sourceAccountOf(item, accounts);
     if (await drive().shareWithUser(source, item.id, email)) tally.done++;
-    else tally.failed++;
+    else failItem(tally, item, 'Drive refused to share it');
   }
   return tally;
 }
@@ -204,11 +221,11 @@ export async function trashItems(
   items: readonly DriveFile[],
   accounts: readonly GoogleAccount[],
 ): Promise<ActionTally> {
-  const tally: ActionTally = { done: 0, failed: 0, skipped: 0 };
+  const tally = emptyTally();
   for (const item of items) {
     const source = sourceAccountOf(item, accounts);
     if (await drive().trashDriveFile(source, item.id)) tally.done++;
-    else tally.failed++;
+    else failItem(tally, item, 'Drive refused to move it to the trash');
   }
   return tally;
 }
@@ -225,13 +242,41 @@ export function safeFileName(name: string): string {
   return cleaned === '' || /^\.+$/.test(cleaned) ? 'download' : cleaned;
 }
 
-/** "name.ext", else "name (1).ext", "name (2).ext"... the first that does not exist yet. */
+/** The longest file name the device's storage takes, in UTF-8 bytes. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+const utf8Length = (text: string) => platform().crypto.utf8Encode(text).length;
+
+/**
+ * `stem` + `suffix` in at most `maxBytes` UTF-8 bytes: the stem is cut (never inside a
+ * character) so that the suffix, such as " (2).pdf", stays whole. A suffix too long by itself
+ * (an odd "extension") is cut too.
+ */
+export function fitFileName(stem: string, suffix: string, maxBytes = MAX_FILE_NAME_BYTES): string {
+  if (utf8Length(stem + suffix) <= maxBytes) return stem + suffix;
+  if (utf8Length(suffix) > maxBytes / 2) return fitFileName(stem + suffix, '', maxBytes);
+  const room = maxBytes - utf8Length(suffix);
+  let kept = '';
+  let used = 0;
+  for (const ch of stem) {
+    const size = utf8Length(ch);
+    if (used + size > room) break;
+    kept += ch;
+    used += size;
+  }
+  return kept.trimEnd() + suffix;
+}
+
+/**
+ * "name.ext", else "name (1).ext", "name (2).ext"... the first that does not exist yet, each
+ * shortened (keeping its extension) to a length the storage takes.
+ */
 async function freePath(dir: string, fileName: string): Promise<string> {
   const dot = fileName.lastIndexOf('.');
   const stem = dot > 0 ? fileName.slice(0, dot) : fileName;
   const ext = dot > 0 ? fileName.slice(dot) : '';
   for (let n = 0; ; n++) {
-    const path = `${dir}/${n === 0 ? fileName : `${stem} (${n})${ext}`}`;
+    const path = `${dir}/${fitFileName(stem, n === 0 ? ext : ` (${n})${ext}`)}`;
     if (!(await platform().fs.fileExists(path))) return path;
   }
 }
@@ -247,13 +292,13 @@ export const DOWNLOAD_FOLDER = 'Download';
 
 /**
  * Streams each file into the device's Download folder, never over an existing file; folders
- * are skipped.
+ * are skipped. A file that cannot be saved fails alone: the others are still saved.
  */
 export async function downloadItems(
   items: readonly DriveFile[],
   accounts: readonly GoogleAccount[],
 ): Promise<ActionTally & { paths: string[] }> {
-  const tally = { done: 0, failed: 0, skipped: 0, paths: [] as string[] };
+  const tally = { ...emptyTally(), paths: [] as string[] };
   const dir = `${platform().fs.sharedStorageRoot.replace(/\/+$/, '')}/${DOWNLOAD_FOLDER}`;
   await platform().fs.createDirectory(dir);
   for (const item of items) {
@@ -262,17 +307,18 @@ export async function downloadItems(
       tally.skipped++;
       continue;
     }
-    const path = await freePath(dir, downloadName(item));
+    let reason = 'Drive refused the download';
     try {
+      const path = await freePath(dir, downloadName(item));
       if (await drive().downloadDriveFile(source, item, path)) {
         tally.done++;
         tally.paths.push(path);
         continue;
       }
     } catch (error) {
-      debugLog(`${TAG}Download of ${item.id} failed: ${String(error)}`);
+      reason = `it could not be saved (${error instanceof Error ? error.message : String(error)})`;
     }
-    tally.failed++;
+    failItem(tally, item, reason);
   }
   return tally;
 }
@@ -284,22 +330,46 @@ export interface ActionWords {
   none: string;
 }
 
+const countOf = (n: number) => `${n} ${n === 1 ? 'item' : 'items'}`;
+
+/** "a.txt", "a.txt, b.txt", "a.txt, b.txt, c.txt and 2 more". */
+function namesOf(list: readonly ItemFailure[]): string {
+  const shown = list.slice(0, 3).map((f) => f.name);
+  const more = list.length - shown.length;
+  return shown.join(', ') + (more > 0 ? ` and ${more} more` : '');
+}
+
+/** "1 item failed: a.txt (why)", or "2 items failed: a.txt, b.txt". */
+function failedText(failures: readonly ItemFailure[], count: number): string {
+  if (failures.length === 0) return `${countOf(count)} failed`;
+  const why = failures.length === 1 ? ` (${failures[0].reason})` : '';
+  return `${countOf(count)} failed: ${namesOf(failures)}${why}`;
+}
+
 /** The message after an action: what was done and what failed, never success for nothing. */
 export function tallyMessage(
   words: ActionWords,
   tally: ActionTally,
 ): { text: string; kind: 'success' | 'warning' | 'error' } {
-  const items = (n: number) => `${n} ${n === 1 ? 'item' : 'items'}`;
-  const skipped = tally.skipped > 0 ? `; ${items(tally.skipped)} skipped (folders)` : '';
-  if (tally.failed === 0 && tally.done > 0) {
-    return { text: `${words.done(items(tally.done))}${skipped}.`, kind: 'success' };
+  const skipped = tally.skipped > 0 ? `; ${countOf(tally.skipped)} skipped (folders)` : '';
+  const copied =
+    tally.copiedOnly.length > 0
+      ? `copied, but the original could not be removed: ${namesOf(tally.copiedOnly)}`
+      : null;
+  const failed = tally.failed > 0 ? failedText(tally.failures, tally.failed) : null;
+  if (tally.done > 0) {
+    const rest = [copied, failed].filter((t) => t !== null);
+    return {
+      text: `${[words.done(countOf(tally.done)), ...rest].join('; ')}${skipped}.`,
+      kind: rest.length === 0 ? 'success' : 'warning',
+    };
   }
-  if (tally.done === 0) {
-    const failed = tally.failed > 0 ? `: ${items(tally.failed)} failed` : '';
-    return { text: `${words.none}${failed}${skipped}.`, kind: 'error' };
+  if (copied !== null) {
+    const text = copied.charAt(0).toUpperCase() + copied.slice(1);
+    return {
+      text: `${[text, failed].filter((t) => t !== null).join('; ')}${skipped}.`,
+      kind: 'warning',
+    };
   }
-  return {
-    text: `${words.done(items(tally.done))}; ${items(tally.failed)} failed${skipped}.`,
-    kind: 'warning',
-  };
+  return { text: `${words.none}${failed ? `: ${failed}` : ''}${skipped}.`, kind: 'error' };
 }

@@ -616,9 +616,31 @@ export class GoogleDriveService {
     email: string,
     options: { sendNotificationEmail?: boolean } = {},
   ): Promise<boolean> {
+    return (await this._createReaderPermission(account, fileId, email, options)).created;
+  }
+
+  /**
+   * `shareWithUser`, answering the id of the permission Drive made (or gave back): the one id a
+   * grant may later be taken back by. Null when Drive refused or named no id.
+   */
+  async grantReader(
+    account: GoogleAccount,
+    fileId: string,
+    email: string,
+    options: { sendNotificationEmail?: boolean } = {},
+  ): Promise<string | null> {
+    return (await this._createReaderPermission(account, fileId, email, options)).id;
+  }
+
+  private async _createReaderPermission(
+    account: GoogleAccount,
+    fileId: string,
+    email: string,
+    options: { sendNotificationEmail?: boolean },
+  ): Promise<{ created: boolean; id: string | null }> {
     try {
       const token = await this.apiService.getValidToken(account);
-      if (!token) return false;
+      if (!token) return { created: false, id: null };
       const body = JSON.stringify({ role: 'reader', type: 'user', emailAddress: email });
       const query =
         options.sendNotificationEmail === false
@@ -630,28 +652,43 @@ export class GoogleDriveService {
         jsonHeaders(token),
         body,
       );
-      return response.status === 200 || response.status === 201;
+      if (response.status !== 200 && response.status !== 201) return { created: false, id: null };
+      let id: string | null = null;
+      try {
+        id = textOrNull(jsonObject(response).id);
+      } catch {
+        id = null;
+      }
+      return { created: true, id };
     } catch (error) {
       debugLog(`${TAG}Share error: ${String(error)}`);
-      return false;
+      return { created: false, id: null };
     }
   }
 
   async listPermissions(account: GoogleAccount, fileId: string): Promise<DriveFileMap[]> {
     try {
-      const token = await this.apiService.getValidToken(account);
-      if (!token) return [];
-      const query = queryString([['fields', 'permissions(id,emailAddress,role,type)']]);
-      const url = `${driveApi(`/drive/v3/files/${pathSegment(fileId)}/permissions`)}?${query}`;
-      const response = await send('GET', url, bearer(token));
-      if (response.status !== 200) return [];
-      const list = jsonObject(response).permissions ?? [];
-      if (!Array.isArray(list)) throw new Error('"permissions" is not a list');
-      return list.map((p) => asMap(p) ?? {});
+      return await this.readPermissions(account, fileId);
     } catch (error) {
       debugLog(`${TAG}List permissions error: ${String(error)}`);
       return [];
     }
+  }
+
+  /**
+   * The file's permissions as Drive lists them now. Throws when they cannot be read (no token,
+   * a refusal, an unreadable answer): a failed listing never reads as "no permission".
+   */
+  async readPermissions(account: GoogleAccount, fileId: string): Promise<DriveFileMap[]> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) throw new Error('the account has no valid sign-in');
+    const query = queryString([['fields', 'permissions(id,emailAddress,role,type)']]);
+    const url = `${driveApi(`/drive/v3/files/${pathSegment(fileId)}/permissions`)}?${query}`;
+    const response = await send('GET', url, bearer(token));
+    if (response.status !== 200) throw new Error(`Drive answered ${response.status}`);
+    const list = jsonObject(response).permissions ?? [];
+    if (!Array.isArray(list)) throw new Error('"permissions" is not a list');
+    return list.map((p) => asMap(p) ?? {});
   }
 
   async deletePermission(
