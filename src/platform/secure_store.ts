@@ -9,3 +9,18 @@ export interface SecureStorePort {
   /** Removes the key; removing a missing key is not an error. */
   delete(key: string): Promise<void>;
 }
+
+/**
+ * Thrown by `read` when the key holds a value that can never be decrypted again (its key in the
+ * device's key store is gone or the ciphertext is damaged). Any other error of `read` is one that
+ * a later read may not meet again (the store was busy, unreachable, ...).
+ */
+export class SecureEntryUndecryptableError extends Error {
+  constructor(
+    readonly key: string,
+    cause?: unknown,
+  ) {
+    super(`The secure store's entry ${key} cannot be decrypted`, { cause });
+    this.name = 'SecureEntryUndecryptableError';
+  }
+}

@@ -18,6 +18,8 @@ export class DashboardAccountManager extends ChangeNotifier {
   isLoading = false;
   /** The load that is running, so that the add-account flow can wait for it. */
   private _runningLoad: Promise<void> | null = null;
+  /** Counts the logouts; a load that began before one does not show what it read. */
+  private _clearGeneration = 0;
 
   private get store(): GoogleOAuth2AccountManager {
     return GoogleOAuth2AccountManager.instance;
@@ -43,6 +45,7 @@ export class DashboardAccountManager extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
+    const generation = this._clearGeneration;
     this.isLoading = true;
     this.notifyListeners();
     try {
@@ -74,6 +77,12 @@ export class DashboardAccountManager extends ChangeNotifier {
           debugLog(`[ACCOUNT_MANAGER] Error processing account ${email}: ${errorText(error)}`);
           next.push(account);
         }
+      }
+      if (generation !== this._clearGeneration) {
+        debugLog('[ACCOUNT_MANAGER] Accounts were cleared during the load; it shows nothing');
+        this.isLoading = false;
+        this.notifyListeners();
+        return;
       }
       debugLog('[ACCOUNT_MANAGER] Keeping all accounts for now, will retry validation later');
       this.accounts = next;
@@ -113,6 +122,7 @@ export class DashboardAccountManager extends ChangeNotifier {
 
   async clearAllAccounts(): Promise<void> {
     debugLog('[ACCOUNT_MANAGER] Clearing all accounts...');
+    this._clearGeneration++;
     try {
       await this.store.clearAllAccounts();
     } catch (error) {

@@ -5,9 +5,15 @@
 // Both execution contexts write "accounts_index". Every write therefore merges with the stored
 // index (stored ∪ in-memory, minus the e-mails this write removes on purpose), and the writes of
 // one context run one after another, so that an account whose record stays stored is never
-// dropped from the index.
+// dropped from the index. Logging out is the one write that takes everything: it deletes every
+// stored record and the index, and a load that was running then stops without adding anything.
+//
+// One refresh per account runs at a time in a context: later callers share it, and a refresh that
+// has just failed is not sent again for a short while, so that the callers of one start-up (the
+// home gate's loads and checks, the main screen's list) do not each wait on a token service that
+// does not answer.
 import { GoogleAccount, formatLocalIsoWithOffset } from '../models/google_account';
-import type { SecureStorePort } from '../platform/secure_store';
+import { SecureEntryUndecryptableError, type SecureStorePort } from '../platform/secure_store';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { authorizedHttp } from './google_hosts';
@@ -22,8 +28,17 @@ export const TOKEN_VALID_MARGIN_MS = 120_000;
 export const TOKEN_REFRESH_MARGIN_MS = 600_000;
 /** The count of permanent refresh failures at which an account is removed. */
 export const MAX_FAILED_ATTEMPTS = 10;
+/**
+ * How long after a failed refresh of an account the next caller answers the account unchanged
+ * instead of sending another refresh: long enough to cover one start-up of the app.
+ */
+export const REFRESH_RETRY_PAUSE_MS = 120_000;
 
 const DEFAULT_EXPIRES_IN_SECONDS = 3600;
+
+/** Shown when the token service refuses the code exchange; its answer goes to the debug log. */
+export const SIGN_IN_SERVICE_FAILED =
+  "Sign-in failed: Google's sign-in service did not answer. Try again.";
 
 /** The result of a sign-in: exactly one of the two fields is set. */
 export class OAuthExchangeResult {
@@ -42,6 +57,10 @@ export class OAuthExchangeResult {
 }
 
 export type RefreshAnswer = Record<string, unknown>;
+
+/** What one refresh of an account came to, shared by every caller that waited on it. */
+type RefreshOutcome =
+  { kind: 'refreshed'; account: GoogleAccount } | { kind: 'failed' } | { kind: 'removed' };
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -132,6 +151,12 @@ export class GoogleOAuth2AccountManager {
   private readonly removedHere = new Set<string>();
   /** The index writes of this context, one after another. */
   private indexWrites: Promise<void> = Promise.resolve();
+  /** Counts the logouts of this context; a load that sees it change stops. */
+  private clearGeneration = 0;
+  /** Per e-mail: the refresh that is running. */
+  private readonly refreshesRunning = new Map<string, Promise<RefreshOutcome>>();
+  /** Per e-mail: when its last refresh failed, and whether that failure removed the account. */
+  private readonly refreshFailures = new Map<string, { at: number; removed: boolean }>();
 
   /** The one instance of this execution context (`new GoogleOAuth2AccountManager()` answers it). */
   constructor() {
@@ -199,10 +224,19 @@ export class GoogleOAuth2AccountManager {
   }
 
   private async _loadAccountsInternal(): Promise<void> {
+    const generation = this.clearGeneration;
+    /** A logout happened since this load began: what it read is signed out. */
+    const overtaken = (): boolean => {
+      if (this.clearGeneration === generation) return false;
+      debugLog('[DEBUG] Accounts were cleared during the load; it stops');
+      return true;
+    };
     try {
       await this.cleanupDuplicateAccounts();
+      if (overtaken()) return;
       // An index that cannot be decrypted is dropped (and logged); a malformed one fails the load.
       const raw = await this._readOrDrop(ACCOUNTS_INDEX_KEY);
+      if (overtaken()) return;
       if (raw === null) {
         this.loadedAccounts = [];
         debugLog('[DEBUG] No accounts index found.');
@@ -217,6 +251,7 @@ export class GoogleOAuth2AccountManager {
           continue;
         }
         const record = await this._readOrDrop(this._accountKey(email));
+        if (overtaken()) return;
         if (record === null) {
           debugLog(`[DEBUG] No data found for email: ${email}`);
           await this._removeEmailFromIndex(email);
@@ -237,6 +272,7 @@ export class GoogleOAuth2AccountManager {
             this.loadedAccounts.push(account);
           } else {
             const refreshed = await this.refreshTokenIfNeeded(account);
+            if (overtaken()) return;
             if (refreshed) {
               this.loadedAccounts.push(refreshed);
             } else {
@@ -247,6 +283,7 @@ export class GoogleOAuth2AccountManager {
             }
           }
         } catch {
+          if (overtaken()) return;
           debugLog(`[DEBUG] Added account ${email} despite parsing error, will retry later`);
           this.loadedAccounts.push(account);
         }
@@ -288,14 +325,16 @@ export class GoogleOAuth2AccountManager {
   }
 
   /**
-   * The stored value of the key; null when there is none or it cannot be read (decrypted), as
-   * after the device's key store was reset. An unreadable entry is deleted and logged, so that
-   * it fails nothing for good: the other accounts load and a new sign-in stores anew.
+   * The stored value of the key; null when there is none or it can never be decrypted again, as
+   * after the device's key store was reset. Such an entry is deleted and logged, so that it fails
+   * nothing for good: the other accounts load and a new sign-in stores anew. Any other read error
+   * is passed on and the entry stays: the next read may well succeed.
    */
   private async _readOrDrop(key: string): Promise<string | null> {
     try {
       return await this.secureStorage.read(key);
     } catch (error) {
+      if (!(error instanceof SecureEntryUndecryptableError)) throw error;
       debugLog(`[DEBUG] Unreadable secure entry ${key} dropped: ${errorText(error)}`);
       try {
         await this.secureStorage.delete(key);
@@ -378,6 +417,8 @@ export class GoogleOAuth2AccountManager {
     }
     this.loadedAccounts.push(account);
     this.removedHere.delete(email);
+    // Fresh tokens: a refresh that failed before (or removed the account) says nothing of them.
+    this.refreshFailures.delete(email);
     await this.secureStorage.write(this._accountKey(email), JSON.stringify(account.toJson()));
     await this._writeIndex(new Set());
     if (existing < 0) {
@@ -420,16 +461,25 @@ export class GoogleOAuth2AccountManager {
     debugLog(`[DEBUG] Account removed: ${email} (mapped data kept in SQL, hidden from UI)`);
   }
 
-  /** Removes every account in memory; the index keeps only accounts this context did not hold. */
+  /**
+   * Signs every account out: deletes the record of every account in memory or in the stored
+   * index (those a running load has not reached yet, and those another context added), then the
+   * index. A load that was running stops, and a refresh that ends later finds no record to write.
+   */
   async clearAllAccounts(): Promise<void> {
     debugLog('[DEBUG] Clearing all accounts');
-    const emails = uniqueInOrder(this.loadedAccounts.map((a) => a.email));
+    this.clearGeneration++;
+    const inMemory = this.loadedAccounts.map((a) => a.email);
     this.loadedAccounts = [];
-    for (const email of emails) {
-      this.removedHere.add(email);
-      await this.secureStorage.delete(this._accountKey(email));
-    }
-    await this._writeIndex(new Set(emails), true);
+    for (const email of inMemory) this.removedHere.add(email);
+    await this._queueIndexWrite(async () => {
+      const stored = (await this._readStoredIndex()) ?? [];
+      for (const email of uniqueInOrder([...inMemory, ...stored])) {
+        this.removedHere.add(email);
+        await this.secureStorage.delete(this._accountKey(email));
+      }
+      await this.secureStorage.delete(ACCOUNTS_INDEX_KEY);
+    });
     debugLog('[DEBUG] All accounts cleared');
   }
 
@@ -458,10 +508,12 @@ export class GoogleOAuth2AccountManager {
       });
       const exchangeBody = exchange.text();
       if (exchange.status !== 200) {
-        // The service's answer is shown and logged; it must not carry the code or verifier back.
-        const shown = withoutSecrets(exchangeBody, [code, codeVerifier]);
-        debugLog(`[OAUTH] Token exchange failed body: ${shown}`);
-        return OAuthExchangeResult.failure(`Token exchange failed (${exchange.status}): ${shown}`);
+        // The service's answer is for the debug log only (without the code or verifier it may
+        // echo); the user is told in plain words.
+        const logged = withoutSecrets(exchangeBody, [code, codeVerifier]);
+        debugLog(`[OAUTH] Token exchange answered ${exchange.status}`);
+        debugLog(`[OAUTH] Token exchange failed body: ${logged}`);
+        return OAuthExchangeResult.failure(SIGN_IN_SERVICE_FAILED);
       }
       const tokens = jsonObject(exchangeBody);
       const accessToken = optionalText(tokens, 'access_token');
@@ -533,6 +585,36 @@ export class GoogleOAuth2AccountManager {
       return account;
     }
     debugLog(`[DEBUG] Token for ${email} needs refresh`);
+    const running = this.refreshesRunning.get(email);
+    if (running) {
+      debugLog(`[DEBUG] A refresh for ${email} is running; waiting for it`);
+      return this._outcomeFor(account, await running);
+    }
+    const failure = this.refreshFailures.get(email);
+    if (failure && now - failure.at < REFRESH_RETRY_PAUSE_MS) {
+      debugLog(`[DEBUG] The last refresh for ${email} failed moments ago; not sending another yet`);
+      return failure.removed ? null : account;
+    }
+    const refresh = this._refreshNow(account);
+    this.refreshesRunning.set(email, refresh);
+    try {
+      const outcome = await refresh;
+      if (outcome.kind === 'refreshed') this.refreshFailures.delete(email);
+      else this.refreshFailures.set(email, { at: Date.now(), removed: outcome.kind === 'removed' });
+      return this._outcomeFor(account, outcome);
+    } finally {
+      this.refreshesRunning.delete(email);
+    }
+  }
+
+  private _outcomeFor(account: GoogleAccount, outcome: RefreshOutcome): GoogleAccount | null {
+    if (outcome.kind === 'refreshed') return outcome.account;
+    return outcome.kind === 'removed' ? null : account;
+  }
+
+  /** One refresh of the account at the token service, with its failure counting. */
+  private async _refreshNow(account: GoogleAccount): Promise<RefreshOutcome> {
+    const email = account.email;
     try {
       const answer = await this.refreshGoogleToken(account.refreshToken);
       if (answer && answer.access_token !== undefined && answer.expires_in !== undefined) {
@@ -552,10 +634,10 @@ export class GoogleOAuth2AccountManager {
         });
         if (!(await this._updateStoredAccount(refreshed))) {
           debugLog(`[DEBUG] ${email} was removed meanwhile; its refreshed token is not kept`);
-          return null;
+          return { kind: 'removed' };
         }
         debugLog(`[DEBUG] Token refreshed for ${email}`);
-        return refreshed;
+        return { kind: 'refreshed', account: refreshed };
       }
       if (answer?.permanent_failure === true) {
         debugLog(`[DEBUG] Permanent failure detected for ${email}, incrementing failed attempts`);
@@ -565,13 +647,13 @@ export class GoogleOAuth2AccountManager {
       }
       const count = await this._getFailedAttempts(email);
       debugLog(`[DEBUG] Current failed attempts for ${email}: ${count}`);
-      if (count < MAX_FAILED_ATTEMPTS) return account;
+      if (count < MAX_FAILED_ATTEMPTS) return { kind: 'failed' };
       debugLog(`[DEBUG] Removing account ${email} due to too many failed attempts`);
       await this.removeAccount(email);
-      return null;
+      return { kind: 'removed' };
     } catch (error) {
       debugLog(`[DEBUG] Token refresh error for ${email}: ${errorText(error)}`);
-      return account;
+      return { kind: 'failed' };
     }
   }
 

@@ -2,7 +2,7 @@
 import { webcrypto } from 'node:crypto';
 
 import { platform } from '../platform';
-import type { SecureStorePort } from '../secure_store';
+import { SecureEntryUndecryptableError, type SecureStorePort } from '../secure_store';
 import { installTestPlatform, runInFreshContext } from '../adapters/test/harness';
 import { testSecureStoreAtRest } from '../adapters/test/secure_store';
 import {
@@ -110,7 +110,18 @@ describe('web secure store', () => {
     await store.write('a', 'alpha');
     await store.write('b', 'beta');
     mem.values.set('b', mem.values.get('a') as SealedValue);
-    await expect(store.read('b')).rejects.toThrow();
+    await expect(store.read('b')).rejects.toBeInstanceOf(SecureEntryUndecryptableError);
+  });
+
+  it('tells a store that cannot be read from an entry that cannot be decrypted', async () => {
+    const mem = memoryBackend();
+    const store = createWebSecureStore(
+      { ...mem.backend, get: () => Promise.reject(new Error('IndexedDB busy')) },
+      subtle,
+    );
+    const error: unknown = await store.read('a').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(SecureEntryUndecryptableError);
   });
 
   it('keeps one key that cannot be exported', async () => {

@@ -362,6 +362,32 @@ describe('DashboardAccountManager', () => {
     expect(await storedIndex(m)).toBeNull();
   });
 
+  it('logging out during a load signs out every stored account, and the load brings none back', async () => {
+    await storeAccounts(
+      m,
+      [DEMO.alex, DEMO.sam, DEMO.kim],
+      [signedIn(DEMO.alex, 3600), signedIn(DEMO.sam, 60), signedIn(DEMO.kim, 3600)],
+    );
+    // The load waits on sam's refresh while the user logs out; kim is not read yet.
+    emu.fault({ route: 'token.refresh', kind: 'delay', delayMs: 400 });
+    const list = dashboard();
+    const load = list.loadAccounts();
+    await waitFor(() => refreshes() === 1);
+    await list.clearAllAccounts();
+    await load;
+    expect(list.accounts).toEqual([]);
+    expect(store().accounts).toEqual([]);
+    expect(await storedIndex(m)).toBeNull();
+    for (const email of Object.values(DEMO))
+      expect(await readKey(m, `account_${email}`)).toBeNull();
+    const afterReload = await runInFreshContext(async () => {
+      const later = accountModules().manager.GoogleOAuth2AccountManager.instance;
+      await later.loadAccounts();
+      return later.accounts.map((a) => a.email);
+    });
+    expect(afterReload).toEqual([]);
+  });
+
   it('a failing load keeps the previous list', async () => {
     await storeAccounts(m, [DEMO.alex], [signedIn(DEMO.alex, 3600)]);
     const list = dashboard();

@@ -2,7 +2,10 @@
 // The account store without a network: loading, the index rules, adding and removing. Refresh,
 // sign-in and the two-context runs against the emulator are in account_tokens.test.ts.
 import { runInFreshContext } from '../../platform/adapters/test/harness';
-import { corruptTestSecureEntry } from '../../platform/adapters/test/secure_store';
+import {
+  corruptTestSecureEntry,
+  failTestSecureReads,
+} from '../../platform/adapters/test/secure_store';
 import { OAuthConfig } from '../oauth_config';
 import {
   DEAD_ORIGIN,
@@ -196,6 +199,25 @@ describe('entries that can no longer be decrypted', () => {
   });
 });
 
+describe('a read of the secure store that fails for a moment', () => {
+  it.each(['accounts_index', 'account_a@x.org'])(
+    'of %s fails that load and drops nothing; the next load reads it again',
+    async (key) => {
+      await storeAccounts(
+        m,
+        ['a@x.org', 'b@x.org'],
+        [account(m, 'a@x.org', HOUR), account(m, 'b@x.org', HOUR)],
+      );
+      failTestSecureReads(key);
+      await expect(store().loadAccounts()).rejects.toThrow('could not be reached');
+      expect(await storedIndex(m)).toEqual(['a@x.org', 'b@x.org']);
+      expect(await readKey(m, 'account_a@x.org')).not.toBeNull();
+      await store().loadAccounts();
+      expect(emails()).toEqual(['a@x.org', 'b@x.org']);
+    },
+  );
+});
+
 describe('accounts_index across execution contexts', () => {
   it('an account added by another context stays indexed when this one writes', async () => {
     await storeAccounts(m, ['a@x.org'], [account(m, 'a@x.org', HOUR)]);
@@ -212,10 +234,12 @@ describe('accounts_index across execution contexts', () => {
     await store().addAccount(account(m, 'a@x.org', HOUR, { accessToken: 'renewed' }));
     await store().removeAccount('gone@x.org');
     expect(await storedIndex(m)).toEqual(['a@x.org', 'bg@x.org']);
+    // Logging out signs out every stored account, the ones this context never loaded too.
     await store().clearAllAccounts();
-    expect(await storedIndex(m)).toEqual(['bg@x.org']);
+    expect(await storedIndex(m)).toBeNull();
+    expect(await readKey(m, 'account_bg@x.org')).toBeNull();
     await store().loadAccounts();
-    expect(emails()).toEqual(['bg@x.org']);
+    expect(emails()).toEqual([]);
   });
 
   it('a write racing a load keeps every stored account', async () => {

@@ -142,7 +142,7 @@ describe('code exchange failures', () => {
     [
       'the token service refuses',
       () => emu.fault({ route: 'token.exchange', status: 500, body: { error: 'server_error' } }),
-      /^Token exchange failed \(500\): \{\s*"error": "server_error"\s*\}$/,
+      /^Sign-in failed: Google's sign-in service did not answer\. Try again\.$/,
     ],
     [
       'no access token',
@@ -183,14 +183,19 @@ describe('code exchange failures', () => {
     expect(await readKey(m, 'pkce_code_verifier')).toBeNull();
   });
 
-  it('a refusal that echoes the code shows and logs it masked', async () => {
+  it('a refusal shows a plain message and logs the answer with the code masked', async () => {
     const callback = await callbackFor(DEMO.alex);
     const code = new URL(callback.replace('lumvo:', 'http:')).searchParams.get('code')!;
     emu.fault({ route: 'token.exchange', status: 400, body: { error: 'invalid_grant', code } });
     const outcome = await login().completeSignIn(callback);
     const error = outcome.kind === 'exchanged' ? outcome.result.error! : '';
-    expect(error).toMatch(/^Token exchange failed \(400\): .*invalid_grant/s);
-    expect(error).not.toContain(code);
+    expect(error).toBe("Sign-in failed: Google's sign-in service did not answer. Try again.");
+    // The service's answer is kept for the debug log, without the code.
+    expect(
+      logs.some(
+        (l) => l.startsWith('[OAUTH] Token exchange failed') && l.includes('invalid_grant'),
+      ),
+    ).toBe(true);
     expect(logs.filter((l) => l.includes(code))).toEqual([]);
   });
 

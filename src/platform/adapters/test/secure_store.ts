@@ -2,17 +2,31 @@
 // a device store shared by every execution context, so nothing sits in the clear.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import type { SecureStorePort } from '../../secure_store';
+import { SecureEntryUndecryptableError, type SecureStorePort } from '../../secure_store';
 import { testStore } from './harness';
 
 interface SecureStoreState {
   key: Buffer;
   /** Per key: 12-byte IV, 16-byte tag, ciphertext. */
   entries: Map<string, Buffer>;
+  /** Per key: how many of the next reads fail (the store busy or unreachable for a moment). */
+  failingReads: Map<string, number>;
 }
 
 function secureState(): SecureStoreState {
-  return testStore('secureStore', () => ({ key: randomBytes(32), entries: new Map() }));
+  return testStore('secureStore', () => ({
+    key: randomBytes(32),
+    entries: new Map(),
+    failingReads: new Map(),
+  }));
+}
+
+/**
+ * Makes the next `times` reads of the key fail with an error that is not about decryption, as
+ * a busy or unreachable key store answers; the entry itself stays as it is.
+ */
+export function failTestSecureReads(key: string, times = 1): void {
+  secureState().failingReads.set(key, times);
 }
 
 /** The bytes the store holds for each key, as they sit at rest. */
@@ -35,15 +49,26 @@ export function corruptTestSecureEntry(key: string): void {
 export function createSecureStore(): SecureStorePort {
   return {
     async read(key) {
-      const { key: secret, entries } = secureState();
+      const { key: secret, entries, failingReads } = secureState();
+      const failing = failingReads.get(key) ?? 0;
+      if (failing > 0) {
+        if (failing === 1) failingReads.delete(key);
+        else failingReads.set(key, failing - 1);
+        throw new Error(`The key store could not be reached to read ${key}`);
+      }
       const sealed = entries.get(key);
       if (!sealed) return null;
       const decipher = createDecipheriv('aes-256-gcm', secret, sealed.subarray(0, 12));
       decipher.setAAD(Buffer.from(key, 'utf8'));
       decipher.setAuthTag(sealed.subarray(12, 28));
-      return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString(
-        'utf8',
-      );
+      let plain: Buffer;
+      try {
+        plain = Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
+      } catch (error) {
+        // GCM's tag check failed: this ciphertext will never decrypt under this key.
+        throw new SecureEntryUndecryptableError(key, error);
+      }
+      return plain.toString('utf8');
     },
     async write(key, value) {
       if (typeof value !== 'string') throw new TypeError('The secure store keeps texts only');

@@ -2,7 +2,7 @@
 // that lives in IndexedDB beside the ciphertexts, so the page can use the key but never read it
 // out, and no value sits in the clear in the browser's storage. The key name is bound to each
 // ciphertext (additional data), so entries cannot be swapped between keys.
-import type { SecureStorePort } from '../../secure_store';
+import { SecureEntryUndecryptableError, type SecureStorePort } from '../../secure_store';
 
 export interface SealedValue {
   iv: Uint8Array;
@@ -115,11 +115,22 @@ export function createSecureStore(
     async read(name) {
       const sealed = await backend.get(name);
       if (!sealed) return null;
-      const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) },
-        await masterKey(),
-        sealed.data,
-      );
+      const secret = await masterKey();
+      let plain: ArrayBuffer;
+      try {
+        plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) },
+          secret,
+          sealed.data,
+        );
+      } catch (error) {
+        // WebCrypto answers OperationError when the tag check fails: the ciphertext was sealed
+        // under another key (the page's key was reset) or is damaged, and never decrypts again.
+        if ((error as { name?: unknown } | null)?.name === 'OperationError') {
+          throw new SecureEntryUndecryptableError(name, error);
+        }
+        throw error;
+      }
       return new TextDecoder().decode(plain);
     },
     async write(name, value) {
