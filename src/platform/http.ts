@@ -61,6 +61,10 @@ export interface RangedGetRequest {
 export interface DownloadRequest {
   url: string;
   headers?: Record<string, string>;
+  /** Gives the download up (it then rejects and leaves nothing at the path). */
+  signal?: AbortSignal;
+  /** Told the bytes written so far and the whole size (null when the answer names none). */
+  onProgress?: (written: number, total: number | null) => void;
 }
 
 export interface HttpPort {

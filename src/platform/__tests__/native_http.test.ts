@@ -1,5 +1,7 @@
 // The Android HTTP adapter's file and parts bodies, over a stand-in for expo-file-system that
 // keeps files in memory and records what its native upload was given.
+import { fetch as expoFetch } from 'expo/fetch';
+
 import type { HttpRequest } from '../http';
 import { createHttp } from '../adapters/native/http';
 
@@ -8,10 +10,15 @@ const mockReads: number[] = [];
 const mockUploads: { uri: string; url: string; method: string; headers: object; bytes: Buffer }[] =
   [];
 const mockFailUpload = { on: false };
+/** How the platform's own download call fails (it tells a status only in its words). */
+const mockNativeDownloadError = { message: '' };
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 jest.mock('expo-file-system', () => {
   class File {
+    static async downloadFileAsync() {
+      throw new Error(mockNativeDownloadError.message);
+    }
     uri: string;
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('/');
@@ -137,5 +144,67 @@ describe('native http bodies', () => {
     await expect(post(body, method)).rejects.toThrow();
     expect(mockUploads).toEqual([]);
     expect(tempFiles()).toEqual([]);
+  });
+});
+
+describe('native downloads', () => {
+  const TARGET = '/storage/emulated/0/Download/Invoice 200.pdf';
+  const TARGET_URI = 'file:///storage/emulated/0/Download/Invoice%20200.pdf';
+  const fetchMock = expoFetch as unknown as jest.Mock;
+
+  /** An answer with the status and the body in the given pieces. */
+  function answer(status: number, pieces: string[] = []) {
+    let i = 0;
+    return {
+      status,
+      headers: new Map([['Content-Length', String(pieces.join('').length)]]),
+      body: {
+        getReader: () => ({
+          read: async () =>
+            i < pieces.length
+              ? { done: false, value: Buffer.from(pieces[i++]) }
+              : { done: true, value: undefined },
+        }),
+        cancel: async () => undefined,
+      },
+    };
+  }
+
+  it.each<[string, string, () => unknown, number | RegExp]>([
+    [
+      'a connection failure naming an address with 200 in it',
+      'Failed to connect to /10.200.0.1:443',
+      () => Promise.reject(new Error('Failed to connect to /10.200.0.1:443')),
+      /10\.200\.0\.1/,
+    ],
+    [
+      'a refusal of a file whose name holds 200',
+      'Invoice 200.pdf: response has status: 404',
+      () => Promise.resolve(answer(404)),
+      404,
+    ],
+  ])('takes the status from the answer: %s', async (_l, nativeWords, reply, outcome) => {
+    mockNativeDownloadError.message = nativeWords;
+    fetchMock.mockImplementationOnce(reply);
+    const run = http.download({ url: 'https://dl.example/Invoice%20200.pdf' }, TARGET);
+    if (typeof outcome === 'number') expect(await run).toBe(outcome);
+    else await expect(run).rejects.toThrow(outcome);
+    expect(mockFiles.has(TARGET_URI)).toBe(false);
+  });
+
+  it('writes a 200 answer piece by piece and reports how far it got', async () => {
+    fetchMock.mockImplementationOnce(() => Promise.resolve(answer(200, ['%PDF', '-1.4'])));
+    const progress: [number, number | null][] = [];
+    const status = await http.download(
+      { url: 'https://dl.example/a.pdf', onProgress: (n, total) => progress.push([n, total]) },
+      TARGET,
+    );
+    expect(status).toBe(200);
+    expect(Buffer.from(mockFiles.get(TARGET_URI)!).toString()).toBe('%PDF-1.4');
+    expect(progress).toEqual([
+      [0, 8],
+      [4, 8],
+      [8, 8],
+    ]);
   });
 });

@@ -1,18 +1,21 @@
-// HTTP on Android: expo/fetch (streamed response bodies, abort signals); a file body is uploaded
-// natively by expo-file-system, which reads it from disk as it sends. expo/fetch reads any
+// HTTP on Android: expo/fetch (streamed response bodies, abort signals, also for downloads into
+// a file); a file body is uploaded natively by expo-file-system, which reads it from disk as it
+// sends. expo/fetch reads any
 // request body whole into memory, so a byte range of a file, a body of parts and a file whose
 // sent bytes are observed are first written, a chunk at a time, into a temporary file that is
 // then uploaded the same way.
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, Paths, UploadType, type FileHandle } from 'expo-file-system';
 
-import type {
-  BodyPart,
-  DownloadRequest,
-  FileBody,
-  HttpPort,
-  HttpRequest,
-  HttpResponse,
+import {
+  REQUEST_CONNECT_TIMEOUT_MS,
+  REQUEST_IDLE_TIMEOUT_MS,
+  type BodyPart,
+  type DownloadRequest,
+  type FileBody,
+  type HttpPort,
+  type HttpRequest,
+  type HttpResponse,
 } from '../../http';
 import { utf8Encode } from '../shared/codecs';
 import { normalizeDevicePath } from '../shared/device_paths';
@@ -136,26 +139,84 @@ async function sendFile(
   return sendParts(request, [body], signal);
 }
 
-/**
- * expo-file-system streams the body into the file natively. It rejects on a status other than
- * 2xx with the status in its message; that status is answered, and a partly written file goes.
- */
-async function download(request: DownloadRequest, path: string): Promise<number> {
-  const target = new File(uriOf(normalizeDevicePath(path)));
-  try {
-    await File.downloadFileAsync(request.url, target, {
-      headers: request.headers ?? {},
-      idempotent: true,
-    });
-    return 200;
-  } catch (error) {
-    if (target.exists) target.delete();
-    const status = /\b([1-5]\d\d)\b/.exec(String(error));
-    if (status) return Number(status[1]);
-    throw error;
-  }
+/** The size a 200 answer names, or null. */
+function contentLength(headers: Record<string, string>): number | null {
+  const n = Number(headers['content-length']);
+  return Number.isFinite(n) && n >= 0 && headers['content-length'] !== '' ? n : null;
 }
 
+/**
+ * expo/fetch streams the body, a piece at a time, into the file; the status is the answer's
+ * own (the platform's download call tells a failure only in the words of an error). Given up
+ * when it cannot connect or nothing moves for the port's limits, or when the caller aborts;
+ * then, as for a status other than 200, nothing is left at the path.
+ */
+function downloader(limits: { connectMs: number; idleMs: number }) {
+  return async function download(request: DownloadRequest, path: string): Promise<number> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timedOut: Error | null = null;
+    const arm = (what: string, ms: number) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = new Error(`${what} timed out after ${ms} ms`);
+        controller.abort(timedOut);
+      }, ms);
+    };
+    const onAbort = () => controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) onAbort();
+    request.signal?.addEventListener('abort', onAbort);
+    const target = new File(uriOf(normalizeDevicePath(path)));
+    let writing = false;
+    try {
+      arm(`Connecting to ${request.url}`, limits.connectMs);
+      const response = await expoFetch(request.url, {
+        method: 'GET',
+        headers: request.headers ?? {},
+        signal: controller.signal,
+      });
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => undefined);
+        return response.status;
+      }
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => (headers[key.toLowerCase()] = value));
+      const total = contentLength(headers);
+      writing = true;
+      target.create({ overwrite: true });
+      const output = target.open();
+      try {
+        let written = 0;
+        const write = (bytes: Uint8Array) => {
+          output.writeBytes(bytes);
+          written += bytes.length;
+          request.onProgress?.(written, total);
+        };
+        request.onProgress?.(0, total);
+        const reader = response.body?.getReader();
+        arm(`Reading ${request.url}`, limits.idleMs);
+        if (!reader) write(new Uint8Array(await response.arrayBuffer()));
+        else {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            arm(`Reading ${request.url}`, limits.idleMs);
+            if (value && value.length > 0) write(value);
+          }
+        }
+      } finally {
+        output.close();
+      }
+      return 200;
+    } catch (error) {
+      if (writing && target.exists) target.delete();
+      throw timedOut ?? error;
+    } finally {
+      if (timer) clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onAbort);
+    }
+  };
+}
 export function createHttp(options: HttpCoreOptions = {}): HttpPort {
   const port = createFetchHttpPort(
     {
@@ -166,5 +227,11 @@ export function createHttp(options: HttpCoreOptions = {}): HttpPort {
     },
     options,
   );
-  return { ...port, download };
+  return {
+    ...port,
+    download: downloader({
+      connectMs: options.connectTimeoutMs ?? REQUEST_CONNECT_TIMEOUT_MS,
+      idleMs: options.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS,
+    }),
+  };
 }

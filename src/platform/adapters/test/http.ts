@@ -194,7 +194,11 @@ async function download(request: DownloadRequest, path: string): Promise<number>
   const target = devicePath(normalizeDevicePath(path));
   const send = request.url.startsWith('https:') ? httpsRequest : httpRequest;
   const res = await new Promise<IncomingMessage>((resolve, reject) => {
-    const req = send(request.url, { method: 'GET', headers: request.headers ?? {} });
+    const req = send(request.url, {
+      method: 'GET',
+      headers: request.headers ?? {},
+      signal: request.signal,
+    });
     req.on('error', reject);
     req.on('response', resolve);
     req.end();
@@ -204,8 +208,16 @@ async function download(request: DownloadRequest, path: string): Promise<number>
     res.resume();
     return status;
   }
+  const length = Number(res.headers['content-length']);
+  const total = Number.isFinite(length) && length >= 0 ? length : null;
+  let written = 0;
+  request.onProgress?.(0, total);
+  res.on('data', (piece: Buffer) => {
+    written += piece.length;
+    request.onProgress?.(written, total);
+  });
   try {
-    await pipeline(res, createWriteStream(target));
+    await pipeline(res, createWriteStream(target), { signal: request.signal });
   } catch (error) {
     await rm(target, { force: true });
     throw error;

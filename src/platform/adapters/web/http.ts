@@ -72,14 +72,36 @@ function sendFile(
   return sendParts(request, [body], signal);
 }
 
-/** The answer's body as a Blob, which the browser keeps in its own storage, into the file. */
+/**
+ * The answer's body as a Blob, which the browser keeps in its own storage, into the file; read
+ * piece by piece so that the caller is told how far it got and can give it up.
+ */
 async function download(request: DownloadRequest, path: string): Promise<number> {
-  const response = await fetch(request.url, { headers: request.headers ?? {} });
+  const response = await fetch(request.url, {
+    headers: request.headers ?? {},
+    signal: request.signal,
+  });
   if (response.status !== 200) {
     await response.body?.cancel();
     return response.status;
   }
-  await webWriteFile(path, await response.blob());
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  const total = Number.isFinite(length) && length >= 0 ? length : null;
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let written = 0;
+  request.onProgress?.(0, total);
+  const reader = response.body?.getReader();
+  if (!reader) pieces.push(new Uint8Array(await response.arrayBuffer()));
+  else {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(value);
+      written += value.length;
+      request.onProgress?.(written, total);
+    }
+  }
+  await webWriteFile(path, new Blob(pieces));
   return response.status;
 }
 
