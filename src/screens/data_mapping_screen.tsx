@@ -17,6 +17,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { CloudDataBackgroundService } from '../services/cloud_data_background_service';
 import { CloudDataIntegrationService } from '../services/cloud_data_integration_service';
 import {
   AccountDataStats,
@@ -75,7 +76,7 @@ export const DOCUMENT_WALK_ROOTS: readonly string[] = [
 export const BUSY_TEXT =
   'A device mapping is already running. No second mapping was started; try again when it ends.';
 export const CONTINUES_TEXT =
-  'Device mapping continues in the app. No background mapping was added beside it.';
+  'Device mapping continuing in foreground. Background mapping scheduled for later.';
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -106,6 +107,17 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The totals with every signed-in account counted, mapped yet or not. */
+function withAccountCount(analysis: CrossAccountAnalysis, accounts: number): CrossAccountAnalysis {
+  return new CrossAccountAnalysis(
+    accounts,
+    analysis.totalFiles,
+    analysis.uniqueFiles,
+    analysis.duplicateGroups,
+    analysis.potentialSavings,
+  );
+}
+
 function byCharCode(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -113,6 +125,12 @@ function byCharCode(a: string, b: string): number {
 /** The cancel flag handed to one run. */
 class CancelNotifier implements CancelSignal {
   value = false;
+}
+
+/** One device mapping started from this page: its cancel flag and its dialog while open. */
+interface DeviceRun {
+  cancel: CancelNotifier;
+  dialog: OverlayHandle<void> | null;
 }
 
 export class _DataMappingScreenState extends ViewState<object> {
@@ -155,15 +173,15 @@ export class _DataMappingScreenState extends ViewState<object> {
 
   /** The number of the latest load; an older load stops writing once a newer one started. */
   private _loadNumber = 0;
-  private _dialog: OverlayHandle<void> | null = null;
+  /** The device mapping this page started, from the press until it has ended. */
+  private _deviceRun: DeviceRun | null = null;
 
   override initState(): void {
     void this._initializeData();
   }
 
   override dispose(): void {
-    this._dialog?.close();
-    this._dialog = null;
+    if (this._deviceRun) this._closeDialog(this._deviceRun);
   }
 
   readonly _initializeData = async (): Promise<void> => {
@@ -190,7 +208,10 @@ export class _DataMappingScreenState extends ViewState<object> {
       const analysis =
         accountSet.size === 0
           ? new CrossAccountAnalysis(0, 0, 0, 0, 0)
-          : await this._mappingService.getCrossAccountAnalysis(accountSet);
+          : withAccountCount(
+              await this._mappingService.getCrossAccountAnalysis(accountSet),
+              accountSet.size,
+            );
       if (!current()) return;
       this._crossAccountAnalysis = analysis;
       const groups = await this._mappingService.getDuplicateGroups(groupFilter);
@@ -198,9 +219,11 @@ export class _DataMappingScreenState extends ViewState<object> {
       this._duplicateGroups = groups;
       const lastCloud = await DataMappingLastRun.getLastCloudMappingTime();
       const lastDevice = await DataMappingLastRun.getLastDeviceMappingTime();
+      const lastSelective = await DataMappingLastRun.getLastSelectiveScanTime();
       if (!current()) return;
       this._lastCloudMapping = lastCloud;
       this._lastDeviceMapping = lastDevice;
+      this._lastSelectiveScan = lastSelective;
 
       await this._loadSelectionLists(current);
       if (!current()) return;
@@ -282,6 +305,12 @@ export class _DataMappingScreenState extends ViewState<object> {
 
   // -------------------------------------------------------------------------------------------
   // Device tab
+
+  /** The end of the last device mapping of either kind (the cloud tab's "Device mapping last run"). */
+  get _lastAnyDeviceMapping(): Date | null {
+    const times = [this._lastDeviceMapping, this._lastSelectiveScan].filter((t) => t !== null);
+    return times.length === 0 ? null : new Date(Math.max(...times.map((t) => t.getTime())));
+  }
 
   get _hasAnyDeviceTypeSelected(): boolean {
     if (this._mappingMode === MappingMode.all) return this._mapDeviceData;
@@ -392,89 +421,121 @@ export class _DataMappingScreenState extends ViewState<object> {
   }
 
   readonly _startDeviceMapping = async (): Promise<void> => {
-    if (await this._deviceMappingService.isDeviceMappingRunning()) {
-      if (this.mounted) uiService.showSnackBar(BUSY_TEXT, { kind: 'warning' });
+    // Taken before the first await, so that a second press while this one starts or runs
+    // starts nothing and opens no second dialog.
+    if (this._deviceRun !== null) {
+      uiService.showSnackBar(BUSY_TEXT, { kind: 'warning' });
       return;
     }
-    if (!this.mounted) return;
+    const run: DeviceRun = { cancel: new CancelNotifier(), dialog: null };
+    this._deviceRun = run;
     this.setState(() => {
       this._isLoading = true;
       this._error = null;
     });
-    const cancel = new CancelNotifier();
-    const selective = this._mappingMode === MappingMode.custom;
+    let busy: boolean;
+    try {
+      busy = await this._deviceMappingService.isDeviceMappingRunning();
+    } catch (error) {
+      this._endRun(run);
+      this._onRunFailed(run, error);
+      return;
+    }
+    if (busy) {
+      this._endRun(run);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      uiService.showSnackBar(BUSY_TEXT, { kind: 'warning' });
+      return;
+    }
+    if (!this.mounted) {
+      this._endRun(run);
+      return;
+    }
     void uiService.showDialog<void>(
-      (handle) => {
-        return (
-          <DeviceMappingLoadingDialog
-            onCancel={() => {
-              this._onCancel(cancel);
-              handle.close();
-            }}
-            onBackground={() => {
-              void this._onBackground();
-              handle.close();
-            }}
-          />
-        );
-      },
+      (handle) => (
+        <DeviceMappingLoadingDialog
+          onCancel={() => {
+            this._onCancel(run);
+            handle.close();
+          }}
+          onBackground={() => {
+            void this._onBackground(run);
+            handle.close();
+          }}
+        />
+      ),
       { dismissable: false },
     );
-    // The dialog just opened is the last overlay; its handle closes it when the run ends.
-    this._dialog = (uiService.overlays.at(-1)?.handle as OverlayHandle<void> | undefined) ?? null;
+    // The dialog just opened is the last overlay; its handle closes it when this run ends.
+    run.dialog = (uiService.overlays.at(-1)?.handle as OverlayHandle<void> | undefined) ?? null;
     this._deviceMappingService
-      .mapDeviceData({ cancelRequested: cancel, ...this._runOptions() })
+      .mapDeviceData({ cancelRequested: run.cancel, ...this._runOptions() })
       .then(
-        (outcome) => this._onRunEnded(outcome, cancel, selective),
-        (error: unknown) => this._onRunFailed(error),
+        (outcome) => this._onRunEnded(run, outcome),
+        (error: unknown) => {
+          this._endRun(run);
+          this._onRunFailed(run, error);
+        },
       );
   };
 
-  private _closeDialog(): void {
-    this._dialog?.close();
-    this._dialog = null;
+  /** The run is over as far as a new press is concerned. */
+  private _endRun(run: DeviceRun): void {
+    if (this._deviceRun === run) this._deviceRun = null;
   }
 
-  private async _onRunEnded(
-    outcome: DeviceMappingOutcome,
-    cancel: CancelNotifier,
-    selective: boolean,
-  ): Promise<void> {
-    if (outcome !== 'completed' || cancel.value) {
+  private _closeDialog(run: DeviceRun): void {
+    run.dialog?.close();
+    run.dialog = null;
+  }
+
+  /**
+   * The run returned. Only this page's own cancel counts as cancelled: a run that the
+   * notification's "Stop" ended returns as well and is taken as completed.
+   */
+  private async _onRunEnded(run: DeviceRun, outcome: DeviceMappingOutcome): Promise<void> {
+    if (outcome === 'busy' || run.cancel.value) {
+      this._endRun(run);
       if (!this.mounted) return;
-      this._closeDialog();
+      this._closeDialog(run);
       this.setState(() => {
         this._isLoading = false;
       });
       if (outcome === 'busy') {
         uiService.showSnackBar(BUSY_TEXT, { kind: 'warning' });
-      } else if (cancel.value) {
-        uiService.showSnackBar('Device mapping cancelled', { kind: 'warning', durationMs: 4000 });
       } else {
-        uiService.showSnackBar('Device mapping stopped', { kind: 'warning', durationMs: 4000 });
+        uiService.showSnackBar('Device mapping cancelled', { kind: 'warning', durationMs: 4000 });
       }
       return;
     }
+    // The kind of scan is the mode shown when the run ends.
+    const selective = this._mappingMode === MappingMode.custom;
     try {
-      await DataMappingLastRun.saveLastDeviceMappingTime();
+      if (selective) await DataMappingLastRun.saveLastSelectiveScanTime();
+      else await DataMappingLastRun.saveLastDeviceMappingTime();
     } catch (error) {
-      this._onRunFailed(error);
+      this._endRun(run);
+      this._onRunFailed(run, error);
       return;
     }
+    this._endRun(run);
     if (!this.mounted) return;
-    this._closeDialog();
+    this._closeDialog(run);
     const now = new Date();
     this.setState(() => {
-      this._lastDeviceMapping = now;
       if (selective) this._lastSelectiveScan = now;
+      else this._lastDeviceMapping = now;
     });
     uiService.showSnackBar('Device data mapping completed!', { kind: 'success', durationMs: 3000 });
     void this._initializeData();
   }
 
-  private _onRunFailed(error: unknown): void {
+  private _onRunFailed(run: DeviceRun, error: unknown): void {
     if (!this.mounted) return;
-    this._closeDialog();
+    this._closeDialog(run);
     this.setState(() => {
       this._isLoading = false;
       this._error = `Failed to map device data: ${reason(error)}`;
@@ -482,23 +543,29 @@ export class _DataMappingScreenState extends ViewState<object> {
     uiService.showSnackBar(`Device mapping failed: ${reason(error)}`, { kind: 'error' });
   }
 
-  _onCancel(cancel: CancelNotifier): void {
-    this._dialog = null;
-    cancel.value = true;
+  _onCancel(run: DeviceRun): void {
+    run.dialog = null;
+    run.cancel.value = true;
     this.setState(() => {
       this._isLoading = false;
     });
   }
 
   /**
-   * The dialog gives way and the run goes on here. A background mapping beside it would be a
-   * second pass over the same files, so none is registered; the page says so.
+   * The dialog gives way and the run goes on here; a one-off background mapping is registered
+   * beside it. The pass lock keeps it from running while this pass runs, and it does the work
+   * when the app is closed before this pass has ended.
    */
-  async _onBackground(): Promise<void> {
-    this._dialog = null;
+  async _onBackground(run: DeviceRun): Promise<void> {
+    run.dialog = null;
     this.setState(() => {
       this._isLoading = false;
     });
+    try {
+      await CloudDataBackgroundService.scheduleDeviceMappingInBackground();
+    } catch (error) {
+      debugLog(`[DATA_MAPPING] Background device mapping not registered: ${String(error)}`);
+    }
     if (this.mounted) uiService.showSnackBar(CONTINUES_TEXT, { durationMs: 4000 });
   }
 

@@ -16,6 +16,7 @@ import {
 } from 'react-native-paper';
 
 import type { PhotoFolderInfo } from '../models/photo_folder_info';
+import { DataMappingLastRun } from '../services/data_mapping_last_run';
 import { DeviceDataMappingService } from '../services/device_data_mapping_service';
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
@@ -128,6 +129,7 @@ export class _SelectiveFolderMappingScreenState extends ViewState<object> {
           });
         },
       );
+      await DataMappingLastRun.saveLastSelectiveScanTime();
       if (this.mounted) {
         uiService.showSnackBar('✅ Mapping completed successfully!', {
           kind: 'success',

@@ -69,10 +69,28 @@ export class CloudDataMappingManager {
   }
 }
 
-/** A background device pass; its time is recorded only when it completed. */
-async function backgroundDevicePass(failureLog: string): Promise<void> {
+/** How often a device-only run looks again whether the pass it waits for has ended. */
+export const PASS_WAIT_POLL_MS = 5_000;
+
+/**
+ * A background device pass; its time is recorded only when it completed. With `waitForPass`, a
+ * pass that another context is running is waited for (its lock lapses when that context was
+ * killed), and then this one runs.
+ */
+async function backgroundDevicePass(
+  failureLog: string,
+  options: { waitForPass?: boolean } = {},
+): Promise<void> {
+  const device = DeviceDataMappingService.instance;
   try {
-    const outcome = await DeviceDataMappingService.instance.mapDeviceData({ fromBackground: true });
+    let outcome = await device.mapDeviceData({ fromBackground: true });
+    if (outcome === 'busy' && options.waitForPass) {
+      debugLog('[BACKGROUND] A device mapping is running; waiting for it to end');
+      while (await device.isDeviceMappingRunning()) {
+        await new Promise((resolve) => setTimeout(resolve, PASS_WAIT_POLL_MS));
+      }
+      outcome = await device.mapDeviceData({ fromBackground: true });
+    }
     if (outcome === 'completed') {
       await DataMappingLastRun.saveLastDeviceMappingTime();
       debugLog('[BACKGROUND] Device data mapping task completed');
@@ -84,10 +102,15 @@ async function backgroundDevicePass(failureLog: string): Promise<void> {
   }
 }
 
-/** The "deviceMappingOnly" flow: a device pass in the background; always answers true. */
+/**
+ * The "deviceMappingOnly" flow: a device pass in the background, after the pass the page may
+ * still be running; always answers true.
+ */
 export async function runDeviceMappingOnlyTask(): Promise<boolean> {
   debugLog('[BACKGROUND] Starting device-only mapping task (fromBackground: true)');
-  await backgroundDevicePass('[BACKGROUND] Device data mapping failed (non-fatal): ');
+  await backgroundDevicePass('[BACKGROUND] Device data mapping failed (non-fatal): ', {
+    waitForPass: true,
+  });
   return true;
 }
 

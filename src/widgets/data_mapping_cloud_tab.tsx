@@ -28,7 +28,7 @@ export function CloudTab({ state }: { state: _DataMappingScreenState }): React.J
         <ValueRow label="Cloud mapping last run" value={_formatLastRun(state._lastCloudMapping)} />
         <ValueRow
           label="Device mapping last run"
-          value={_formatLastRun(state._lastDeviceMapping)}
+          value={_formatLastRun(state._lastAnyDeviceMapping)}
         />
         <Button
           mode="contained"

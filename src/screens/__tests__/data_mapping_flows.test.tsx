@@ -4,7 +4,6 @@ import type React from 'react';
 import { DEMO_ACCOUNTS } from '../../../emulator';
 import { testClock } from '../../platform/adapters/test/harness';
 import { setPermissionStatuses } from '../../platform/adapters/test/permissions';
-import { testScheduler } from '../../platform/adapters/test/scheduler';
 import {
   patternBytes,
   setUpMappingEnv,
@@ -131,7 +130,7 @@ describe('the load', () => {
 });
 
 describe('a device mapping from the page', () => {
-  it('a Selective run maps only the ticked rows, and both scan lines change', async () => {
+  it('a Selective run maps only the ticked rows, and stamps the selective scan', async () => {
     writeDeviceFile(`${ROOT}/DCIM/Camera/a.jpg`, patternBytes(80, 1));
     writeDeviceFile(`${ROOT}/Pictures/Trips/b.jpg`, patternBytes(81, 2));
     writeDeviceFile(`${ROOT}/Documents/Work/c.pdf`, 'work');
@@ -147,7 +146,7 @@ describe('a device mapping from the page', () => {
     await state._startDeviceMapping();
     expect(load().ui.overlays).toHaveLength(1);
     await waitFor(() => expect(state._lastSelectiveScan).not.toBeNull());
-    expect(state._lastDeviceMapping).not.toBeNull();
+    expect(state._lastDeviceMapping).toBeNull();
     expect(load().ui.overlays).toHaveLength(0);
     expect(load().ui.snackBar?.message).toBe('Device data mapping completed!');
 
@@ -173,19 +172,6 @@ describe('a device mapping from the page', () => {
     await waitFor(() => expect(load().ui.snackBar?.message).toBe('Device mapping cancelled'));
     expect(state._lastDeviceMapping).toBeNull();
     expect(await env.ui.lastRun.DataMappingLastRun.getLastDeviceMappingTime()).toBeNull();
-    state.detach();
-  });
-
-  it('"Continue in Background" beside the running pass registers no second one and says so', async () => {
-    writeDeviceFile(`${ROOT}/DCIM/Camera/a.jpg`, patternBytes(60, 1));
-    const state = await openPage();
-    await state._startDeviceMapping();
-    dialogProps().onBackground();
-    expect(load().ui.snackBar?.message).toBe(load().page.CONTINUES_TEXT);
-    expect(testScheduler.registrations().map((r) => r.uniqueName)).not.toContain(
-      'deviceMappingOnlyTask',
-    );
-    await waitFor(() => expect(load().ui.snackBar?.message).toBe('Device data mapping completed!'));
     state.detach();
   });
 
