@@ -12,6 +12,7 @@ import {
   readMetadata,
   resolveParents,
 } from './drive_resources';
+import { refuseWhenFull } from './drive_quota';
 import { ApiError, driveError, invalidParameter } from './errors';
 import { applyFields, parseFields } from './fields';
 import { type Ctx, json, type Reply } from './http_kit';
@@ -85,6 +86,7 @@ export function uploadCreate(ctx: Ctx): Reply {
       throw driveError(400, 'parseError', 'Parse Error');
     }
     const meta = readMetadata(metaValue);
+    refuseWhenFull(ctx, viewer, parts[1].body.length);
     const f = createFile(
       ctx,
       viewer,
@@ -96,6 +98,7 @@ export function uploadCreate(ctx: Ctx): Reply {
   }
   if (type === 'media') {
     const ct = ctx.headers['content-type'];
+    refuseWhenFull(ctx, viewer, ctx.body.length);
     const f = createFile(
       ctx,
       viewer,
@@ -113,6 +116,7 @@ export function uploadCreate(ctx: Ctx): Reply {
     if (total !== undefined && (!Number.isInteger(total) || total < 0)) {
       throw uploadBadRequest('Invalid X-Upload-Content-Length.');
     }
+    if (total !== undefined) refuseWhenFull(ctx, viewer, total);
     const ct = ctx.headers['x-upload-content-type'];
     const session: ResumableSession = {
       id: 'AHxI1n' + ctx.store.secret(48),
@@ -185,6 +189,7 @@ export function uploadChunk(ctx: Ctx): Reply {
   }
   if (total !== undefined && session.receivedLength === total) {
     const content = Buffer.concat(session.received);
+    refuseWhenFull(ctx, viewer, content.length);
     const f = createFile(ctx, viewer, session.metadata as Metadata, content, session.contentType);
     session.done = true;
     session.metadata.__fileId = f.id;

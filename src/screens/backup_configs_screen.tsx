@@ -405,9 +405,13 @@ export class _BackupConfigsScreenState extends ViewState<object> {
       chargingOnly: false,
     });
     if (waiting === null) {
-      await DeviceMappingNotificationService.startBackup(name, paths.length);
+      await DeviceMappingNotificationService.startBackup(name, paths.length, ticket.notificationId);
     } else {
-      await DeviceMappingNotificationService.showBackupWaiting(name, waiting);
+      await DeviceMappingNotificationService.showBackupWaiting(
+        name,
+        waiting,
+        ticket.notificationId,
+      );
     }
     if (!this.mounted) return;
     const files = `${paths.length} file${paths.length === 1 ? '' : 's'}`;
@@ -424,7 +428,7 @@ export class _BackupConfigsScreenState extends ViewState<object> {
             void (async () => {
               // This backup's Stop: once its run has ended it stops nothing else.
               if (await CloudDataBackgroundService.cancelManualBackupTask(ticket.runId)) {
-                await DeviceMappingNotificationService.cancelBackup();
+                await DeviceMappingNotificationService.cancelBackup(ticket.notificationId);
               }
             })();
           },

@@ -7,6 +7,7 @@ import { debugLog } from '../utils/logger';
 import { baseName, extensionOf } from '../utils/paths';
 import { BackupFolderRun } from './account_folder_initializer';
 import { BackupRunAccounts } from './backup_run_accounts';
+import { BackupRunCloud } from './backup_run_cloud';
 import {
   CopyConfirmation,
   type CloudCopy,
@@ -140,6 +141,24 @@ export interface BackupFileOptions {
    * is left when it ends); absent: written at once.
    */
   deferIndexRow?: boolean;
+  /**
+   * What the run knows of the accounts' Drives: the copies still there, the Drives that are
+   * full. Absent: this file's copies are looked up one by one.
+   */
+  runCloud?: BackupRunCloud;
+}
+
+/** A parent folder Drive no longer knows, or in the trash: the upload, if any, landed there. */
+interface FolderGone {
+  folderGone: true;
+  /** The copy that landed in the trashed folder, removed once a second one is made. */
+  strayId: string | null;
+}
+
+type DriveSend = { id: string; sent: SentDigest } | null | FolderGone | 'full';
+
+function isFolderGone(sent: DriveSend): sent is FolderGone {
+  return typeof sent === 'object' && sent !== null && 'folderGone' in sent;
 }
 
 const NOT_BACKED_UP: BackupOutcome = { ok: false, alreadyKnown: false };
@@ -236,10 +255,12 @@ export class CloudBackupService {
         md5,
         ['drive', 'photos'],
       );
-      if (known) {
+      const runCloud = options.runCloud ?? new BackupRunCloud('lookup');
+      if (known && (await this._hasPresentCopy(accounts, fullFingerprint, md5, runCloud))) {
         debugLog(`[BACKUP] Skipping ${file} - already exists in cloud index`);
         return { ok: true, alreadyKnown: true };
       }
+      if (known) debugLog(`[BACKUP] The cloud copies of ${file} are gone; backing it up again`);
     } catch (error) {
       debugLog(`[BACKUP] Error in backupFile: ${String(error)}`);
       return NOT_BACKED_UP;
@@ -250,6 +271,7 @@ export class CloudBackupService {
       return NOT_BACKED_UP;
     }
     const defer = options.deferIndexRow ?? false;
+    const runCloud = options.runCloud ?? new BackupRunCloud('lookup');
     for (const account of accounts) {
       try {
         if (destination === 'google_photos') {
@@ -289,16 +311,27 @@ export class CloudBackupService {
               before,
               defer,
             );
+          if (runCloud.isFull(account.email)) continue;
           let sent = await send();
-          if (sent === 'folder gone') {
+          let stray: string | null = null;
+          if (isFolderGone(sent)) {
             // Found or made again once; a folder that goes again fails this account.
             debugLog(`[BACKUP] The ${where} folder is gone; finding or making it again`);
+            stray = sent.strayId;
             folders.forget(account);
             sent = await send();
           }
-          const done = sent === 'folder gone' ? null : sent;
+          if (sent === 'full') {
+            runCloud.markFull(account.email);
+            continue;
+          }
+          const done = isFolderGone(sent) ? null : sent;
+          if (isFolderGone(sent) && sent.strayId !== null) stray ??= sent.strayId;
           if (done !== null) {
             debugLog(`[BACKUP] ✅ Saved to ${where} folder in Drive`);
+            runCloud.noteUploaded(account.email, done.id);
+            // The first copy went into the trashed folder: it would use the account's space.
+            if (stray !== null) await this._removeStray(account, stray);
             const copy: CloudCopy = { provider: 'drive', account, fileId: done.id };
             return {
               ok: true,
@@ -341,7 +374,7 @@ export class CloudBackupService {
     subFolder: string,
     before: FileDigests | null,
     defer: boolean,
-  ): Promise<{ id: string; sent: SentDigest } | null | 'folder gone'> {
+  ): Promise<DriveSend> {
     const tree = await folders.backupFolders(account);
     let parent: string | null = tree[`backup_${category}`] ?? null;
     if (subFolder !== '' && parent !== null) {
@@ -357,12 +390,13 @@ export class CloudBackupService {
     parentId: string | null,
   ): Promise<{ id: string; sent: SentDigest } | null> {
     const done = await this._sendToGoogleDrive(file, account, parentId, await this._snapshot(file));
-    return done === 'folder gone' ? null : done;
+    return done === 'full' || isFolderGone(done) ? null : done;
   }
 
   /**
    * The upload and its index row. A parent folder that Drive no longer knows (404), or that is
-   * in the trash (the new file landed there too), is answered as gone, with no index row.
+   * in the trash (the new file landed there too), is answered as gone, with no index row; a
+   * Drive that is full answers 'full'.
    */
   private async _sendToGoogleDrive(
     file: string,
@@ -370,7 +404,7 @@ export class CloudBackupService {
     parentId: string | null,
     before: FileDigests | null,
     defer = false,
-  ): Promise<{ id: string; sent: SentDigest } | null | 'folder gone'> {
+  ): Promise<DriveSend> {
     const name = baseName(file);
     let outcome: DriveUploadOutcome;
     try {
@@ -386,8 +420,12 @@ export class CloudBackupService {
       debugLog(`[BACKUP] Error uploading to Google Drive: ${String(error)}`);
       return null;
     }
+    if (outcome.quotaExceeded) {
+      debugLog(`[BACKUP] Google Drive of ${account.email} refused ${name}: storage full`);
+      return 'full';
+    }
     if (parentId !== null && (outcome.status === 404 || (outcome.id !== null && outcome.trashed))) {
-      return 'folder gone';
+      return { folderGone: true, strayId: outcome.trashed ? outcome.id : null };
     }
     const done =
       outcome.id === null || outcome.sent === null ? null : { id: outcome.id, sent: outcome.sent };
@@ -402,6 +440,42 @@ export class CloudBackupService {
       debugLog(`[BACKUP] Index write failed (Drive): ${String(error)}`);
     }
     return done;
+  }
+
+  /** Removes the copy that landed in a trashed folder; a failure leaves it in the trash. */
+  private async _removeStray(account: GoogleAccount, fileId: string): Promise<void> {
+    try {
+      if (!(await GoogleDriveService.instance.deleteDriveFile(account, fileId))) {
+        debugLog(`[BACKUP] Could not remove the copy ${fileId} left in the trash`);
+      }
+    } catch (error) {
+      debugLog(`[BACKUP] Could not remove the copy ${fileId} left in the trash: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Whether a copy the index or the inventory knows is still there: a Drive copy while the file
+   * is present outside the trash; a Google Photos copy as recorded (its library cannot be asked
+   * what the user removed).
+   */
+  private async _hasPresentCopy(
+    accounts: readonly GoogleAccount[],
+    fullFingerprint: string,
+    md5: string,
+    runCloud: BackupRunCloud,
+  ): Promise<boolean> {
+    const rows = await IndexService._instance.findBackedUpCopies(
+      accounts.map((a) => a.email),
+      fullFingerprint,
+      md5,
+      ['drive', 'photos'],
+    );
+    for (const row of rows) {
+      if (row.provider !== 'drive' || row.cloudItemId === null) return true;
+      const account = accounts.find((a) => a.email === row.accountId);
+      if (account && (await runCloud.isPresent(account, row.cloudItemId))) return true;
+    }
+    return false;
   }
 
   /** Answers the new media item's id with the digests of the bytes sent, or null. */

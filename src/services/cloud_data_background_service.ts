@@ -16,21 +16,22 @@ import { backgroundLog, formatLogTime, type BackgroundLogOptions } from './backg
 import { backgroundPreferences } from './background_preferences';
 import { delayUntilNextRun, isConfigDue } from './backup_timing';
 import {
+  backupNotificationId,
   claimManualRunId,
   consumeStopRequest,
   manualRunId,
-  markCurrentRun,
-  markCurrentRunIfIdle,
   MANUAL_PENDING_PATHS_KEY,
   MANUAL_RUN_ID_KEY,
   newBackupRunId,
-  releaseCurrentRun,
+  releaseRun,
   requestBackupStop,
   stopRequestedFor,
 } from './backup_run_control';
+import { BackupRunCloud } from './backup_run_cloud';
 import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
 import { runCloudDataMappingTask, runDeviceMappingOnlyTask } from './cloud_data_mapping_manager';
 import {
+  BACKUP_WAIT_TEXTS,
   DeviceMappingNotificationService,
   MANUAL_BACKUP_CANCEL_KEY,
   type BackupWaitReason,
@@ -59,6 +60,8 @@ export { MANUAL_PENDING_PATHS_KEY };
 export const MANUAL_CONFIG_NAME_KEY = 'manual_backup_config_name';
 export const MANUAL_AUTO_DELETE_KEY = 'manual_backup_auto_delete';
 export const MANUAL_DESTINATION_KEY = 'manual_backup_destination';
+/** Whether the backup started by hand needs Wi-Fi, checked between its files. */
+export const MANUAL_WIFI_ONLY_KEY = 'manual_backup_wifi_only';
 /** The schedule whose backup was started by hand: its `lastRun` is stamped when the run ends. */
 export const MANUAL_CONFIG_ID_KEY = 'manual_backup_config_id';
 export { MANUAL_BACKUP_CANCEL_KEY };
@@ -85,6 +88,10 @@ export function configHasContent(config: BackupConfig): boolean {
     Object.values(config.selectedPhotoFolders).some(Boolean) ||
     Object.values(config.selectedVideoFolders).some(Boolean)
   );
+}
+
+function runConditions(config: BackupConfig): RunConditions {
+  return { wifiOnly: config.wifiOnly, chargingOnly: config.chargingOnly };
 }
 
 function accountChoice(config: BackupConfig): readonly string[] | null {
@@ -133,6 +140,8 @@ export interface ManualBackupHandOver {
 export interface ManualBackupTicket {
   /** The run a Stop of this backup names. */
   runId: string;
+  /** The notification this backup speaks through, while it waits and while it runs. */
+  notificationId: number;
   /** Files added to the queue (a path already waiting there is not queued twice). */
   queued: number;
 }
@@ -142,6 +151,29 @@ export interface BackupCoreOptions {
   skipDbQueue?: boolean;
   /** Only these accounts receive the uploads (a schedule's "selected accounts"). */
   accountEmails?: readonly string[] | null;
+  /** The run's id, when its caller already showed its notification; absent: a new one. */
+  runId?: string;
+  /** The schedule's conditions, checked again before each file: the run waits while one fails. */
+  conditions?: RunConditions;
+}
+
+/** The device conditions a run keeps to. */
+export interface RunConditions {
+  wifiOnly: boolean;
+  chargingOnly: boolean;
+}
+
+/** How often a paused run looks at its conditions again (ms). */
+export const CONDITIONS_POLL_MS = 500;
+
+/** One run of the upload core, as its loops need it. */
+interface CoreRun {
+  runId: string;
+  notificationId: number;
+  configName: string;
+  conditions: RunConditions | null;
+  cloud: BackupRunCloud;
+  counts: BackupCounts;
 }
 
 export class CloudDataBackgroundService {
@@ -297,10 +329,11 @@ export class CloudDataBackgroundService {
     await preferences.setString(MANUAL_CONFIG_NAME_KEY, configName);
     await preferences.setBool(MANUAL_AUTO_DELETE_KEY, autoDelete);
     await preferences.setString(MANUAL_DESTINATION_KEY, destination);
+    await preferences.setBool(MANUAL_WIFI_ONLY_KEY, wifiOnly);
     if (handOver.configId) await preferences.setString(MANUAL_CONFIG_ID_KEY, handOver.configId);
     else await preferences.remove(MANUAL_CONFIG_ID_KEY);
-    // The notification speaks for this backup until a run starts (or while none is going).
-    await markCurrentRunIfIdle(runId);
+    // The backup's own notification, while it waits and then while its run goes.
+    const notificationId = await backupNotificationId(runId);
     await scheduler.registerOneOffTask({
       uniqueName: MANUAL_BACKUP_WORKER,
       taskName: MANUAL_BACKUP_TASK,
@@ -311,7 +344,7 @@ export class CloudDataBackgroundService {
     debugLog(
       `[BACKGROUND] Manual backup task scheduled for ${paths.length} files (WiFi Only: ${wifiOnly})`,
     );
-    return { runId, queued };
+    return { runId, notificationId, queued };
   }
 
   /**
@@ -390,35 +423,43 @@ export class CloudDataBackgroundService {
       return 'nothing';
     }
     const total = queued > 0 ? queued : paths.length;
-    const runId = queued > 0 ? await claimManualRunId() : newBackupRunId('scheduled');
-    await markCurrentRun(runId);
+    const runId =
+      options.runId ?? (queued > 0 ? await claimManualRunId() : newBackupRunId('scheduled'));
+    const run: CoreRun = {
+      runId,
+      notificationId: await backupNotificationId(runId),
+      configName,
+      conditions: options.conditions ?? null,
+      cloud: new BackupRunCloud(),
+      counts: { uploaded: 0, skipped: 0, failed: 0 },
+    };
+    const { counts, notificationId } = run;
     try {
       debugLog(
         `[BACKGROUND] Backup core starting: ${total} tasks for "${configName}" (skipDbQueue: ${skipDbQueue})`,
       );
-      await DeviceMappingNotificationService.startBackup(configName, total);
-      const counts: BackupCounts = { uploaded: 0, skipped: 0, failed: 0 };
-      const ended = await CloudDataBackgroundService._withIndexRowsWritten(() =>
+      await DeviceMappingNotificationService.startBackup(configName, total, notificationId);
+      const worked = await CloudDataBackgroundService._withIndexRowsWritten(() =>
         queued > 0
-          ? CloudDataBackgroundService._runQueue(configName, runId, counts)
+          ? CloudDataBackgroundService._runQueue(run)
           : CloudDataBackgroundService._runPaths(
               autoDelete,
-              configName,
               destination,
               paths,
               options.accountEmails ?? null,
-              runId,
-              counts,
+              run,
             ),
       );
+      // A Stop pressed during the last file still stops the run: it does not end as complete.
+      const ended = worked === 'done' && (await stopRequestedFor(runId)) ? 'stopped' : worked;
+      const notes = run.cloud.notes();
+      const summary = [backupCountsText(counts), ...notes].join('. ');
       if (ended === 'stopped') {
         debugLog('[BACKGROUND] Backup core cancelled');
-        await consumeStopRequest();
-        await DeviceMappingNotificationService.cancelBackup();
+        await consumeStopRequest(runId);
+        await DeviceMappingNotificationService.cancelBackup(notificationId);
         await index.clearCompletedTasks();
-        await CloudDataBackgroundService.log(
-          `Backup stopped for "${configName}": ${backupCountsText(counts)}`,
-        );
+        await CloudDataBackgroundService.log(`Backup stopped for "${configName}": ${summary}`);
         return 'stopped';
       }
       await DeviceMappingNotificationService.showBackupCompletion(
@@ -426,6 +467,7 @@ export class CloudDataBackgroundService {
         counts.uploaded,
         counts.failed,
         counts.skipped,
+        { notificationId, notes },
       );
       // The hand-over keys belong to the backup started by hand; scheduled runs leave them.
       if (!skipDbQueue) {
@@ -437,13 +479,47 @@ export class CloudDataBackgroundService {
         }
       }
       await index.clearCompletedTasks();
-      await CloudDataBackgroundService.log(`Backup core complete: ${backupCountsText(counts)}`, {
+      await CloudDataBackgroundService.log(`Backup core complete: ${summary}`, {
         isError: counts.failed > 0,
       });
       return counts;
     } finally {
-      await releaseCurrentRun(runId);
+      await releaseRun(runId);
     }
+  }
+
+  /**
+   * Before a file: while one of the run's conditions fails (Wi-Fi gone, charger pulled), the run
+   * waits with its notification saying so, and carries on once the condition holds again. A
+   * Stop while it waits ends the run.
+   */
+  private static async _whenConditionsHold(run: CoreRun, handled: number, total: number) {
+    if (run.conditions === null) return 'go';
+    let reason = await CloudDataBackgroundService.waitingFor(run.conditions);
+    if (reason === null) return 'go';
+    let shown: BackupWaitReason | null = null;
+    while (reason !== null) {
+      if (reason !== shown) {
+        debugLog(`[BACKGROUND] "${run.configName}" waits: ${BACKUP_WAIT_TEXTS[reason]}`);
+        await DeviceMappingNotificationService.showBackupWaiting(
+          run.configName,
+          reason,
+          run.notificationId,
+        );
+        shown = reason;
+      }
+      await new Promise((resolve) => setTimeout(resolve, CONDITIONS_POLL_MS));
+      if (await stopRequestedFor(run.runId)) return 'stopped';
+      reason = await CloudDataBackgroundService.waitingFor(run.conditions);
+    }
+    debugLog(`[BACKGROUND] "${run.configName}" carries on`);
+    await DeviceMappingNotificationService.updateBackupProgress(
+      run.configName,
+      run.counts.uploaded + run.counts.skipped,
+      Math.max(total, handled),
+      run.notificationId,
+    );
+    return 'go';
   }
 
   /**
@@ -468,11 +544,8 @@ export class CloudDataBackgroundService {
     else counts.uploaded++;
   }
 
-  private static async _runQueue(
-    configName: string,
-    runId: string,
-    counts: BackupCounts,
-  ): Promise<'done' | 'stopped'> {
+  private static async _runQueue(run: CoreRun): Promise<'done' | 'stopped'> {
+    const { configName, runId, counts } = run;
     const index = IndexService._instance;
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
@@ -494,6 +567,9 @@ export class CloudDataBackgroundService {
         const provider = String(row.provider);
         cursor = { createdAtMs: Number(row.created_at_ms), rowKey: Number(row.row_key) };
         if (await stopRequestedFor(runId)) return 'stopped';
+        if ((await CloudDataBackgroundService._whenConditionsHold(run, handled, total)) !== 'go') {
+          return 'stopped';
+        }
         try {
           await index.updateTaskStatus(id, 'processing');
           if (!(await fs.fileExists(localPath))) {
@@ -509,6 +585,7 @@ export class CloudDataBackgroundService {
                 accountEmails: choices.accountEmails,
                 folderRun,
                 runAccounts,
+                runCloud: run.cloud,
               },
             );
             if (outcome.ok) {
@@ -547,6 +624,7 @@ export class CloudDataBackgroundService {
             configName,
             counts.uploaded + counts.skipped,
             Math.max(total, handled + 1),
+            run.notificationId,
           );
         }
         handled++;
@@ -557,13 +635,12 @@ export class CloudDataBackgroundService {
 
   private static async _runPaths(
     autoDelete: boolean,
-    configName: string,
     destination: string,
     paths: readonly string[],
     accountEmails: readonly string[] | null,
-    runId: string,
-    counts: BackupCounts,
+    run: CoreRun,
   ): Promise<'done' | 'stopped'> {
+    const { configName, runId, counts } = run;
     const fs = platform().fs;
     const backup = CloudBackupService._instance;
     const folderRun = new BackupFolderRun();
@@ -574,6 +651,9 @@ export class CloudDataBackgroundService {
     for (let i = 0; i < paths.length; i++) {
       const path = paths[i];
       if (await stopRequestedFor(runId)) return 'stopped';
+      if ((await CloudDataBackgroundService._whenConditionsHold(run, i, paths.length)) !== 'go') {
+        return 'stopped';
+      }
       const digests = ahead?.path === path ? ahead.digests : undefined;
       const next = paths[i + 1];
       ahead =
@@ -586,6 +666,7 @@ export class CloudDataBackgroundService {
             folderRun,
             digests,
             runAccounts,
+            runCloud: run.cloud,
             // The index rows of the uploads are committed a few files at a time (a commit per
             // file costs more than the rest of a small file's bookkeeping); the run writes the
             // rest as it ends. A queued backup keeps its rows' state per file instead.
@@ -613,6 +694,7 @@ export class CloudDataBackgroundService {
           configName,
           counts.uploaded + counts.skipped,
           paths.length,
+          run.notificationId,
         );
       }
     }
@@ -706,7 +788,11 @@ export class CloudDataBackgroundService {
           config.name,
           config.destination,
           paths,
-          { skipDbQueue: true, accountEmails: accountChoice(config) },
+          {
+            skipDbQueue: true,
+            accountEmails: accountChoice(config),
+            conditions: runConditions(config),
+          },
         );
         debugLog(`[SCHEDULED_BACKUP] Inline backup finished for "${config.name}"`);
         await CloudDataBackgroundService._recordRunAndReschedule(config.id, now, {
@@ -795,6 +881,8 @@ async function runScheduledBackup(
   taskName: string,
   inputData: TaskInputData | null,
 ): Promise<boolean> {
+  let runId: string | null = null;
+  let notificationId: number | undefined;
   try {
     const configs = await BackupConfigStore.readStored();
     if (configs === null) return true;
@@ -813,7 +901,9 @@ async function runScheduledBackup(
     await CloudDataBackgroundService.log(
       `Firing scheduled backup for "${config.name}" (ID: ${id})`,
     );
-    await DeviceMappingNotificationService.startBackup(config.name, 0);
+    runId = newBackupRunId('scheduled');
+    notificationId = await backupNotificationId(runId);
+    await DeviceMappingNotificationService.startBackup(config.name, 0, notificationId);
     const paths = [...(await CloudDataBackgroundService._collectFilePathsForConfig(config))];
     let ran = true;
     if (paths.length > 0) {
@@ -825,13 +915,18 @@ async function runScheduledBackup(
         config.name,
         config.destination,
         paths,
-        { skipDbQueue: true, accountEmails: accountChoice(config) },
+        {
+          skipDbQueue: true,
+          accountEmails: accountChoice(config),
+          runId,
+          conditions: runConditions(config),
+        },
       );
       ran = result !== 'stopped';
       await CloudDataBackgroundService.log(`Background upload core finished for "${config.name}"`);
     } else {
       await CloudDataBackgroundService.log(`No files found to backup for "${config.name}"`);
-      await DeviceMappingNotificationService.cancelBackup();
+      await DeviceMappingNotificationService.cancelBackup(notificationId);
     }
     await CloudDataBackgroundService._recordRunAndReschedule(id, new Date(), { ran });
     return true;
@@ -839,8 +934,10 @@ async function runScheduledBackup(
     const message = `Error in scheduled backup task (${taskName}): ${String(error)}`;
     debugLog(`[SCHEDULED_BACKUP] ${message}`);
     await CloudDataBackgroundService.log(message, { isError: true });
-    await DeviceMappingNotificationService.cancelBackup();
+    await DeviceMappingNotificationService.cancelBackup(notificationId);
     return false;
+  } finally {
+    if (runId !== null) await releaseRun(runId);
   }
 }
 
@@ -855,11 +952,13 @@ async function runManualBackup(pendingPaths: readonly string[]): Promise<boolean
       return true;
     }
     const configId = await preferences.getString(MANUAL_CONFIG_ID_KEY);
+    const wifiOnly = (await preferences.getBool(MANUAL_WIFI_ONLY_KEY)) ?? false;
     const result = await CloudDataBackgroundService._runBackupCore(
       autoDelete,
       name,
       destination,
       pendingPaths,
+      { conditions: { wifiOnly, chargingOnly: false } },
     );
     if (typeof result === 'object' && configId) {
       await CloudDataBackgroundService._recordManualRun(configId, new Date());

@@ -8,10 +8,16 @@ import type {
 } from '../platform/notifications';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
-import { MANUAL_BACKUP_CANCEL_KEY, requestBackupStop } from './backup_run_control';
+import {
+  FIRST_BACKUP_NOTIFICATION_ID,
+  MANUAL_BACKUP_CANCEL_KEY,
+  requestBackupStop,
+  runOfNotification,
+} from './backup_run_control';
 
 export const DEVICE_MAPPING_NOTIFICATION_ID = 1001;
-export const BACKUP_NOTIFICATION_ID = 1002;
+/** The backup run's notification; a run overlapping another has the next free id. */
+export const BACKUP_NOTIFICATION_ID = FIRST_BACKUP_NOTIFICATION_ID;
 export const LAUNCHER_ICON = 'ic_launcher';
 
 export const MANUAL_BACKUP_STOP_ACTION = 'manual_backup_stop';
@@ -95,7 +101,8 @@ export class DeviceMappingNotificationService {
     const { notifications } = platform();
     await notifications.initialize({
       defaultSmallIcon: LAUNCHER_ICON,
-      onAction: (actionId) => DeviceMappingNotificationService.handleAction(actionId),
+      onAction: (actionId, notificationId) =>
+        DeviceMappingNotificationService.handleAction(actionId, notificationId),
     });
     await notifications.createChannel(DEVICE_MAPPING_CHANNEL);
     await notifications.createChannel(MANUAL_BACKUP_CHANNEL);
@@ -103,13 +110,25 @@ export class DeviceMappingNotificationService {
     debugLog('[NOTIFICATION] Device mapping notification service initialized');
   }
 
-  /** What a pressed action does; a tap on the body (no action id) does nothing. */
-  static async handleAction(actionId: string | null): Promise<void> {
+  /**
+   * What a pressed action does; a tap on the body (no action id) does nothing. A backup's Stop
+   * is meant for the run whose notification it is on: that run alone stops (one that has ended
+   * meanwhile: nothing changes).
+   */
+  static async handleAction(
+    actionId: string | null,
+    notificationId: number | null = null,
+  ): Promise<void> {
     if (actionId === MANUAL_BACKUP_STOP_ACTION) {
       try {
-        // The Stop is meant for the run the notification speaks for now (none: nothing changes).
-        await requestBackupStop();
-        await DeviceMappingNotificationService.cancelBackup();
+        const id = notificationId ?? BACKUP_NOTIFICATION_ID;
+        const runId = await runOfNotification(id);
+        if (runId === null) {
+          debugLog('[BACKGROUND] Stop pressed with no backup run going on - nothing to stop');
+        } else {
+          await requestBackupStop(runId);
+        }
+        await DeviceMappingNotificationService.cancelBackup(id);
         debugLog('[BACKUP_NOTIF] Stop action received from notification');
       } catch (error) {
         debugLog(`[BACKUP_NOTIF] Failed to handle stop action: ${String(error)}`);
@@ -211,12 +230,16 @@ export class DeviceMappingNotificationService {
 
   // -- backup run --------------------------------------------------------------------------------
 
-  static async startBackup(configName: string, total: number): Promise<void> {
+  static async startBackup(
+    configName: string,
+    total: number,
+    notificationId: number = BACKUP_NOTIFICATION_ID,
+  ): Promise<void> {
     try {
       await DeviceMappingNotificationService.initialize();
       await platform().notifications.show(
         inProgress(
-          BACKUP_NOTIFICATION_ID,
+          notificationId,
           MANUAL_BACKUP_CHANNEL,
           `Backing up "${configName}"`,
           total < 1 ? 'Starting backup...' : `Backing up 0 of ${total} files...`,
@@ -234,12 +257,13 @@ export class DeviceMappingNotificationService {
     configName: string,
     uploaded: number,
     total: number,
+    notificationId: number = BACKUP_NOTIFICATION_ID,
   ): Promise<void> {
     try {
       await DeviceMappingNotificationService.ensureInitialized();
       await platform().notifications.show(
         inProgress(
-          BACKUP_NOTIFICATION_ID,
+          notificationId,
           MANUAL_BACKUP_CHANNEL,
           `Backing up "${configName}"`,
           `Uploaded ${uploaded} of ${total} files (${percentage(uploaded, total)}%)`,
@@ -254,13 +278,15 @@ export class DeviceMappingNotificationService {
 
   /**
    * The run's end. Files the cloud already had count as done but are reported apart from the
-   * uploads: "8 uploaded, 5 already backed up" (and the failures, when there are any).
+   * uploads: "8 uploaded, 5 already backed up" (and the failures, when there are any). Notes
+   * (a full Drive) follow on lines of their own.
    */
   static async showBackupCompletion(
     configName: string,
     uploaded: number,
     failed: number,
     alreadyBackedUp = 0,
+    extra: { notificationId?: number; notes?: readonly string[] } = {},
   ): Promise<void> {
     try {
       await DeviceMappingNotificationService.ensureInitialized();
@@ -269,8 +295,9 @@ export class DeviceMappingNotificationService {
       if (failed > 0) body = `${uploaded} uploaded${already}, ${failed} failed`;
       else if (alreadyBackedUp > 0) body = `${uploaded} uploaded${already}`;
       else body = `${uploaded} files uploaded successfully`;
+      for (const note of extra.notes ?? []) body += `\n${note}`;
       await platform().notifications.show({
-        id: BACKUP_NOTIFICATION_ID,
+        id: extra.notificationId ?? BACKUP_NOTIFICATION_ID,
         channel: MANUAL_BACKUP_CHANNEL,
         title:
           failed > 0 ? `⚠️ Backup done — "${configName}"` : `✅ Backup complete — "${configName}"`,
@@ -292,12 +319,16 @@ export class DeviceMappingNotificationService {
    * A backup that waits for its conditions before its run can start: "Waiting for Wi-Fi" or
    * "Waiting for charging", with its Stop.
    */
-  static async showBackupWaiting(configName: string, reason: BackupWaitReason): Promise<void> {
+  static async showBackupWaiting(
+    configName: string,
+    reason: BackupWaitReason,
+    notificationId: number = BACKUP_NOTIFICATION_ID,
+  ): Promise<void> {
     try {
       await DeviceMappingNotificationService.initialize();
       await platform().notifications.show(
         inProgress(
-          BACKUP_NOTIFICATION_ID,
+          notificationId,
           MANUAL_BACKUP_CHANNEL,
           `Backing up "${configName}"`,
           BACKUP_WAIT_TEXTS[reason],
@@ -311,9 +342,9 @@ export class DeviceMappingNotificationService {
     }
   }
 
-  static async cancelBackup(): Promise<void> {
+  static async cancelBackup(notificationId: number = BACKUP_NOTIFICATION_ID): Promise<void> {
     try {
-      await platform().notifications.cancel(BACKUP_NOTIFICATION_ID);
+      await platform().notifications.cancel(notificationId);
       debugLog('[BACKUP_NOTIF] Cancelled backup notification');
     } catch (error) {
       debugLog(`[BACKUP_NOTIF] Failed to cancel: ${String(error)}`);

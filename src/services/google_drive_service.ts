@@ -172,17 +172,38 @@ export interface DriveUploadOutcome {
   status: number;
   trashed: boolean;
   sent: SentDigest | null;
+  /** Refused because the account's storage is full (403 "storageQuotaExceeded"). */
+  quotaExceeded?: boolean;
 }
 
 type UploadAnswer = Omit<DriveUploadOutcome, 'sent'>;
 
-function refused(status: number): DriveUploadOutcome {
-  return { id: null, status, trashed: false, sent: null };
+/** Whether a refusal is Drive's "the account's storage is full" (403 storageQuotaExceeded). */
+export function isStorageQuotaRefusal(response: HttpResponse): boolean {
+  if (response.status !== 403) return false;
+  try {
+    const errors = asMap(jsonObject(response).error)?.errors;
+    return Array.isArray(errors) && errors.some((e) => asMap(e)?.reason === 'storageQuotaExceeded');
+  } catch {
+    return false;
+  }
+}
+
+function refused(status: number, response?: HttpResponse): DriveUploadOutcome {
+  const quotaExceeded = response !== undefined && isStorageQuotaRefusal(response);
+  return {
+    id: null,
+    status,
+    trashed: false,
+    sent: null,
+    ...(quotaExceeded ? { quotaExceeded } : {}),
+  };
 }
 
 function uploadAnswer(response: HttpResponse): UploadAnswer {
   if (response.status !== 200 && response.status !== 201) {
-    return { id: null, status: response.status, trashed: false };
+    const { sent: _sent, ...answer } = refused(response.status, response);
+    return answer;
   }
   const answer = jsonObject(response);
   return { id: textOrNull(answer.id), status: response.status, trashed: answer.trashed === true };
@@ -427,7 +448,7 @@ export class GoogleDriveService {
     const session = start.headers.location;
     if (start.status !== 200 || !session) {
       debugLog(`${TAG}Upload session refused: status ${start.status}`);
-      return refused(start.status);
+      return refused(start.status, start);
     }
     // The token goes only to the upload service itself, never to another host the answer names.
     if (!isUnderOrigin(session, OAuthConfig.settings().driveUploadOrigin)) {
@@ -451,7 +472,7 @@ export class GoogleDriveService {
       }
       if (response.status !== 308) {
         debugLog(`${TAG}Upload chunk refused: status ${response.status}`);
-        return refused(response.status);
+        return refused(response.status, response);
       }
       const next = nextOffsetFromRange(response.headers.range);
       // The session must move forward; otherwise the upload would never end.
@@ -566,6 +587,61 @@ export class GoogleDriveService {
    * The first `maxBytes` of a file's content, downloaded from the Drive API with the account's
    * token (which is sent to the Drive API host only); null when Drive does not answer 200.
    */
+  /**
+   * Whether the Drive file is there now: "gone" when Drive no longer knows it or it is in the
+   * trash, "unknown" when Drive could not be asked.
+   */
+  async driveFilePresence(
+    account: GoogleAccount,
+    fileId: string,
+  ): Promise<'present' | 'gone' | 'unknown'> {
+    try {
+      const token = await this.apiService.getValidToken(account);
+      if (!token) return 'unknown';
+      const query = queryString([['fields', 'id,trashed']]);
+      const url = `${driveApi(`/drive/v3/files/${pathSegment(fileId)}`)}?${query}`;
+      const response = await send('GET', url, bearer(token));
+      if (response.status === 404) return 'gone';
+      if (response.status !== 200) return 'unknown';
+      return jsonObject(response).trashed === true ? 'gone' : 'present';
+    } catch (error) {
+      debugLog(`${TAG}Presence check error: ${String(error)}`);
+      return 'unknown';
+    }
+  }
+
+  /** The ids of every file the account owns outside the trash (folders left out); throws on failure. */
+  async listLiveFileIds(account: GoogleAccount): Promise<Set<string>> {
+    const token = await this.apiService.getValidToken(account);
+    if (!token) throw new Error('Failed to get valid token');
+    const ids = new Set<string>();
+    let pageToken: string | null = null;
+    do {
+      const params: [string, string][] = [
+        ['pageSize', '1000'],
+        ['fields', 'nextPageToken,files(id)'],
+        ['q', `trashed = false and 'me' in owners and mimeType != '${FOLDER_MIME_TYPE}'`],
+      ];
+      if (pageToken) params.push(['pageToken', pageToken]);
+      const response = await send(
+        'GET',
+        `${driveApi('/drive/v3/files')}?${queryString(params)}`,
+        bearer(token),
+      );
+      if (response.status !== 200) {
+        throw new Error(`Failed to list Drive files: status ${response.status}`);
+      }
+      const answer = jsonObject(response);
+      const files = Array.isArray(answer.files) ? answer.files : [];
+      for (const f of files) {
+        const id = asMap(f)?.id;
+        if (typeof id === 'string') ids.add(id);
+      }
+      pageToken = textOrNull(answer.nextPageToken);
+    } while (pageToken);
+    return ids;
+  }
+
   async fetchDriveFileHead(
     account: GoogleAccount,
     fileId: string,

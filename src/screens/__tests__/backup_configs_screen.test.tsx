@@ -112,7 +112,7 @@ beforeEach(() => {
   cancel = jest.spyOn(CloudDataBackgroundService, 'cancelBackupConfig').mockResolvedValue();
   queue = jest
     .spyOn(CloudDataBackgroundService, 'scheduleManualBackupTask')
-    .mockResolvedValue({ runId: 'manual-1', queued: 2 });
+    .mockResolvedValue({ runId: 'manual-1', notificationId: 1002, queued: 2 });
 });
 
 afterEach(() => {

@@ -165,6 +165,9 @@ describe("a backup run's folder tree", () => {
       const ids = new Set(live.map((f) => f.id));
       expect(rows.filter((r) => ids.has(String(r.cloud_item_id)))).toHaveLength(2);
       expect(env.emu.requestsTo('drive.files.upload')).toHaveLength(4);
+      // A first copy that landed in the trash is removed once the second is made.
+      const copies = [...env.emu.store.files.values()].filter((f) => f.name === 'c2.jpg');
+      expect(copies.map((f) => env.emu.store.isTrashed(f))).toEqual([false]);
     },
   );
 

@@ -4,6 +4,8 @@ import { testDeviceFacts } from '../../platform/adapters/test/device';
 import { testNotifications } from '../../platform/adapters/test/notifications';
 import { testPreferencesPersisted } from '../../platform/adapters/test/preferences';
 import { testScheduler } from '../../platform/adapters/test/scheduler';
+import type { RequestRecord } from '../../../emulator/server';
+import type { BackupConfigFields } from '../../models/backup_config';
 import {
   ANN,
   BOB,
@@ -143,7 +145,7 @@ describe('preferences of another type than the background expects', () => {
 });
 
 describe('a scheduled backup', () => {
-  it('collects, skips what the index knows, uploads per source folder, deletes only confirmed copies and registers its next run', async () => {
+  it('collects, skips what the cloud still holds, uploads again what was trashed, per source folder, deletes only confirmed copies and registers its next run', async () => {
     await signIn(env, ANN);
     const { backup } = env.ui;
     // Two files already backed up: one copy still in Drive, one trashed since.
@@ -177,8 +179,19 @@ describe('a scheduled backup', () => {
     const runs = await testScheduler.runDue();
     expect(runs.map((r) => [r.uniqueName, r.result])).toEqual([['scheduled_backup_cfg1', true]]);
 
-    expect(uploadsSeen()).toBe(3);
-    expect(driveFilesIn(env.emu, ANN, 'Camera')).toEqual(['a.jpg', 'b.mp4', 'known.jpg']);
+    // The copy in the trash is no copy: the file is sent again.
+    expect(uploadsSeen()).toBe(4);
+    expect(driveFilesIn(env.emu, ANN, 'Camera')).toEqual([
+      'a.jpg',
+      'b.mp4',
+      'known.jpg',
+      'trashed.jpg',
+    ]);
+    // The skipped file's copy was confirmed by one listing of the account, not a call per file.
+    const listings = env.emu
+      .requestsTo('drive.files.list')
+      .filter((r) => !String(r.query.q).includes('in parents'));
+    expect(listings).toHaveLength(1);
     expect(driveFilesIn(env.emu, ANN, 'Trip')).toEqual(['c.heic']);
     const rows = await indexRows();
     expect(rows.map((r) => [r.path_relative, r.media_type, r.account_id])).toEqual([
@@ -189,17 +202,15 @@ describe('a scheduled backup', () => {
       ['trashed.jpg', 'photo', ANN],
     ]);
     expect(rows.every((r) => typeof r.cloud_item_id === 'string')).toBe(true);
-    // Uploaded and confirmed copies go; the one whose copy is in the trash stays.
-    for (const path of [...fresh, known]) expect(deviceFileExists(path)).toBe(false);
-    expect(deviceFileExists(trashed)).toBe(true);
-    expect(env.logs.some((l) => l.includes(`Kept ${trashed}`))).toBe(true);
-    // Files the cloud already had count as done, reported apart from the uploads.
+    // Uploaded and confirmed copies go.
+    for (const path of [...fresh, known, trashed]) expect(deviceFileExists(path)).toBe(false);
+    // Files the cloud still had count as done, reported apart from the uploads.
     expect(testNotifications.get(1002)).toMatchObject({
       title: '✅ Backup complete — "Phone"',
-      body: '3 uploaded, 2 already backed up',
+      body: '4 uploaded, 1 already backed up',
     });
     expect(env.logs).toContain(
-      '[LOG] Backup core complete: 3 uploaded, 2 already backed up, 0 failed',
+      '[LOG] Backup core complete: 4 uploaded, 1 already backed up, 0 failed',
     );
 
     const [after] = await persistedSchedules();
@@ -546,6 +557,129 @@ describe('a Stop', () => {
       `${13 - before} uploaded, ${before} already backed up`,
     );
     expect(await queueRows()).toEqual([]);
+  });
+});
+
+describe('runs that overlap, stops and conditions during a run', () => {
+  /** Calls `act` as each upload reaches the emulator, before it is handled. */
+  function onUpload(act: (n: number) => void): void {
+    const log = env.emu.requests as RequestRecord[];
+    const push = log.push.bind(log);
+    let n = 0;
+    log.push = (...records: RequestRecord[]) => {
+      for (const r of records) if (r.method === 'POST' && r.path.startsWith('/upload/')) act(++n);
+      return push(...records);
+    };
+  }
+  const slowUploads = (delayMs: number) =>
+    env.emu.fault({ route: 'drive.files.upload', kind: 'delay', delayMs, times: Infinity });
+
+  async function scheduled(count: number, patch: Partial<BackupConfigFields> = {}) {
+    const paths = Array.from({ length: count }, (_, i) =>
+      writeDeviceFile(`${PICTURES}/Long/l${String(i).padStart(2, '0')}.jpg`),
+    );
+    await storeSchedules(env, [scheduleFields({ specificFilePaths: paths, ...patch })]);
+    await registerTask('scheduledBackupTask', { configId: 'cfg1' });
+    return paths;
+  }
+
+  it("each run has its own notification, and the long run's Stop stops it after a short run ended", async () => {
+    await signIn(env, ANN);
+    await env.ui.notif.DeviceMappingNotificationService.initialize();
+    await scheduled(30);
+    slowUploads(40);
+    env.emu.clearRequests();
+    const long = testScheduler.runDue();
+    await waitUntil(() => uploadsSeen() >= 2, 'two uploads of the long run');
+
+    // A backup by hand meanwhile, worked in a context of its own while the long run goes.
+    const ticket = await env.ui.bg.CloudDataBackgroundService.scheduleManualBackupTask(
+      false,
+      'Quick',
+      [writeDeviceFile(`${PICTURES}/Q/one.jpg`)],
+      'google_drive',
+      false,
+    );
+    expect(ticket.notificationId).not.toBe(1002);
+    // The scheduler's next run would wait behind the long one; this context runs it meanwhile.
+    expect(await env.ui.bg.backgroundTaskHandler('manualBackupTask', null)).toBe(true);
+    expect(testNotifications.get(ticket.notificationId)).toMatchObject({
+      title: '✅ Backup complete — "Quick"',
+    });
+    expect(testNotifications.get(1002)?.title).toBe('Backing up "Phone"');
+
+    await testNotifications.press(1002, 'manual_backup_stop');
+    const atPress = uploadsSeen();
+    const [run] = await long;
+    expect(run.result).toBe(true);
+    expect(uploadsSeen()).toBeLessThanOrEqual(atPress + 1);
+    expect(driveFilesIn(env.emu, ANN, 'Long').length).toBeLessThan(30);
+    expect(env.logs).not.toContain(
+      '[BACKGROUND] Stop pressed with no backup run going on - nothing to stop',
+    );
+    expect(testNotifications.get(1002)).toBeUndefined();
+    expect(env.logs.filter((l) => l.includes('Backup core complete'))).toHaveLength(1);
+  });
+
+  it('a Stop pressed during the last file ends the run as stopped, not complete', async () => {
+    await signIn(env, ANN);
+    await env.ui.notif.DeviceMappingNotificationService.initialize();
+    await scheduled(1);
+    slowUploads(200);
+    onUpload(() => void testNotifications.press(1002, 'manual_backup_stop'));
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(true);
+    expect(env.logs).toContain('[BACKGROUND] Backup core cancelled');
+    expect(testNotifications.get(1002)).toBeUndefined();
+    expect(env.logs.some((l) => l.includes('Backup core complete'))).toBe(false);
+  });
+
+  it('stops sending to a full Drive and says so, going on with the next account', async () => {
+    await signIn(env, ANN, BOB);
+    const paths = await scheduled(4);
+    // Ann's Drive has room for one more file.
+    const ann = env.emu.store.account(ANN)!;
+    ann.quotaLimit =
+      env.emu.store.driveUsage(ANN).usage +
+      ann.otherServicesUsage +
+      `content of ${paths[0]}`.length;
+    env.emu.clearRequests();
+    const [run] = await testScheduler.runDue();
+    expect(run.result).toBe(true);
+    expect(driveFilesIn(env.emu, ANN, 'Long')).toEqual(['l00.jpg']);
+    expect(driveFilesIn(env.emu, BOB, 'Long')).toEqual(['l01.jpg', 'l02.jpg', 'l03.jpg']);
+    // One refusal from Ann's Drive, then nothing more is sent there.
+    const refused = env.emu.requestsTo('drive.files.upload').filter((r) => r.status === 403);
+    expect(refused).toHaveLength(1);
+    expect(testNotifications.get(1002)?.body).toBe(
+      `4 files uploaded successfully\nGoogle Drive of ${ANN} is full`,
+    );
+    expect(env.logs).toContain(
+      `[LOG] Backup core complete: 4 uploaded, 0 failed. Google Drive of ${ANN} is full`,
+    );
+  });
+
+  it('a WiFi-only run that loses Wi-Fi waits as "Waiting for Wi-Fi" and carries on when it is back', async () => {
+    await signIn(env, ANN);
+    testDeviceFacts.set({ network: ['wifi'] });
+    await scheduled(6, { wifiOnly: true });
+    slowUploads(20);
+    onUpload((n) => {
+      if (n === 1) testDeviceFacts.set({ network: [] });
+    });
+    env.emu.clearRequests();
+    const running = testScheduler.runDue();
+    await waitUntil(
+      () => testNotifications.get(1002)?.body === 'Waiting for Wi-Fi',
+      'the run to wait for Wi-Fi',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(uploadsSeen()).toBe(1);
+    testDeviceFacts.set({ network: ['wifi'] });
+    const [run] = await running;
+    expect(run.result).toBe(true);
+    expect(uploadsSeen()).toBe(6);
+    expect(testNotifications.get(1002)?.title).toBe('✅ Backup complete — "Phone"');
   });
 });
 

@@ -65,7 +65,9 @@ describe('backup notification', () => {
   });
 
   it('"Stop" asks the run it speaks for to stop, and removes the notification', async () => {
-    await m.platform.platform().preferences.setString('backup_run_current', 'scheduled-1');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- this test's context
+    const control = require('../backup_run_control') as typeof import('../backup_run_control');
+    expect(await control.backupNotificationId('scheduled-1')).toBe(1002);
     await svc().startBackup('Phone', 3);
     await testNotifications.press(1002, 'manual_backup_stop');
     expect(backup()).toBeUndefined();

@@ -96,18 +96,15 @@ describe('the background smart clean', () => {
     expect(run.result).toBe(true);
 
     const rows = Object.fromEntries((await queueRows()).map((r) => [r.file_path, r]));
-    for (const path of all.filter((p) => p !== trashed)) {
+    for (const path of all) {
       expect([path, rows[path].status, rows[path].progress]).toEqual([path, 'completed', 100]);
       expect(existsSync(devicePath(path))).toBe(false);
     }
-    expect(rows[trashed]).toMatchObject({
-      status: 'failed',
-      error: 'Cloud copy could not be confirmed',
-    });
-    expect(existsSync(devicePath(trashed))).toBe(true);
-    // Uploaded: the three new files and the edited one, nothing else.
+    // Uploaded: the three new files, the edited one and the one whose only copy was trashed
+    // (a copy in the trash is no copy), nothing else.
     const uploads = env.emu.requestsTo('drive.files.upload').length - before;
-    expect(uploads).toBe(4);
+    expect(uploads).toBe(5);
+    expect(driveNames().filter((n) => n === 'trashed.jpg')).toHaveLength(1);
     expect(driveNames().filter((n) => n === 'edited.bin')).toHaveLength(2);
     expect(driveNames()).toEqual(expect.arrayContaining(['new1.txt', 'new2.txt', 'new3.txt']));
   });
