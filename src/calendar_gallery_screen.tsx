@@ -18,7 +18,7 @@ import type { MediaAlbum, MediaAsset } from './platform/media_library';
 import { platform } from './platform/platform';
 import { AssetFileSizes } from './services/asset_file_sizes';
 import { navigationService } from './services/navigation_service';
-import { formatBytes, wholeDaysBetween } from './utils/format';
+import { formatBytes, calendarDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
 import { ChoiceMenu } from './widgets/app_menu';
 import { AssetThumbnail } from './widgets/asset_thumbnail';
@@ -47,9 +47,7 @@ export function dayMonthYear(date: Date): string {
 
 /** "Today", "Yesterday", "N days ago" below a week (a future day too), else "5 Mar 2024". */
 export function _formatDateHeader(date: Date, now: Date = new Date()): string {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-  const d = wholeDaysBetween(day, today);
+  const d = calendarDaysBetween(date, now);
   if (d === 0) return 'Today';
   if (d === 1) return 'Yesterday';
   if (d < 7) return `${d} days ago`;

@@ -15,7 +15,7 @@ import { CloudBackupService } from './services/cloud_backup_service';
 import { DeviceMediaService } from './services/device_media_service';
 import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
-import { formatBytes, wholeDaysBetween } from './utils/format';
+import { calendarDaysBetween, formatBytes, wholeDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
 import { ChoiceMenu } from './widgets/app_menu';
 import { DeviceMediaViewer } from './widgets/device_gallery_viewer';
@@ -63,10 +63,6 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function localMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 export function createdDate(asset: MediaAsset): Date {
   return new Date((asset.createdSeconds ?? 0) * 1000);
 }
@@ -112,7 +108,7 @@ export function timelineGroups(items: readonly MediaAsset[]): [string, MediaAsse
 
 /** "Today", "Yesterday" or the date as 2024-03-05. */
 export function _friendlyDateHeader(date: Date, now: Date = new Date()): string {
-  const days = wholeDaysBetween(localMidnight(date), localMidnight(now));
+  const days = calendarDaysBetween(date, now);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;

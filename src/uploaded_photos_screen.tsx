@@ -24,6 +24,7 @@ import {
 } from './services/photo_upload_rules';
 import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
+import { calendarDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
 import { MetadataExtractor } from './utils/metadata_extractor';
 import { baseName } from './utils/paths';
@@ -136,11 +137,10 @@ export function _getDateKey(date: Date): string {
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 export function _formatDateHeader(date: Date, now: Date = new Date()): string {
-  const today = midnight(now).getTime();
-  const day = midnight(date).getTime();
-  if (day === today) return 'Today';
-  if (day === today - DAY_MS) return 'Yesterday';
-  if (today - day < 7 * DAY_MS) return WEEKDAYS[date.getDay()];
+  const days = calendarDaysBetween(date, now);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return WEEKDAYS[date.getDay()];
   const text = `${MONTHS[date.getMonth()]} ${date.getDate()}`;
   return date.getFullYear() === now.getFullYear() ? text : `${text}, ${date.getFullYear()}`;
 }

@@ -74,6 +74,16 @@ export function wholeDaysBetween(from: Date, to: Date): number {
   return Math.trunc((to.getTime() - from.getTime()) / (DAY * 1000));
 }
 
+/**
+ * Calendar days from the local date of `from` to the local date of `to` (negative when `to` is
+ * the earlier day). Days are counted by their dates, so a day of 23 or 25 hours, when the clocks
+ * change, is one day like any other.
+ */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(to) - day(from)) / (DAY * 1000));
+}
+
 /** Whole minutes from now until `date`, truncated toward zero (negative once it has passed). */
 export function wholeMinutesUntil(date: Date, now: Date = new Date()): number {
   return Math.trunc((date.getTime() - now.getTime()) / 60000);
