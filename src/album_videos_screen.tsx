@@ -30,6 +30,8 @@ export interface AlbumVideosScreenProps {
   albumName: string;
   videoCount: number;
   initialVideos: readonly PhotoItem[];
+  /** Told when videos left the album or were copied elsewhere, so the opener's counts are stale. */
+  onLibraryChanged?: () => void;
 }
 
 export const _formatFileSize = videoSizeText;
@@ -75,13 +77,23 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
   _layout = 'list';
   /** The album's count as opened, less the videos moved or deleted from it here. */
   _videoCount = this.props.videoCount;
+  /**
+   * The library answered an empty page: the album holds fewer videos than its count said (they
+   * were moved or deleted since it was counted), and no later page has any.
+   */
+  _endReached = false;
 
   override initState(): void {
-    if (this._videos.length < this._videoCount) void this._loadMore();
+    if (this._hasMore) void this._loadMore();
+  }
+
+  /** More videos are to come: the list shows its progress row while this holds. */
+  get _hasMore(): boolean {
+    return !this._endReached && this._videos.length < this._videoCount;
   }
 
   async _loadMore(): Promise<void> {
-    if (this._isLoading || this._videos.length >= this._videoCount) return;
+    if (this._isLoading || !this._hasMore) return;
     this.setState(() => {
       this._isLoading = true;
     });
@@ -90,6 +102,7 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
     this.setState(() => {
       this._videos = [...this._videos, ...page];
       this._nextPage++;
+      if (page.length === 0) this._endReached = true;
       this._isLoading = false;
     });
   }
@@ -97,6 +110,14 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
   /** Called as the list scrolls: within 300 pixels of the end the next page is asked for. */
   readonly _onScroll = (offset: number, maxExtent: number): void => {
     if (!this._isLoading && offset >= maxExtent - 300) void this._loadMore();
+  };
+
+  /**
+   * Called when the list's content or its frame changes size: a list that does not fill its frame
+   * cannot be scrolled, so the end is in sight and the next page is asked for.
+   */
+  readonly _onListMetrics = (offset: number, contentHeight: number, viewportHeight: number) => {
+    this._onScroll(offset, contentHeight - viewportHeight);
   };
 
   _filteredAndSortedVideos(): PhotoItem[] {
@@ -149,7 +170,10 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
 
   readonly _copySelectedVideos = async (): Promise<void> => {
     if (this._selectedIds.size === 0) return;
-    await copyOrMoveVideos(false, this._selection);
+    const answers = await copyOrMoveVideos(false, this._selection);
+    if (answers !== null && Object.values(answers).some((copied) => copied)) {
+      this.props.onLibraryChanged?.();
+    }
   };
 
   /** Moves the selection; the videos that moved leave the list, the ones that failed stay. */
@@ -158,6 +182,7 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
     const answers = await copyOrMoveVideos(true, this._selection);
     if (answers === null) return;
     const ok = Object.values(answers).filter((moved) => moved).length;
+    if (ok > 0) this.props.onLibraryChanged?.();
     if (ok > 0 && this.mounted) {
       this.setState(() => {
         this._videos = this._videos.filter((v) => answers[v.id] !== true);
@@ -182,6 +207,7 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
     if (!confirmed) return;
     const ids = [...this._selectedIds];
     const deleted = await DeviceMediaService.deleteAssetsReportingIds(ids);
+    if (deleted !== null && deleted.length > 0) this.props.onLibraryChanged?.();
     if (!this.mounted) return;
     if (deleted === null || (deleted.length === 0 && ids.length > 0)) {
       uiService.showSnackBar('Failed to delete some items');
@@ -300,6 +326,14 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
   const { width } = useWindowDimensions();
   const videos = state._filteredAndSortedVideos();
   const grid = state._layout === 'grid';
+  // The list's last known scroll offset, content height and frame height.
+  const metrics = React.useRef({ offset: 0, content: 0, frame: 0 });
+  const reportMetrics = () => {
+    const { offset, content, frame } = metrics.current;
+    if (frame > 0) state._onListMetrics(offset, content, frame);
+  };
+  // A page that arrives while the list still does not fill its frame asks for the next one.
+  React.useEffect(reportMetrics, [state, state._videos.length, state._isLoading]);
   const chooseSort = (value: string) =>
     state.setState(() => {
       state._sortBy = value;
@@ -383,7 +417,7 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
       </Appbar.Header>
       {state._videos.length === 0 ? (
         <View style={styles.center}>
-          {state._isLoading || state._videos.length < state._videoCount ? (
+          {state._isLoading || state._hasMore ? (
             <ActivityIndicator />
           ) : (
             <Text style={styles.sub}>No videos in this album</Text>
@@ -399,7 +433,20 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
           extraData={[state._selectedIds, state._isSelectionMode, width]}
           onScroll={(e) => {
             const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+            metrics.current = {
+              offset: contentOffset.y,
+              content: contentSize.height,
+              frame: layoutMeasurement.height,
+            };
             state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+          }}
+          onLayout={(e) => {
+            metrics.current.frame = e.nativeEvent.layout.height;
+            reportMetrics();
+          }}
+          onContentSizeChange={(_w, h) => {
+            metrics.current.content = h;
+            reportMetrics();
           }}
           renderItem={({ item }) =>
             grid ? (
@@ -409,9 +456,7 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
             )
           }
           ListFooterComponent={
-            !grid && state._videos.length < state._videoCount ? (
-              <ActivityIndicator style={styles.footer} />
-            ) : null
+            !grid && state._hasMore ? <ActivityIndicator style={styles.footer} /> : null
           }
         />
       )}

@@ -103,6 +103,25 @@ export function filterAndSortAlbums(
   return kept;
 }
 
+/**
+ * The bytes of the albums shown, each video counted once: the library's album of all videos
+ * holds every video of the folder albums (which hold none in common), so when it is shown the
+ * total is its size, or the folders' sum while its own size has not arrived.
+ */
+export function albumsTotalBytes(
+  albums: readonly VideoAlbum[],
+  sizes: ReadonlyMap<string, number>,
+): number {
+  let folders = 0;
+  let all: number | null = null;
+  for (const album of albums) {
+    const size = sizes.get(album.id) ?? 0;
+    if (album.isAll) all = Math.max(all ?? 0, size);
+    else folders += size;
+  }
+  return all === null ? folders : Math.max(all, folders);
+}
+
 export class _DeviceVideoScreenState extends ViewState<object> {
   _isLoading = true;
   _hasPermission = false;
@@ -119,6 +138,8 @@ export class _DeviceVideoScreenState extends ViewState<object> {
   _selectedAlbumIds = new Set<string>();
   /** Bumped by every search, so only the answer to the latest text is shown. */
   _searchSeq = 0;
+  /** An album's first page is being read for a tap: further taps open nothing. */
+  _isOpeningAlbum = false;
 
   override initState(): void {
     void this._loadPersistedView();
@@ -259,14 +280,27 @@ export class _DeviceVideoScreenState extends ViewState<object> {
       });
       return;
     }
-    const page = await DeviceMediaService.loadAlbumVideosPage(album.id, 0);
+    if (this._isOpeningAlbum) return;
+    this._isOpeningAlbum = true;
+    let page: PhotoItem[];
+    try {
+      page = await DeviceMediaService.loadAlbumVideosPage(album.id, 0);
+    } finally {
+      this._isOpeningAlbum = false;
+    }
     if (!this.mounted) return;
-    void navigationService.push(AlbumVideosScreen, {
+    let changed = false;
+    await navigationService.push(AlbumVideosScreen, {
       albumId: album.id,
       albumName: album.name,
       videoCount: album.videoCount,
       initialVideos: page,
+      onLibraryChanged: () => {
+        changed = true;
+      },
     });
+    // Videos moved, copied or deleted in the album: the counts and sizes here are stale.
+    if (changed && this.mounted) await this._loadDeviceVideos();
   };
 
   readonly _onAlbumLongPress = (album: VideoAlbum): void => {
@@ -306,13 +340,27 @@ export class _DeviceVideoScreenState extends ViewState<object> {
   /** The videos of the selected albums, one album after another, each listed when reached. */
   private readonly _albumBatches = () => this._videosOfAlbums([...this._selectedAlbumIds]);
 
+  /**
+   * Each video once: a video stands in its folder's album and in the album of all videos, so a
+   * later album yields only the videos no earlier one did.
+   */
   private async *_videosOfAlbums(albumIds: readonly string[]): AsyncGenerator<readonly string[]> {
-    for (const albumId of albumIds) yield await DeviceMediaService.listAlbumVideoIds(albumId);
+    const seen = new Set<string>();
+    for (const albumId of albumIds) {
+      const ids = await DeviceMediaService.listAlbumVideoIds(albumId);
+      const fresh = ids.filter((id) => !seen.has(id));
+      for (const id of fresh) seen.add(id);
+      yield fresh;
+    }
   }
 
   async _copyOrMove(move: boolean): Promise<void> {
     if (this._selectedAlbumIds.size === 0) return;
-    await copyOrMoveVideos(move, this._albumBatches);
+    const answers = await copyOrMoveVideos(move, this._albumBatches);
+    // The folders' counts and sizes changed: the list is read again.
+    if (answers !== null && Object.values(answers).some((done) => done) && this.mounted) {
+      void this._loadDeviceVideos();
+    }
   }
 
   readonly _copySelectedAlbums = (): Promise<void> => this._copyOrMove(false);
@@ -666,7 +714,7 @@ function Body({ state }: { state: _DeviceVideoScreenState }): React.JSX.Element 
       </View>
     );
   }
-  const total = albums.reduce((sum, a) => sum + (state._albumSizes.get(a.id) ?? 0), 0);
+  const total = albumsTotalBytes(albums, state._albumSizes);
   const grid = state._viewMode === 'grid';
   return (
     <ScrollView contentContainerStyle={styles.page} refreshControl={refresh}>

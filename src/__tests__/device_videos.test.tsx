@@ -1,11 +1,17 @@
 /** @jest-environment node */
 import { makeMp4 } from '../../emulator/seed_media';
-import { _AlbumVideosScreenState, countAnswers, filterAndSortVideos } from '../album_videos_screen';
+import {
+  _AlbumVideosScreenState,
+  type AlbumVideosScreenProps,
+  countAnswers,
+  filterAndSortVideos,
+} from '../album_videos_screen';
 import {
   VIEW_PREFERENCE_KEY,
   _DeviceVideoScreenState,
   _formatDate,
   _formatRelativeDate,
+  albumsTotalBytes,
   filterAndSortAlbums,
 } from '../device_video_screen';
 import { PhotoItem } from '../models/photo_item';
@@ -13,6 +19,7 @@ import { VideoAlbum } from '../models/video_album';
 import { installTestPlatform } from '../platform/adapters/test/harness';
 import { setPermissionStatuses } from '../platform/adapters/test/permissions';
 import { platform } from '../platform/platform';
+import { CloudBackupService } from '../services/cloud_backup_service';
 import { DeviceMediaService } from '../services/device_media_service';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
@@ -398,9 +405,10 @@ describe('device videos on the test media library', () => {
     expect(state._videoCount).toBe(1);
   });
 
-  it('pages an album until its count, and an empty page still advances', async () => {
+  it('pages an album until its count, and stops at an empty page even below the count', async () => {
     const pages = jest
       .spyOn(DeviceMediaService, 'loadAlbumVideosPage')
+      .mockResolvedValueOnce(Array.from({ length: 20 }, (_, i) => video(`w${i}`, `w${i}`, i, i)))
       .mockResolvedValue([] as PhotoItem[]);
     const state = new _AlbumVideosScreenState({
       albumId: 'x',
@@ -411,10 +419,15 @@ describe('device videos on the test media library', () => {
     state.attach();
     await until(() => pages.mock.calls.length === 1 && !state._isLoading);
     expect(pages.mock.calls[0]).toEqual(['x', 1]);
+    expect(state._hasMore).toBe(true);
+    state._onScroll(100, 1000);
+    expect(pages.mock.calls).toHaveLength(1);
     state._onScroll(700, 1000);
     await until(() => pages.mock.calls.length === 2 && !state._isLoading);
     expect(pages.mock.calls[1]).toEqual(['x', 2]);
-    state._onScroll(100, 1000);
+    // The library has no more: the list ends there, with no progress row waiting.
+    expect(state._hasMore).toBe(false);
+    state._onScroll(1000, 1000);
     expect(pages.mock.calls).toHaveLength(2);
     state.detach();
 
@@ -428,7 +441,32 @@ describe('device videos on the test media library', () => {
     empty.attach();
     await new Promise((r) => setTimeout(r, 50));
     expect(pages).not.toHaveBeenCalled();
+    expect(empty._hasMore).toBe(false);
     empty.detach();
+  });
+
+  it('asks for the next page while the videos do not fill the screen, without a scroll', async () => {
+    const pages = jest
+      .spyOn(DeviceMediaService, 'loadAlbumVideosPage')
+      .mockImplementation(async (_id, page) =>
+        page < 3 ? [video(`p${page}`, `p${page}`, 1, page)] : [],
+      );
+    const state = new _AlbumVideosScreenState({
+      albumId: 'x',
+      albumName: 'X',
+      videoCount: 10,
+      initialVideos: [video('p0', 'p0', 1, 0)],
+    });
+    state.attach();
+    await until(() => pages.mock.calls.length === 1 && !state._isLoading);
+    // Two rows in a screen of 800: the list reports its size and the next page comes.
+    state._onListMetrics(0, 120, 800);
+    await until(() => pages.mock.calls.length === 2 && !state._isLoading);
+    state._onListMetrics(0, 180, 800);
+    await until(() => !state._isLoading && !state._hasMore);
+    expect(pages.mock.calls.map((c) => c[1])).toEqual([1, 2, 3]);
+    expect(state._videos).toHaveLength(3);
+    state.detach();
   });
 
   it('keeps the videos whose move failed in the album and counts them apart', async () => {
@@ -470,6 +508,86 @@ describe('device videos on the test media library', () => {
     expect(state._videos).toHaveLength(0);
     expect(state._videoCount).toBe(0);
     expect(state._isSelectionMode).toBe(false);
+    state.detach();
+  });
+
+  it('reloads the albums when an opened album moved its videos away, so the album opens with its true count', async () => {
+    const state = await openedScreen();
+    let back!: () => void;
+    const push = jest.spyOn(navigationService, 'push').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          back = () => resolve(undefined);
+        }),
+    );
+    const tap = state._onAlbumTap(state._albums.find((a) => a.name === 'Movies')!);
+    await until(() => push.mock.calls.length === 1);
+    const album = new _AlbumVideosScreenState(push.mock.calls[0][1] as AlbumVideosScreenProps);
+    album.attach();
+    for (const v of album._videos) album._onLongPress(v);
+    const move = album._moveSelectedVideos();
+    await answerDialog('Fresh');
+    await move;
+    album.detach();
+    back();
+    await tap;
+    await until(() => !state._isLoading && state._albums.some((a) => a.name === 'Fresh'));
+    const counts = Object.fromEntries(state._albums.map((a) => [a.name, a.videoCount]));
+    expect(counts.Fresh).toBe(1);
+    expect(counts.Movies ?? 0).toBe(0);
+    state.detach();
+  });
+
+  it('opens an album once however often it is tapped while its first page loads', async () => {
+    const state = await openedScreen();
+    const push = jest.spyOn(navigationService, 'push').mockResolvedValue(undefined);
+    const camera = state._albums.find((a) => a.name === 'Camera')!;
+    await Promise.all([state._onAlbumTap(camera), state._onAlbumTap(camera)]);
+    expect(push).toHaveBeenCalledTimes(1);
+    state.detach();
+  });
+
+  it('copies and uploads a selection of the all-videos album and a folder album once per video', async () => {
+    const state = await openedScreen();
+    for (const name of ['Recent', 'Camera']) {
+      state._onAlbumLongPress(state._albums.find((a) => a.name === name)!);
+    }
+    const manager = GoogleOAuth2AccountManager.instance;
+    const account = { email: 'alex.demo@gmail.com' } as (typeof manager.accounts)[number];
+    jest.spyOn(manager, 'loadAccounts').mockResolvedValue();
+    jest.spyOn(manager, 'accounts', 'get').mockReturnValue([account]);
+    const upload = jest
+      .spyOn(CloudBackupService._instance, 'uploadToGooglePhotos')
+      .mockResolvedValue(true);
+    const uploading = state._uploadSelectedAlbums();
+    await answerDialog(account);
+    await uploading;
+    expect(upload).toHaveBeenCalledTimes(3);
+    expect(new Set(upload.mock.calls.map((c) => c[0])).size).toBe(3);
+    expect(uiService.snackBar?.message).toBe('Upload complete: 3 success, 0 failed');
+
+    const copy = jest.spyOn(DeviceMediaService, 'copyAssetsToFolder');
+    const copying = state._copySelectedAlbums();
+    await answerDialog('Trips');
+    await copying;
+    expect(uiService.snackBar?.message).toBe('Copied: 3 success, 0 failed');
+    expect(copy.mock.calls.flatMap((c) => c[0])).toHaveLength(3);
+
+    // The copies changed the folders: the list is read again.
+    await until(() => state._albums.some((a) => a.name === 'Trips'));
+    state.detach();
+  });
+
+  it('totals the sizes of the albums shown counting each video once', async () => {
+    const state = await openedScreen();
+    await until(() => state._albumSizes.size === state._albums.length);
+    const size = (name: string) =>
+      state._albumSizes.get(state._albums.find((a) => a.name === name)!.id)!;
+    expect(size('Recent')).toBe(size('Camera') + size('Movies'));
+    expect(albumsTotalBytes(state._albums, state._albumSizes)).toBe(size('Recent'));
+    const folders = state._albums.filter((a) => a.name !== 'Recent');
+    expect(albumsTotalBytes(folders, state._albumSizes)).toBe(size('Recent'));
+    expect(albumsTotalBytes(folders.slice(0, 1), state._albumSizes)).toBe(size(folders[0].name));
     state.detach();
   });
 });

@@ -6,6 +6,8 @@ export interface VideoAlbumFields {
   name: string;
   videoCount: number;
   coverAssetId: string | null;
+  /** The library's album of all videos, which also lists every video of the other albums. */
+  isAll?: boolean;
 }
 
 export class VideoAlbum implements VideoAlbumFields {
@@ -15,11 +17,13 @@ export class VideoAlbum implements VideoAlbumFields {
   readonly videoCount: number;
   /** The album's first asset; null when the album is empty or that asset could not be read. */
   readonly coverAssetId: string | null;
+  readonly isAll: boolean;
 
   constructor(fields: VideoAlbumFields) {
     this.id = fields.id;
     this.name = fields.name;
     this.videoCount = fields.videoCount;
     this.coverAssetId = fields.coverAssetId;
+    this.isAll = fields.isAll ?? false;
   }
 }

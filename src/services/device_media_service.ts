@@ -153,7 +153,15 @@ export class DeviceMediaService {
         } catch {
           // A cover that cannot be read leaves the album without one.
         }
-        result.push(new VideoAlbum({ id: album.id, name: album.name, videoCount, coverAssetId }));
+        result.push(
+          new VideoAlbum({
+            id: album.id,
+            name: album.name,
+            videoCount,
+            coverAssetId,
+            isAll: album.isAll,
+          }),
+        );
       }
       return result;
     } catch (error) {
