@@ -3,7 +3,13 @@
 // after a short delay; three day orders; a day opens in the day detail.
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -18,7 +24,7 @@ import type { MediaAlbum, MediaAsset } from './platform/media_library';
 import { platform } from './platform/platform';
 import { AssetFileSizes } from './services/asset_file_sizes';
 import { navigationService } from './services/navigation_service';
-import { formatBytes, calendarDaysBetween } from './utils/format';
+import { calendarDaysBetween, countOf, formatBytes } from './utils/format';
 import { debugLog } from './utils/logger';
 import { ChoiceMenu } from './widgets/app_menu';
 import { AssetThumbnail } from './widgets/asset_thumbnail';
@@ -70,11 +76,33 @@ export function _processMediaInBackground(assets: readonly MediaAsset[]): {
   return { grouped, sorted };
 }
 
+/**
+ * What a day holds: "2 photos, 1 video", and the audio files and other items the day also shows
+ * ("0 photos, 0 videos, 1 audio file"), so that the count matches the cells below it.
+ */
+export function dayCountsText(assets: readonly MediaAsset[]): string {
+  const of = (kind: MediaAsset['kind']) => assets.filter((a) => a.kind === kind).length;
+  const parts = [countOf(of('image'), 'photo'), countOf(of('video'), 'video')];
+  if (of('audio') > 0) parts.push(countOf(of('audio'), 'audio file'));
+  if (of('other') > 0) parts.push(countOf(of('other'), 'other item'));
+  return parts.join(', ');
+}
+
+/** Day cards side by side on a wide window, each about 400 wide, so previews stay sharp. */
+export function calendarColumns(width: number): number {
+  return Math.max(1, Math.min(4, Math.floor((width - 24) / 400)));
+}
+
 export function _areListsEqual(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-export class _CalendarGalleryScreenState extends ViewState<object> {
+export interface CalendarGalleryScreenProps {
+  /** Told when a day detail deleted media from the device, so the opener can refresh. */
+  onMediaDeleted?: () => void;
+}
+
+export class _CalendarGalleryScreenState extends ViewState<CalendarGalleryScreenProps> {
   _isLoading = true;
   _errorMessage: string | null = null;
   _currentAlbum: MediaAlbum | null = null;
@@ -199,6 +227,8 @@ export class _CalendarGalleryScreenState extends ViewState<object> {
     if (!this.mounted) return;
     if (this._assets.length === 0) {
       this.setState(() => {
+        this._groupedMedia = new Map();
+        this._sortedDates = [];
         this._isLoading = false;
         this._isProcessing = false;
       });
@@ -225,8 +255,16 @@ export class _CalendarGalleryScreenState extends ViewState<object> {
 
   readonly _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    const maxExtent = contentSize.height - layoutMeasurement.height;
-    if (contentOffset.y >= maxExtent - 200 && this._hasMore && !this._isLoadingMore) {
+    this._onListMetrics(contentOffset.y, contentSize.height, layoutMeasurement.height);
+  };
+
+  /**
+   * The list scrolled, or its content or frame changed size: within 200 pixels of the end the
+   * next page is asked for. A list shorter than its frame cannot scroll, so its end is in sight.
+   */
+  readonly _onListMetrics = (offset: number, contentHeight: number, frameHeight: number): void => {
+    const maxExtent = contentHeight - frameHeight;
+    if (offset >= maxExtent - 200 && this._hasMore && !this._isLoadingMore) {
       void this._loadMoreMedia().then(() => {
         if (this._hasMore && this._assets.length > 0) this._processDataInBackground();
       });
@@ -286,12 +324,26 @@ export class _CalendarGalleryScreenState extends ViewState<object> {
   };
 
   readonly _showDateMedia = (key: string): void => {
-    void navigationService.push(DateMediaDetailScreen, {
+    void this._openDay(key);
+  };
+
+  async _openDay(key: string): Promise<void> {
+    let deleted = false;
+    await navigationService.push(DateMediaDetailScreen, {
       date: dateOfDayKey(key),
       assets: this._groupedMedia.get(key) ?? [],
       initialViewMode: this._viewMode,
+      onDeleted: (ids) => {
+        if (ids.length === 0) return;
+        deleted = true;
+        this.props.onMediaDeleted?.();
+      },
     });
-  };
+    // The pages after the deleted items moved up: the media is read again from the first page.
+    if (deleted && this.mounted && this._currentAlbum !== null) {
+      await this._openAlbum(this._currentAlbum);
+    }
+  }
 
   readonly _openAppSettings = (): void => {
     void platform().permissions.openAppSettings();
@@ -316,8 +368,7 @@ function DaySize({ state, dayKey: key }: { state: _CalendarGalleryScreenState; d
 function DayCard({ state, dayKey: key }: { state: _CalendarGalleryScreenState; dayKey: string }) {
   const theme = useTheme();
   const assets = state._groupedMedia.get(key) ?? [];
-  const photos = assets.filter((a) => a.kind === 'image').length;
-  const videos = assets.filter((a) => a.kind === 'video').length;
+  const counts = dayCountsText(assets);
   const shown =
     state._showPreviewOnly && assets.length > PREVIEW_COUNT
       ? assets.slice(0, PREVIEW_COUNT)
@@ -338,7 +389,7 @@ function DayCard({ state, dayKey: key }: { state: _CalendarGalleryScreenState; d
           <Text style={[styles.headerText, { color: theme.colors.primary }]}>
             {_formatDateHeader(dateOfDayKey(key))}
           </Text>
-          <Text style={styles.grey}>{`${photos} photos, ${videos} videos`}</Text>
+          <Text style={styles.grey}>{counts}</Text>
         </View>
         <IconButton
           icon="arrow-expand"
@@ -350,8 +401,8 @@ function DayCard({ state, dayKey: key }: { state: _CalendarGalleryScreenState; d
         <View style={styles.row}>
           <Text>
             {state._showPreviewOnly
-              ? `Preview (${Math.min(assets.length, PREVIEW_COUNT)} of ${assets.length} items)`
-              : `All Photos (${assets.length} items)`}
+              ? `Preview (${Math.min(assets.length, PREVIEW_COUNT)} of ${countOf(assets.length, 'item')})`
+              : `All Photos (${countOf(assets.length, 'item')})`}
           </Text>
           <DaySize state={state} dayKey={key} />
         </View>
@@ -378,9 +429,19 @@ function DayCard({ state, dayKey: key }: { state: _CalendarGalleryScreenState; d
   );
 }
 
-export function CalendarGalleryScreen(): React.JSX.Element {
-  const state = useViewState(() => new _CalendarGalleryScreenState({}), {});
+export function CalendarGalleryScreen(props: CalendarGalleryScreenProps): React.JSX.Element {
+  const state = useViewState(() => new _CalendarGalleryScreenState(props), props);
   const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const columns = calendarColumns(width);
+  // The list's last scroll offset, content height and frame height.
+  const metrics = React.useRef({ offset: 0, content: 0, frame: 0 });
+  const report = React.useCallback(() => {
+    const { offset, content, frame } = metrics.current;
+    if (frame > 0) state._onListMetrics(offset, content, frame);
+  }, [state]);
+  // A page or a regrouping that leaves the list shorter than its frame asks for the next page.
+  React.useEffect(report, [report, state._sortedDates, state._isLoadingMore]);
 
   let body: React.ReactNode;
   if (state._isLoading) {
@@ -416,14 +477,36 @@ export function CalendarGalleryScreen(): React.JSX.Element {
   } else {
     body = (
       <FlashList
+        key={`columns-${columns}`}
         data={state._sortedDates}
+        numColumns={columns}
         extraData={[state._showPreviewOnly, state._groupedMedia]}
         keyExtractor={(k) => k}
         contentContainerStyle={styles.listPad}
-        onScroll={state._onScroll}
+        onScroll={(e) => {
+          const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+          metrics.current = {
+            offset: contentOffset.y,
+            content: contentSize.height,
+            frame: layoutMeasurement.height,
+          };
+          state._onScroll(e);
+        }}
+        onLayout={(e) => {
+          metrics.current.frame = e.nativeEvent.layout.height;
+          report();
+        }}
+        onContentSizeChange={(_w, h) => {
+          metrics.current.content = h;
+          report();
+        }}
         scrollEventThrottle={64}
         testID="calendar-days"
-        renderItem={({ item }) => <DayCard state={state} dayKey={item} />}
+        renderItem={({ item }) => (
+          <View style={columns > 1 ? styles.column : undefined}>
+            <DayCard state={state} dayKey={item} />
+          </View>
+        )}
         ListFooterComponent={
           state._hasMore ? (
             <View style={styles.footer}>
@@ -476,7 +559,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   errorText: { fontSize: 16, textAlign: 'center' },
   grey: { color: '#757575' },
-  listPad: { padding: 12 },
+  listPad: { padding: 12, paddingBottom: 24 },
+  column: { paddingHorizontal: 6 },
   footer: { padding: 16, alignItems: 'center' },
   card: { marginBottom: 16, borderRadius: 12, overflow: 'hidden' },
   cardHeader: {

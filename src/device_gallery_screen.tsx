@@ -321,8 +321,21 @@ export class _DeviceGalleryScreenState extends ViewState<object> {
   };
 
   readonly _openCalendar = (): void => {
-    void navigationService.push(CalendarGalleryScreen, {});
+    void this._showCalendar();
   };
+
+  async _showCalendar(): Promise<void> {
+    let deleted = false;
+    await navigationService.push(CalendarGalleryScreen, {
+      onMediaDeleted: () => {
+        deleted = true;
+      },
+    });
+    if (!deleted || !this.mounted) return;
+    // Media went in the calendar's day detail: the album or the album list is read again.
+    if (this._currentAlbum !== null) await this._openAlbum(this._currentAlbum);
+    else await this._fetchAlbums();
+  }
 
   readonly _openAppSettings = (): void => {
     void platform().permissions.openAppSettings();

@@ -25,6 +25,7 @@ import { platform } from './platform/platform';
 import { DeviceMediaService } from './services/device_media_service';
 import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
+import { countOf } from './utils/format';
 import { debugLog } from './utils/logger';
 import {
   confirmVideoDeletion,
@@ -545,7 +546,7 @@ function AlbumTile({
         </Text>
         {!grid && (
           <Text style={styles.sub} numberOfLines={1}>
-            {album.videoCount} videos • {size}
+            {countOf(album.videoCount, 'video')} • {size}
             {search
               ? ''
               : ` • Modified ${_formatRelativeDate(state._albumLatest.get(album.id) ?? null)}`}
@@ -719,7 +720,7 @@ function Body({ state }: { state: _DeviceVideoScreenState }): React.JSX.Element 
   return (
     <ScrollView contentContainerStyle={styles.page} refreshControl={refresh}>
       <View style={styles.totals}>
-        <Text style={styles.name}>{albums.length} folders</Text>
+        <Text style={styles.name}>{countOf(albums.length, 'folder')}</Text>
         <Text style={styles.sub}>{videoSizeText(total)}</Text>
       </View>
       <View style={grid ? styles.albumGrid : undefined}>
@@ -789,7 +790,7 @@ export function DeviceVideoScreen(): React.JSX.Element {
           <>
             <Appbar.Content
               title="Device Videos"
-              subtitle={`${state._albums.length} folders • View: ${state._viewMode === 'grid' ? 'Grid' : 'List'}`}
+              subtitle={`${countOf(state._albums.length, 'folder')} • View: ${state._viewMode === 'grid' ? 'Grid' : 'List'}`}
             />
             <Appbar.Action
               icon={state._viewMode === 'grid' ? 'view-list' : 'view-grid'}

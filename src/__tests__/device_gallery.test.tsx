@@ -5,6 +5,8 @@ import {
   _CalendarGalleryScreenState,
   _formatDateHeader,
   _processMediaInBackground,
+  calendarColumns,
+  dayCountsText,
 } from '../calendar_gallery_screen';
 import {
   _DeviceGalleryScreenState,
@@ -22,6 +24,7 @@ import { setPermissionStatuses } from '../platform/adapters/test/permissions';
 import type { MediaAsset } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { CloudBackupService } from '../services/cloud_backup_service';
+import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
 import {
   _formatDate,
@@ -150,6 +153,23 @@ describe('gallery texts and orders', () => {
     expect([360, 420, 800, 1200, 200].map(dayDetailColumns)).toEqual([2, 3, 6, 6, 2]);
     expect(imageViewerTitle('/storage/emulated/0/DCIM/Camera/IMG_1.jpg')).toBe('IMG_1.jpg');
     expect([0.2, 1, 9].map((s) => clampScale(s, 0.5, 5))).toEqual([0.5, 1, 5]);
+  });
+
+  it.each([
+    [['image'], '1 photo, 0 videos'],
+    [['video', 'video', 'image'], '1 photo, 2 videos'],
+    [['audio'], '0 photos, 0 videos, 1 audio file'],
+    [['other', 'other', 'image'], '1 photo, 0 videos, 2 other items'],
+  ] as const)('a calendar day of %j reads %s', (kinds, text) => {
+    expect(dayCountsText(kinds.map((kind, i) => asset({ id: String(i), kind })))).toBe(text);
+  });
+
+  it.each([
+    [412, 1],
+    [800, 1],
+    [1280, 3],
+  ])('a %i-wide window shows %i columns of day cards', (width, n) => {
+    expect(calendarColumns(width)).toBe(n);
   });
 
   it('groups calendar days as the pages delivered them, newest day first', () => {
@@ -346,6 +366,79 @@ describe('gallery with the test media library', () => {
     expect(detail._items).toHaveLength(assets.length - 2);
     expect(await media.getAsset(assets[0].id)).toBeNull();
     detail.detach();
+  });
+
+  it('asks for the next calendar page while the day cards do not fill the screen, without a scroll', async () => {
+    const media = platform().media;
+    const [all] = await media.listAlbums('common');
+    const assets = await media.albumAssetsRange(all, 0, 10);
+    const page = jest
+      .spyOn(media, 'albumAssetsPage')
+      .mockImplementation(async (_album, index) => (index < 2 ? [assets[index]] : []));
+    const calendar = new _CalendarGalleryScreenState({});
+    calendar.attach();
+    for (let i = 0; i < 200 && calendar._sortedDates.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(page).toHaveBeenCalledTimes(1);
+    // One short card in a screen of 800: the list reports its size and the next page comes.
+    calendar._onListMetrics(0, 300, 800);
+    for (let i = 0; i < 200 && (page.mock.calls.length < 2 || calendar._isLoadingMore); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    calendar._onListMetrics(0, 300, 800);
+    for (let i = 0; i < 200 && calendar._hasMore; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(page.mock.calls.map((c) => c[1])).toEqual([0, 1, 2]);
+    expect(calendar._hasMore).toBe(false);
+    calendar.detach();
+  });
+
+  it('refreshes the calendar and then the gallery after a delete in the day detail', async () => {
+    const gallery = await openedGallery();
+    await gallery._openAlbum(gallery._albums[1]);
+    const before = gallery._mediaItems.length;
+    const pages: { props: Record<string, unknown>; back: () => void }[] = [];
+    jest.spyOn(navigationService, 'push').mockImplementation(
+      (_page, props) =>
+        new Promise((resolve) => {
+          pages.push({ props: props as Record<string, unknown>, back: () => resolve(undefined) });
+        }),
+    );
+    gallery._openCalendar();
+    const calendar = new _CalendarGalleryScreenState(pages[0].props);
+    calendar.attach();
+    for (let i = 0; i < 200 && calendar._sortedDates.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const key = calendar._sortedDates[0];
+    const dayAssets = calendar._groupedMedia.get(key)!;
+    calendar._showDateMedia(key);
+    const detail = new _DateMediaDetailScreenState(
+      pages[1].props as unknown as ConstructorParameters<typeof _DateMediaDetailScreenState>[0],
+    );
+    detail.attach();
+    detail._onLongPress(dayAssets[0]);
+    const done = detail._deleteSelectedItems();
+    await answerDialog(true);
+    await done;
+    detail.detach();
+    pages[1].back();
+    const gone = dayAssets[0].id;
+    const shown = () => [...calendar._groupedMedia.values()].flat().map((a) => a.id);
+    for (let i = 0; i < 200 && (calendar._isLoading || shown().includes(gone)); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(shown()).not.toContain(gone);
+    calendar.detach();
+    pages[0].back();
+    for (let i = 0; i < 200 && gallery._mediaItems.length !== before - 1; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(gallery._mediaItems.map((a) => a.id)).not.toContain(gone);
+    expect(gallery._mediaItems).toHaveLength(before - 1);
+    gallery.detach();
   });
 });
 

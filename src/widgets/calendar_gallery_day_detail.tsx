@@ -17,7 +17,7 @@ import type { MediaAsset } from '../platform/media_library';
 import { AssetFileSizes } from '../services/asset_file_sizes';
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
-import { formatBytes, wholeDaysBetween } from '../utils/format';
+import { countOf, formatBytes, wholeDaysBetween } from '../utils/format';
 import { ChoiceMenu } from './app_menu';
 import { AssetThumbnail, SelectionCircle } from './asset_thumbnail';
 import {
@@ -35,6 +35,8 @@ export interface DateMediaDetailScreenProps {
   date: Date;
   assets: MediaAsset[];
   initialViewMode: string;
+  /** Told which items a delete here removed from the device, so the opener can refresh. */
+  onDeleted?: (ids: readonly string[]) => void;
 }
 
 /** Today, Yesterday, N days / weeks / months / years ago (always plural). */
@@ -144,7 +146,9 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
   async _deleteAfterConfirmation(items: MediaAsset[]): Promise<void> {
     const confirmed = await confirmDeletion(
       'Delete Selected Items',
-      `Are you sure you want to delete ${items.length} selected items?`,
+      items.length === 1
+        ? 'Are you sure you want to delete this item?'
+        : `Are you sure you want to delete ${items.length} selected items?`,
     );
     if (!confirmed || this._isBusy) return;
     this.setState(() => {
@@ -159,6 +163,7 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
       });
       return;
     }
+    this.props.onDeleted?.(deleted);
     const gone = new Set(deleted);
     this.setState(() => {
       this._items = this._items.filter((a) => !gone.has(a.id));
@@ -166,7 +171,7 @@ export class _DateMediaDetailScreenState extends ViewState<DateMediaDetailScreen
       this._isSelectionMode = false;
       this._isBusy = false;
     });
-    uiService.showSnackBar(`Deleted ${deleted.length} items`);
+    uiService.showSnackBar(`Deleted ${countOf(deleted.length, 'item')}`);
   }
 }
 

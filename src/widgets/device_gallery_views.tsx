@@ -38,6 +38,7 @@ import type { MediaAlbum, MediaAsset } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { AssetFileSizes } from '../services/asset_file_sizes';
 import { uiService } from '../services/ui_service';
+import { countOf } from '../utils/format';
 import {
   AssetThumbnail,
   SelectionCircle,
@@ -118,7 +119,7 @@ function AlbumTile({
   return (
     <List.Item
       title={album.name}
-      description={count === null ? 'Loading...' : `${count} items`}
+      description={count === null ? 'Loading...' : countOf(count, 'item')}
       onPress={() => onOpen(album)}
       accessibilityLabel={`Album ${album.name}`}
       left={() => (

@@ -6,6 +6,7 @@ import { Button, Dialog, Divider, Icon, List, Text, useTheme } from 'react-nativ
 
 import { StatusColors } from '../app_theme';
 import type { FolderStats } from '../services/folder_upload_service';
+import { countOf } from '../utils/format';
 import type { _UploadedPhotosScreenState } from '../uploaded_photos_screen';
 
 const PURPLE = '#9C27B0';
@@ -182,7 +183,7 @@ export function UploadSummary({
           />
         )}
         <Divider style={styles.divider} />
-        <Text style={styles.bold}>{`Total: ${total} files`}</Text>
+        <Text style={styles.bold}>{`Total: ${countOf(total, 'file')}`}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>OK</Button>
