@@ -3,14 +3,15 @@
 // its first and last 128 KiB, fetched with ranged downloads, else a key made of its metadata) and
 // written as "photos" and "drive" rows; rows a complete pass did not see again are removed, and
 // the duplicate groups are recomputed over the whole inventory at the end.
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
-
 import { GoogleAccount } from '../models/google_account';
 import type { HttpResponse } from '../platform/http';
-import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
-import { CloudDataMappingService, type MappingItem } from './cloud_data_mapping_service';
+import {
+  _stableHash,
+  CloudDataMappingService,
+  driveMetadataKey,
+  type MappingItem,
+} from './cloud_data_mapping_service';
 import { GoogleApiService, pathSegment } from './google_api_service';
 import { authorizedHttp, originOf } from './google_hosts';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
@@ -179,8 +180,14 @@ export function _photosMediaType(mimeType: string | null): string {
 }
 
 /** Hex SHA-256 of the UTF-8 bytes of a text. */
-export function _stableHash(value: string): string {
-  return bytesToHex(sha256(platform().crypto.utf8Encode(value)));
+export { _stableHash };
+
+/**
+ * Whether a Drive item has content of its own: folders, shortcuts and Google-native documents
+ * (types under "application/vnd.google-apps.") hold no bytes, so they are no copy of anything.
+ */
+export function driveItemHasContent(mimeType: string | null): boolean {
+  return mimeType === null || !mimeType.startsWith('application/vnd.google-apps.');
 }
 
 function contentRangeStart(response: HttpResponse): number | null {
@@ -432,6 +439,7 @@ export class CloudDataIntegrationService {
       const modifiedTime = textField(file, 'modifiedTime');
       const md5 = textField(file, 'md5Checksum') ?? '';
       if (id === null || name === null) return null;
+      if (!driveItemHasContent(mimeType)) return null;
       const mediaType = _driveMediaType(mimeType);
       const size = sizeOf(sizeText);
       const time = timeOf(modifiedTime, Date.now());
@@ -451,7 +459,7 @@ export class CloudDataIntegrationService {
           // one every empty device file has.
           fingerprint = HashUtil.contentFingerprintFromChunks(0, EMPTY, EMPTY);
         } else {
-          fingerprint = _stableHash(`drive_meta|${name}|${size}|${mediaType}`);
+          fingerprint = driveMetadataKey(name, size, mediaType);
         }
       }
       return {

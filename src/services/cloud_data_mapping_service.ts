@@ -3,6 +3,13 @@
 // of rows that share a key; and the read side (lists, totals, the smart clean's cloud-copy
 // question). The tables live beside the cloud index in "lumvo_cloud_index.db", on the index's
 // connection.
+//
+// A group counts copies, not rows: a Drive file that several accounts list (shared with them) is
+// one copy wherever it is listed. Items with no content of their own (folders, Google-native
+// documents) have no row at all.
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import type { Database, Row, SqlArg, SqlExecutor, SqlValue } from '../platform/sqlite';
@@ -233,6 +240,25 @@ export interface CloudCopyRow {
   sizeBytes: number;
 }
 
+/** A text's SHA-256 in hex: the content key of an item whose bytes could not be read. */
+export function _stableHash(value: string): string {
+  return bytesToHex(sha256(platform().crypto.utf8Encode(value)));
+}
+
+/** The content key of a Drive item known by its metadata alone (no MD5, no bytes read). */
+export function driveMetadataKey(name: string, size: number, mediaType: string): string {
+  return _stableHash(`drive_meta|${name}|${size}|${mediaType}`);
+}
+
+/**
+ * One copy of a row, in SQL over the alias `a`: a Drive file is one copy by its id wherever it is
+ * listed; any other row is a copy of its own.
+ */
+const COPY_OF_ROW =
+  "CASE WHEN a.provider = 'drive' AND a.cloud_item_id IS NOT NULL THEN 'drive|' || a.cloud_item_id " +
+  "ELSE a.account_id || '|' || a.provider || '|' || COALESCE(a.cloud_item_id, '') || '|' || " +
+  'a.path_relative END';
+
 function groupIdFor(key: string, nowMs: number): string {
   return `dup_${key.slice(0, 8)}_${nowMs}`;
 }
@@ -332,6 +358,48 @@ export class CloudDataMappingService {
     await db.execute(CREATE_DUPLICATE_GROUPS_TABLE);
     await db.execute(CREATE_DEVICE_TAGS_TABLE);
     for (const statement of MAPPING_INDEXES) await db.execute(statement);
+    await this._dropContentlessRows(db);
+  }
+
+  /**
+   * Removes the Drive rows an earlier mapping stored for items with no content of their own
+   * (folders, Google-native documents): rows without an MD5 whose key is the one made of their
+   * metadata. Their groups are recomputed, so they leave the groups as well.
+   */
+  private async _dropContentlessRows(db: Database): Promise<void> {
+    const rows = await db.rawQuery(
+      'SELECT account_id, cloud_item_id, path_relative, size_bytes, media_type, file_fingerprint ' +
+        "FROM account_data_mapping WHERE provider = 'drive' " +
+        "AND (md5_checksum IS NULL OR md5_checksum = '')",
+    );
+    const contentless = rows.filter(
+      (row) =>
+        typeof row.path_relative === 'string' &&
+        typeof row.media_type === 'string' &&
+        typeof row.size_bytes === 'number' &&
+        row.file_fingerprint ===
+          driveMetadataKey(row.path_relative, row.size_bytes, row.media_type),
+    );
+    if (contentless.length === 0) return;
+    debugLog(`[CLOUD_MAPPING] Removing ${contentless.length} rows of items without content`);
+    await db.transaction(async (txn) => {
+      for (const row of contentless) {
+        await txn.execute(
+          "DELETE FROM account_data_mapping WHERE account_id = ? AND provider = 'drive' " +
+            'AND cloud_item_id IS ? AND path_relative = ?',
+          [row.account_id, row.cloud_item_id ?? null, row.path_relative] as SqlArg[],
+        );
+      }
+      await this._recomputeContents(
+        txn,
+        [...new Set(contentless.map((row) => text(row, 'file_fingerprint')))],
+        [],
+      );
+      await txn.execute(
+        'DELETE FROM duplicate_groups WHERE group_id NOT IN (SELECT DISTINCT duplicate_group_id ' +
+          'FROM account_data_mapping WHERE duplicate_group_id IS NOT NULL)',
+      );
+    });
   }
 
   /**
@@ -467,35 +535,20 @@ export class CloudDataMappingService {
   private async _recomputeAll(txn: SqlExecutor): Promise<void> {
     const merged = await this._mergedContents(txn, null);
     await this._createScratch(txn);
-    // The fingerprints that more than one row holds come from the fingerprint index alone.
+    await this._fillMembers(txn, merged.contents, []);
+    // The fingerprints that more than one row holds come from the fingerprint index alone; each
+    // is its own content unless a merged content holds it already.
     await txn.execute(
-      `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
-        'SELECT file_fingerprint, 0, 0, COUNT(*), 0, 0 FROM account_data_mapping ' +
+      `INSERT OR IGNORE INTO ${MEMBERS} (fp, key, key_is_md5, merged) ` +
+        'SELECT file_fingerprint, file_fingerprint, 0, 0 FROM account_data_mapping ' +
         'GROUP BY file_fingerprint HAVING COUNT(*) > 1',
     );
-    await this._fillMembers(txn, merged.contents, []);
-    if (merged.contents.length > 0) {
-      await txn.execute(`DELETE FROM ${SCRATCH} WHERE key IN (SELECT fp FROM ${MEMBERS})`);
-      await txn.execute(
-        `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
-          `SELECT m.key, MAX(m.key_is_md5), 1, COUNT(*), 0, 0 FROM ${MEMBERS} m ` +
-          'JOIN account_data_mapping a ON a.file_fingerprint = m.fp GROUP BY m.key ' +
-          'ORDER BY MIN(m.ord)',
-      );
-    }
+    await this._fillScratch(txn);
+    // Rows that are listings of one copy (a shared Drive file) make no group.
     await txn.execute(
-      `UPDATE ${SCRATCH} SET (accounts_count, total_size) = ` +
-        '(SELECT COUNT(DISTINCT account_id), COALESCE(SUM(size_bytes), 0) ' +
-        `FROM account_data_mapping a WHERE a.file_fingerprint = ${SCRATCH}.key) WHERE merged = 0`,
+      `DELETE FROM ${MEMBERS} WHERE key IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
     );
-    if (merged.contents.length > 0) {
-      await txn.execute(
-        `UPDATE ${SCRATCH} SET (accounts_count, total_size) = ` +
-          '(SELECT COUNT(DISTINCT a.account_id), COALESCE(SUM(a.size_bytes), 0) ' +
-          `FROM ${MEMBERS} m JOIN account_data_mapping a ON a.file_fingerprint = m.fp ` +
-          `WHERE m.key = ${SCRATCH}.key) WHERE merged = 1`,
-      );
-    }
+    await txn.execute(`DELETE FROM ${SCRATCH} WHERE total_count <= 1`);
     const keys = await txn.rawQuery(`SELECT key, is_md5, total_count FROM ${SCRATCH} ORDER BY ord`);
     const total = countOf(await txn.rawQuery('SELECT COUNT(*) AS count FROM account_data_mapping'));
     const withMd5 = countOf(
@@ -538,13 +591,7 @@ export class CloudDataMappingService {
     const merged = await this._mergedContents(txn, { fingerprints, md5s });
     await this._createScratch(txn);
     await this._fillMembers(txn, merged.contents, merged.fingerprints);
-    await txn.execute(
-      `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
-        'SELECT m.key, MAX(m.key_is_md5), MAX(m.merged), COUNT(a.file_fingerprint), ' +
-        'COUNT(DISTINCT a.account_id), COALESCE(SUM(a.size_bytes), 0) ' +
-        `FROM ${MEMBERS} m LEFT JOIN account_data_mapping a ON a.file_fingerprint = m.fp ` +
-        'GROUP BY m.key ORDER BY MIN(m.ord)',
-    );
+    await this._fillScratch(txn);
     await txn.execute(
       'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
         `WHERE file_fingerprint IN (SELECT m.fp FROM ${MEMBERS} m JOIN ${SCRATCH} k ` +
@@ -713,6 +760,22 @@ export class CloudDataMappingService {
         [JSON.stringify(fingerprints)],
       );
     }
+  }
+
+  /**
+   * One scratch row per content of the members table, with its copies counted: a copy once
+   * however many accounts list it, its size once, and its account the first that lists it.
+   */
+  private async _fillScratch(txn: SqlExecutor): Promise<void> {
+    await txn.execute(
+      `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
+        'SELECT key, MAX(key_is_md5), MAX(merged), COUNT(copy), COUNT(DISTINCT account), ' +
+        'COALESCE(SUM(size), 0) FROM (SELECT m.key AS key, MAX(m.key_is_md5) AS key_is_md5, ' +
+        `MAX(m.merged) AS merged, MIN(m.ord) AS ord, ${COPY_OF_ROW} AS copy, ` +
+        'MIN(a.account_id) AS account, MAX(a.size_bytes) AS size ' +
+        `FROM ${MEMBERS} m LEFT JOIN account_data_mapping a ON a.file_fingerprint = m.fp ` +
+        'GROUP BY m.key, copy) GROUP BY key ORDER BY MIN(ord)',
+    );
   }
 
   /** Deletes the groups kept under keys that a merged content replaced. */
@@ -925,12 +988,17 @@ export class CloudDataMappingService {
         args,
       ),
     );
+    // A Drive file that several of the accounts list is one file.
     const totalFiles = countOf(
-      await db.rawQuery(`SELECT COUNT(*) AS count FROM account_data_mapping${where}`, args),
+      await db.rawQuery(
+        `SELECT COUNT(DISTINCT ${COPY_OF_ROW}) AS count FROM account_data_mapping a${where}`,
+        args,
+      ),
     );
     const uniqueFiles = countOf(
       await db.rawQuery(
-        `SELECT COUNT(*) AS count FROM account_data_mapping WHERE is_duplicate = 0${filtered ? ` AND ${filter}` : ''}`,
+        `SELECT COUNT(DISTINCT ${COPY_OF_ROW}) AS count FROM account_data_mapping a ` +
+          `WHERE is_duplicate = 0${filtered ? ` AND ${filter}` : ''}`,
         args,
       ),
     );

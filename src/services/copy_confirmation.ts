@@ -10,6 +10,10 @@
 // upload sent equals the file's. Anything else, a request that errs or takes too long included,
 // keeps the file, and the reason is logged.
 //
+// A Drive file that is one copy of a duplicate goes to the trash only while it still holds the
+// content it was grouped by and another copy (a Drive file, a device file or a Photos item) is
+// confirmed now to hold the same content, by the same rules.
+//
 // Use:
 //   const copies = await CopyConfirmation.instance.copiesFromIndex(path, accounts);
 //   const result = await CopyConfirmation.instance.deleteIfConfirmed(path, copies);
@@ -42,9 +46,20 @@ export interface PhotosCopy {
   account: GoogleAccount;
   mediaItemId: string;
   uploadedSha256: string;
+  /** The MD5 of the same bytes, when the upload recorded it. */
+  uploadedMd5?: string | null;
 }
 
 export type CloudCopy = DriveCopy | PhotosCopy;
+
+/** A file on this device that may hold a copy: its content is read now. */
+export interface DeviceCopy {
+  provider: 'device';
+  path: string;
+}
+
+/** Any copy of a duplicate group's content. */
+export type GroupCopy = CloudCopy | DeviceCopy;
 
 export interface CopyCheck {
   /** One of the copies holds the file's current content. */
@@ -104,11 +119,14 @@ async function withDeadline<T>(work: Promise<T>, ms: number, what: string): Prom
   }
 }
 
-function describe(copy: CloudCopy): string {
+function describe(copy: GroupCopy): string {
+  if (copy.provider === 'device') return `the device file ${copy.path}`;
   return copy.provider === 'drive'
     ? `Drive file ${copy.fileId} of ${copy.account.email}`
     : `Photos item ${copy.mediaItemId} of ${copy.account.email}`;
 }
+
+const FOLDER_MIME = 'application/vnd.google-apps.folder';
 
 function sameStat(a: FileStat, b: FileStat): boolean {
   return a.kind === b.kind && a.size === b.size && a.modified === b.modified;
@@ -324,7 +342,89 @@ export class CopyConfirmation {
     return { trashed: true, reason: `${describe(target)} holds the same content` };
   }
 
+  /**
+   * Moves a Drive file to the trash when it still holds the content it is a copy of (its MD5 now
+   * equals `md5`) and one of the other copies holds that content now: a Drive file owned by its
+   * account, present and not trashed, with that MD5; a device file whose MD5 is that now; a
+   * Photos item present by its id whose upload recorded that MD5 (with its SHA-256). `trash`
+   * runs only then and answers whether the file went. Never throws.
+   */
+  async trashDriveCopyIfConfirmed(
+    target: DriveCopy,
+    md5: string,
+    others: readonly GroupCopy[],
+    trash: () => Promise<boolean>,
+  ): Promise<DeleteResult> {
+    const what = describe(target);
+    const content = md5.toLowerCase();
+    const kept = async (reason: string): Promise<DeleteResult> => {
+      const line = `Kept ${what}: ${reason}`;
+      debugLog(`${TAG}${line}`);
+      await backgroundLog(line);
+      return { confirmed: false, copy: null, reason, deleted: false };
+    };
+    if (!isHex(content)) return kept(`${what} has no checksum`);
+    const mine = await this._askCloud(target, { requireOwned: true });
+    if ('refused' in mine) return kept(mine.refused);
+    if (mine.hex !== content) return kept(`${what} changed since it was mapped`);
+    const reasons: string[] = [];
+    let confirming: GroupCopy | null = null;
+    for (const other of others) {
+      const refused = await this._holdsMd5(other, content);
+      if (refused === null) {
+        confirming = other;
+        break;
+      }
+      reasons.push(refused);
+    }
+    if (confirming === null) {
+      return kept(reasons.length > 0 ? reasons.join('; ') : 'no other copy is known');
+    }
+    const reason = `${describe(confirming)} holds the same content`;
+    try {
+      if (!(await trash())) {
+        return {
+          confirmed: true,
+          copy: null,
+          reason: 'Google Drive did not move the file to the trash',
+          deleted: false,
+        };
+      }
+    } catch (error) {
+      return {
+        confirmed: true,
+        copy: null,
+        reason: `Google Drive did not move the file to the trash (${String(error)})`,
+        deleted: false,
+      };
+    }
+    debugLog(`${TAG}Trashed ${what}: ${reason}`);
+    return {
+      confirmed: true,
+      copy: confirming.provider === 'device' ? null : confirming,
+      reason,
+      deleted: true,
+    };
+  }
+
   // -- inside -------------------------------------------------------------------------------------
+
+  /** Null when the copy holds content of this MD5 now; otherwise why it does not confirm it. */
+  private async _holdsMd5(copy: GroupCopy, md5: string): Promise<string | null> {
+    const what = describe(copy);
+    if (copy.provider === 'device') {
+      const taken = await this._localDigest(copy.path, 'md5', null);
+      if ('refused' in taken) return `${what}: ${taken.refused}`;
+      return taken.hex === md5 ? null : `${what} holds other content`;
+    }
+    if (copy.provider === 'photos' && copy.uploadedMd5?.toLowerCase() !== md5) {
+      return `${what} has no recorded upload of this content`;
+    }
+    const remote = await this._askCloud(copy, { requireOwned: true });
+    if ('refused' in remote) return remote.refused;
+    if (remote.algorithm === 'sha256') return null;
+    return remote.hex === md5 ? null : `${what} holds other content`;
+  }
 
   private async _kept(path: string, check: CopyCheck): Promise<DeleteResult> {
     const line = `Kept ${path}: ${check.reason}`;
@@ -430,12 +530,13 @@ export class CopyConfirmation {
     if (copy.provider === 'drive') {
       const url =
         `${settings.driveApiOrigin.replace(/\/+$/, '')}/drive/v3/files/${pathSegment(copy.fileId)}` +
-        '?fields=id%2Cmd5Checksum%2CownedByMe%2Ctrashed&supportsAllDrives=true';
+        '?fields=id%2CmimeType%2Cmd5Checksum%2CownedByMe%2Ctrashed&supportsAllDrives=true';
       const response = await api.makeApiCall(url, copy.account, headers);
       if (response.status === 404) return { refused: `${what} no longer exists` };
       if (response.status !== 200) return { refused: `${what} answered ${response.status}` };
       const body = jsonMap(response.text());
       if (body === null) return { refused: `${what} gave an unreadable answer` };
+      if (body.mimeType === FOLDER_MIME) return { refused: `${what} is a folder` };
       if (body.trashed !== false) return { refused: `${what} is in the trash` };
       if (options.requireOwned && body.ownedByMe !== true) {
         return { refused: `${what} is not owned by the account` };

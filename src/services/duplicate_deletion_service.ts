@@ -1,14 +1,22 @@
-// Deleting one copy of a duplicate group from the duplicate details page: a Drive copy goes to
-// its account's Drive trash, a device copy is deleted from the device only while a cloud copy of
-// the group is confirmed (by the one copy confirmation) to hold the file's current content, and a Google Photos copy cannot be deleted
-// (Google's API deletes nothing the app did not upload through it). What was deleted leaves the
-// inventory and its group is recomputed; a failure changes nothing and says why.
+// Deleting one copy of a duplicate group from the duplicate details page. Every delete goes
+// through the one copy confirmation: a Drive copy goes to its account's Drive trash only while it
+// still holds the group's content and another copy of the group is confirmed now to hold it; a
+// device copy is deleted only while a cloud copy is confirmed to hold the file's current content.
+// A Google Photos copy cannot be deleted (Google's API deletes nothing the app did not upload
+// through it), nor can an item with no content of its own (a folder). What was deleted leaves the
+// inventory and its group is recomputed; anything else changes nothing and says why.
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { type AccountDataEntry, CloudDataMappingService } from './cloud_data_mapping_service';
-import { type CloudCopy, CopyConfirmation } from './copy_confirmation';
+import {
+  type CloudCopy,
+  CopyConfirmation,
+  type DriveCopy,
+  type GroupCopy,
+} from './copy_confirmation';
 import { GoogleDriveService } from './google_drive_service';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
+import { IndexService } from './index_service';
 
 const TAG = '[DUPLICATE_DELETE] ';
 
@@ -21,9 +29,25 @@ function sameFile(a: AccountDataEntry, b: AccountDataEntry): boolean {
   return a.cloudItemId !== null && a.cloudItemId === b.cloudItemId;
 }
 
+/** The key of the stored file an entry names. */
+function fileKey(entry: AccountDataEntry): string {
+  return entry.provider === 'device'
+    ? `device|${entry.accountId}|${entry.cloudItemId ?? ''}`
+    : `${entry.provider}|${entry.cloudItemId ?? ''}`;
+}
+
+/** Whether a Drive copy has content of its own to check: a folder has no MD5. */
+function hasContent(entry: AccountDataEntry): boolean {
+  return entry.provider !== 'drive' || (entry.md5Checksum ?? '') !== '';
+}
+
 /** Whether the page offers to delete this copy at all. */
 export function canDeleteCopy(entry: AccountDataEntry): boolean {
-  return (entry.provider === 'drive' || entry.provider === 'device') && entry.cloudItemId !== null;
+  return (
+    (entry.provider === 'drive' || entry.provider === 'device') &&
+    entry.cloudItemId !== null &&
+    hasContent(entry)
+  );
 }
 
 /** The other files of the group: entries that are not the entry's own file. */
@@ -34,10 +58,19 @@ export function otherCopies(
   return group.filter((other) => !sameFile(entry, other));
 }
 
+/** The files whose delete is under way in this execution context. */
+const deleting = new Set<string>();
+
 export class DuplicateDeletionService {
+  /** Whether a delete of this entry's file is under way. */
+  static isDeleting(entry: AccountDataEntry): boolean {
+    return deleting.has(fileKey(entry));
+  }
+
   /**
    * Deletes the copy and removes its rows (every row that names the same file) from the
-   * inventory. Throws with the reason when nothing was deleted.
+   * inventory. Throws with the reason when nothing was deleted; a second delete of the same file
+   * while one runs is refused without a request.
    */
   static async deleteCopy(
     entry: AccountDataEntry,
@@ -47,32 +80,93 @@ export class DuplicateDeletionService {
       throw new Error(
         entry.provider === 'photos'
           ? 'Google Photos copies cannot be deleted by this app.'
-          : 'This copy cannot be deleted.',
+          : !hasContent(entry)
+            ? 'This item has no content of its own (a folder or a Google document); it is not a duplicate.'
+            : 'This copy cannot be deleted.',
       );
     }
     const others = otherCopies(entry, group);
     if (others.length === 0) {
       throw new Error('This is the last copy of the file; it cannot be deleted here.');
     }
-    const id = entry.cloudItemId!;
-    if (entry.provider === 'drive') {
-      const manager = GoogleOAuth2AccountManager.instance;
-      await manager.loadAccounts();
-      const account = manager.accounts.find((a) => a.email === entry.accountId);
-      if (!account) throw new Error(`${entry.accountId} is not signed in.`);
-      if (!(await GoogleDriveService.instance.trashDriveFile(account, id))) {
-        throw new Error('Google Drive did not move the file to the trash.');
+    const key = fileKey(entry);
+    if (deleting.has(key)) throw new Error('This copy is already being deleted.');
+    deleting.add(key);
+    try {
+      if (entry.provider === 'drive') {
+        await DuplicateDeletionService._trashDriveCopy(entry, others);
+        debugLog(`${TAG}Moved a Drive copy of ${entry.accountId} to the trash`);
+      } else {
+        await DuplicateDeletionService._deleteDeviceCopy(entry.cloudItemId!, others);
+        debugLog(`${TAG}Deleted a device copy`);
       }
-      debugLog(`${TAG}Moved a Drive copy of ${entry.accountId} to the trash`);
-    } else {
-      await DuplicateDeletionService._deleteDeviceCopy(id, others);
-      debugLog(`${TAG}Deleted a device copy`);
+      const mapping = CloudDataMappingService.instance;
+      await mapping.init();
+      for (const row of group.filter((other) => sameFile(entry, other))) {
+        await mapping.removeEntry(row);
+      }
+    } finally {
+      deleting.delete(key);
     }
-    const mapping = CloudDataMappingService.instance;
-    await mapping.init();
-    for (const row of group.filter((other) => sameFile(entry, other))) {
-      await mapping.removeEntry(row);
+  }
+
+  /**
+   * Trashes the Drive file only when it still holds the group's content (its MD5 now equals the
+   * row's) and another copy of the group is confirmed to hold it now.
+   */
+  private static async _trashDriveCopy(
+    entry: AccountDataEntry,
+    others: readonly AccountDataEntry[],
+  ): Promise<void> {
+    const manager = GoogleOAuth2AccountManager.instance;
+    await manager.loadAccounts();
+    const account = manager.accounts.find((a) => a.email === entry.accountId);
+    if (!account) throw new Error(`${entry.accountId} is not signed in.`);
+    const target: DriveCopy = { provider: 'drive', account, fileId: entry.cloudItemId! };
+    const copies = await DuplicateDeletionService._groupCopies(others);
+    const result = await CopyConfirmation.instance.trashDriveCopyIfConfirmed(
+      target,
+      entry.md5Checksum!,
+      copies,
+      () => GoogleDriveService.instance.trashDriveFile(account, target.fileId),
+    );
+    if (result.deleted) return;
+    if (result.confirmed) throw new Error(`${result.reason}.`);
+    throw new Error(`The Drive copy is kept: ${result.reason}.`);
+  }
+
+  /** The other copies as the confirmation checks them, each file once. */
+  private static async _groupCopies(others: readonly AccountDataEntry[]): Promise<GroupCopy[]> {
+    const accounts = GoogleOAuth2AccountManager.instance.accounts;
+    const { media } = platform();
+    const index = IndexService._instance;
+    const copies: GroupCopy[] = [];
+    const seen = new Set<string>();
+    for (const other of others) {
+      const id = other.cloudItemId;
+      if (id === null || seen.has(fileKey(other))) continue;
+      const account = accounts.find((a) => a.email === other.accountId);
+      if (other.provider === 'device') {
+        const path = id.startsWith('/') ? id : await media.assetFile(id);
+        if (path !== null) copies.push({ provider: 'device', path });
+      } else if (other.provider === 'drive' && account) {
+        copies.push({ provider: 'drive', account, fileId: id });
+      } else if (other.provider === 'photos' && account) {
+        await index.init();
+        const upload = await index.findUploadOf(other.accountId, 'photos', id);
+        if (upload) {
+          copies.push({
+            provider: 'photos',
+            account,
+            mediaItemId: id,
+            uploadedSha256: upload.sha256,
+            uploadedMd5: upload.md5,
+          });
+        }
+      } else continue;
+      seen.add(fileKey(other));
     }
+    return copies;
   }
 
   /**

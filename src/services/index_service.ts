@@ -495,6 +495,29 @@ export class IndexService {
     return copies;
   }
 
+  /** The digests the index recorded for the upload that made this cloud item, or null. */
+  async findUploadOf(
+    accountId: string,
+    provider: string,
+    cloudItemId: string,
+  ): Promise<{ sha256: string; md5: string | null } | null> {
+    await this.flushDeferred();
+    const rows = await this.db().query('cloud_index', {
+      columns: ['file_fingerprint', 'md5_checksum'],
+      where: 'account_id = ? AND provider = ? AND cloud_item_id = ?',
+      whereArgs: [accountId, provider, cloudItemId],
+      limit: 1,
+    });
+    const row = rows[0];
+    if (!row || typeof row.file_fingerprint !== 'string' || row.file_fingerprint === '')
+      return null;
+    return {
+      sha256: row.file_fingerprint,
+      md5:
+        typeof row.md5_checksum === 'string' && row.md5_checksum !== '' ? row.md5_checksum : null,
+    };
+  }
+
   async updateTaskStatus(
     id: string,
     status: string,

@@ -96,7 +96,7 @@ describe('content fingerprints of Drive copies', () => {
     );
   });
 
-  it('falls back to metadata keys where no content can be fetched', async () => {
+  it('falls back to the MD5 where no content can be fetched, and maps no item without content', async () => {
     await signIn(env, ANN);
     env.emu.store.addFile(ANN, { name: 'Plan', mimeType: 'application/vnd.google-apps.document' });
     env.emu.store.addFile(ANN, { name: 'Box', mimeType: 'application/vnd.google-apps.folder' });
@@ -110,14 +110,9 @@ describe('content fingerprints of Drive copies', () => {
     const { _stableHash } = env.ui.integration;
     const pdf = [...env.emu.store.files.values()].find((f) => f.name === 'a.pdf')!;
     const byName = Object.fromEntries((await rows()).map((r) => [r.path_relative, r]));
-    // An editor file has a size but no content to fetch: its key is of its metadata.
-    const planSize = Number(byName.Plan.size_bytes);
-    expect(planSize).toBeGreaterThan(0);
-    expect(byName.Plan).toMatchObject({
-      file_fingerprint: _stableHash(`drive_meta|Plan|${planSize}|doc`),
-      media_type: 'doc',
-    });
-    expect(byName.Box.media_type).toBe('other');
+    // An editor file and a folder hold no bytes of their own: they are no copy of anything.
+    expect(byName.Plan).toBeUndefined();
+    expect(byName.Box).toBeUndefined();
     expect(byName['a.pdf'].file_fingerprint).toBe(_stableHash(`drive_md5|${md5(pdf.content!)}`));
   });
 });

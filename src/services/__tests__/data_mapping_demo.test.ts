@@ -55,11 +55,19 @@ describe('the demo accounts, then the emulated device', () => {
     );
 
     const all = await svc.getCrossAccountAnalysis(new Set());
-    const total = (await db.rawQuery('SELECT COUNT(*) AS n FROM account_data_mapping'))[0].n;
+    // A Drive file that several accounts list is one file.
+    const fileOf = (r: Record<string, unknown>) =>
+      r.provider === 'drive'
+        ? `drive|${String(r.cloud_item_id)}`
+        : `${String(r.account_id)}|${String(r.provider)}|${String(r.cloud_item_id)}|${String(r.path_relative)}`;
+    const stored = await db.rawQuery('SELECT * FROM account_data_mapping');
+    const copies = new Set(stored.map(fileOf));
+    const grouped = new Set(stored.filter((r) => r.is_duplicate === 1).map(fileOf));
+    expect(copies.size).toBeLessThan(stored.length);
     expect(all.totalAccounts).toBe(4);
-    expect(all.totalFiles).toBe(total);
+    expect(all.totalFiles).toBe(copies.size);
     expect(all.duplicateGroups).toBe(groups.length);
-    expect(all.uniqueFiles).toBe(Number(total) - members.flat().length);
+    expect(all.uniqueFiles).toBe(copies.size - grouped.size);
     const expectedSavings = groups.reduce(
       (s, g) => s + (g.totalCount - 1) * Math.floor(g.totalSizeBytes / g.totalCount),
       0,
