@@ -327,7 +327,48 @@ export class DeviceDataMappingService {
       debugLog('[DEVICE_MAPPING] Photo permission granted');
       const albums = await media.listAlbums('common');
       debugLog(`[DEVICE_MAPPING] Found ${albums.length} albums`);
-      for (const album of albums) state.albumTotal += await media.albumCount(album);
+      const poll = () => this._updateCancelStatus(state, cancelSignal);
+
+      // The files of the pass, each once: an asset that the all-items album and its own album
+      // both list is one file. Their number is the total that the progress reports.
+      const assets: MediaAsset[] = [];
+      const seen = new Set<string>();
+      albums: for (const album of albums) {
+        if (await poll()) break;
+        if (!mapHidden && album.name.startsWith('.')) continue;
+        const count = await media.albumCount(album);
+        if (count === 0) continue;
+        debugLog(`[DEVICE_MAPPING] Album: ${album.name}, ${count} assets. Fetching in chunks...`);
+        for (let start = 0; start < count; start += ALBUM_PAGE_SIZE) {
+          if (await poll()) break albums;
+          const page = await media.albumAssetsRange(
+            album,
+            start,
+            Math.min(start + ALBUM_PAGE_SIZE, count),
+          );
+          for (const a of page) {
+            if (seen.has(a.id)) continue;
+            if (!mapHidden && (a.title ?? '').startsWith('.')) continue;
+            const wanted =
+              a.kind === 'image'
+                ? includePhotos && (photoAlbums === null || photoAlbums(album.name))
+                : a.kind === 'video'
+                  ? includeVideos && (videoAlbums === null || videoAlbums(album.name))
+                  : includeOthers;
+            if (!wanted) continue;
+            seen.add(a.id);
+            assets.push(a);
+          }
+        }
+      }
+      const documentsScanned = !fromBackground && includeDocuments && documentsAllowed;
+      const documents =
+        documentsScanned && !state.cancelled
+          ? (await this._scanDocuments(mapHidden)).filter(
+              (path) => documentFolders === null || documentFolders(parentFolderName(path)),
+            )
+          : [];
+      state.albumTotal = assets.length + documents.length;
 
       if (fromBackground) {
         try {
@@ -351,63 +392,35 @@ export class DeviceDataMappingService {
         );
       }
 
-      const poll = () => this._updateCancelStatus(state, cancelSignal);
-      albums: for (const album of albums) {
+      const reportBatch = async () => {
+        await this._reportProgress(fromBackground, state.processed, state.albumTotal);
+        debugLog(`[DEVICE_MAPPING] Progress: ${state.processed}/${state.albumTotal}`);
+      };
+      for (let i = 0; i < assets.length; i += ASSET_SLICE) {
         if (await poll()) break;
-        if (!mapHidden && album.name.startsWith('.')) continue;
-        const count = await media.albumCount(album);
-        if (count === 0) continue;
-        debugLog(`[DEVICE_MAPPING] Album: ${album.name}, ${count} assets. Fetching in chunks...`);
-        for (let start = 0; start < count; start += ALBUM_PAGE_SIZE) {
-          if (await poll()) break albums;
-          const page = await media.albumAssetsRange(
-            album,
-            start,
-            Math.min(start + ALBUM_PAGE_SIZE, count),
-          );
-          const assets = page.filter((a) => {
-            if (!mapHidden && (a.title ?? '').startsWith('.')) return false;
-            if (a.kind === 'image') {
-              return includePhotos && (photoAlbums === null || photoAlbums(album.name));
-            }
-            if (a.kind === 'video') {
-              return includeVideos && (videoAlbums === null || videoAlbums(album.name));
-            }
-            return includeOthers;
-          });
-          for (let i = 0; i < assets.length; i += ASSET_SLICE) {
-            if (await poll()) break albums;
-            const slice = assets.slice(i, i + ASSET_SLICE);
-            const prepared = await Promise.all(
-              slice.map((asset) =>
-                this._prepareAssetMapping(asset).catch((error: unknown) => {
-                  debugLog(`[ERROR] Failed to map asset ${asset.id}: ${String(error)}`);
-                  return null;
-                }),
-              ),
-            );
-            for (const item of prepared) {
-              state.processed++;
-              if (item) state.items.push(item);
-            }
-            if (state.items.length >= FLUSH_THRESHOLD) {
-              await this._flushBatch(state.items);
-              await this._reportProgress(fromBackground, state.processed, state.albumTotal);
-              debugLog(`[DEVICE_MAPPING] Progress: ${state.processed}/${state.albumTotal}`);
-            }
-          }
+        const slice = assets.slice(i, i + ASSET_SLICE);
+        const prepared = await Promise.all(
+          slice.map((asset) =>
+            this._prepareAssetMapping(asset).catch((error: unknown) => {
+              debugLog(`[ERROR] Failed to map asset ${asset.id}: ${String(error)}`);
+              return null;
+            }),
+          ),
+        );
+        for (const item of prepared) {
+          state.processed++;
+          if (item) state.items.push(item);
+        }
+        if (state.items.length >= FLUSH_THRESHOLD) {
+          await this._flushBatch(state.items);
+          await reportBatch();
         }
       }
       if (state.items.length > 0 && !state.cancelled) {
         await this._flushBatch(state.items, { final: true });
       }
 
-      const documentsScanned = !fromBackground && includeDocuments && documentsAllowed;
       if (documentsScanned && !state.cancelled) {
-        const documents = (await this._scanDocuments(mapHidden)).filter(
-          (path) => documentFolders === null || documentFolders(parentFolderName(path)),
-        );
-        const grandTotal = state.albumTotal + documents.length;
         for (const path of documents) {
           if (await poll()) break;
           const item = await this._prepareDocumentMapping(path);
@@ -415,7 +428,7 @@ export class DeviceDataMappingService {
           state.processed++;
           if (state.items.length >= FLUSH_THRESHOLD) {
             await this._flushBatch(state.items);
-            await this._reportProgress(false, state.processed, grandTotal);
+            await reportBatch();
           }
         }
         if (state.items.length > 0 && !state.cancelled) {
@@ -539,7 +552,12 @@ export class DeviceDataMappingService {
       where: 'account_id = ? AND provider = ? AND last_verified_at_ms < ?',
       whereArgs: [DEVICE_ACCOUNT, DEVICE_ACCOUNT, passStart - DEVICE_REMOVAL_GRACE_MS],
     });
-    const stale = unseen.filter((row) => rowInScope(row, scope));
+    const stale: typeof unseen = [];
+    for (const row of unseen) {
+      if (rowInScope(row, scope) && !(await this._isSkippedHiddenAsset(row, scope))) {
+        stale.push(row);
+      }
+    }
     if (stale.length === 0) return;
     debugLog(`[DEVICE_MAPPING] Removing ${stale.length} device entries (gone from device)`);
     for (const row of stale) {
@@ -551,6 +569,24 @@ export class DeviceDataMappingService {
       });
     }
     debugLog(`[DEVICE_MAPPING] Deleted ${stale.length} stale device entries`);
+  }
+
+  /**
+   * Whether the row is of a gallery file that is still there under a hidden name, which a pass
+   * without hidden files does not look at (its row holds only the folder, not the name).
+   */
+  private async _isSkippedHiddenAsset(
+    row: Record<string, unknown>,
+    scope: PassScope,
+  ): Promise<boolean> {
+    const id = row.cloud_item_id;
+    if (scope.mapHidden || typeof id !== 'string' || id.startsWith('/')) return false;
+    try {
+      const asset = await platform().media.getAsset(id);
+      return asset !== null && (asset.title ?? '').startsWith('.');
+    } catch {
+      return false;
+    }
   }
 
   /** Removes the rows that name the file by path, now that its media-library row stands for it. */

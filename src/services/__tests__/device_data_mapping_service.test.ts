@@ -44,7 +44,7 @@ describe('a device pass', () => {
     expect(await device().mapDeviceData()).toBe('completed');
 
     const rows = await deviceRows();
-    // Each asset is listed in the all-items album and in its own: prepared twice, written once.
+    // Each asset is listed in the all-items album and in its own: one file, counted once.
     expect(rows.filter((r) => r.media_type === 'photo')).toHaveLength(23);
     expect(rows.filter((r) => r.media_type === 'video')).toHaveLength(1);
     expect(rows.find((r) => r.media_type === 'document')).toMatchObject({
@@ -53,7 +53,7 @@ describe('a device pass', () => {
     });
     expect(rows.find((r) => r.media_type === 'photo')!.path_relative).toBe('DCIM/Camera/');
     expect(testNotifications.get(1001)?.title).toBe('Device Mapping Complete');
-    expect(testNotifications.get(1001)?.body).toBe('Successfully mapped 49 files');
+    expect(testNotifications.get(1001)?.body).toBe('Successfully mapped 25 files');
     expect(testForegroundService.isRunning()).toBe(false);
     expect(testDeviceFacts.get().wakeLock).toBe(false);
 
@@ -74,7 +74,7 @@ describe('a device pass', () => {
     expect((await deviceRows()).map((r) => r.media_type)).toEqual(['document', 'photo', 'photo']);
     const prefs = env.ui.platform.platform().preferences;
     expect(await prefs.getBool('device_mapping_completed')).toBe(true);
-    expect(await prefs.getInt('device_mapping_total')).toBe(4);
+    expect(await prefs.getInt('device_mapping_total')).toBe(2);
   });
 
   describe('removes at its end only unseen rows of the kinds it scanned', () => {

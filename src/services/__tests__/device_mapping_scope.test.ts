@@ -2,6 +2,7 @@
 // What a device pass covers and leaves alone: the narrower choices of a selective pass, the one
 // pass at a time over every execution context, and one inventory row per device file.
 import { runInFreshContext, testClock } from '../../platform/adapters/test/harness';
+import { testNotifications } from '../../platform/adapters/test/notifications';
 import { setPermissionStatuses } from '../../platform/adapters/test/permissions';
 import type { Row } from '../../platform/sqlite';
 import {
@@ -89,6 +90,50 @@ describe('a selective device pass', () => {
       'video:Camera',
       'video:Clips',
     ]);
+  });
+});
+
+describe('what a pass counts', () => {
+  /** The texts of the mapping notifications shown, in order. */
+  const bodies = () =>
+    testNotifications
+      .events()
+      .flatMap((e) => (e.kind === 'show' ? [e.notification.body ?? ''] : []))
+      .filter((b) => /^(Mapping 0 of|Successfully mapped)/.test(b));
+
+  it.each([
+    ['everything', {}, 6],
+    ['no videos', { includeVideos: false }, 4],
+    ['photos only', { includeVideos: false, includeDocuments: false }, 2],
+  ])('%s: the progress total and the final count are the distinct files', async (_, options, n) => {
+    seedDevice();
+    expect(await device().mapDeviceData(options)).toBe('completed');
+    expect(bodies()).toEqual([`Mapping 0 of ${n} files...`, `Successfully mapped ${n} files`]);
+  });
+});
+
+describe('hidden files', () => {
+  function seedHidden(): void {
+    writeDeviceFile(`${ROOT}/DCIM/Camera/.secret.jpg`, patternBytes(74, 5));
+    writeDeviceFile(`${ROOT}/Movies/Clips/.take.mp4`, patternBytes(75, 6));
+    writeDeviceFile(`${ROOT}/Documents/Work/.notes.pdf`, 'notes');
+  }
+
+  it('a pass without hidden files keeps the hidden rows an earlier pass mapped', async () => {
+    seedDevice();
+    seedHidden();
+    expect(await device().mapDeviceData({ mapHiddenFiles: true })).toBe('completed');
+    expect(await deviceRows()).toHaveLength(9);
+
+    testClock.advance(120_000);
+    expect(await device().mapDeviceData()).toBe('completed');
+    expect(await deviceRows()).toHaveLength(9);
+
+    // A hidden gallery file that the library no longer has is gone from the device.
+    testClock.advance(120_000);
+    await env.ui.platform.platform().fs.delete(`${ROOT}/DCIM/Camera/.secret.jpg`);
+    expect(await device().mapDeviceData()).toBe('completed');
+    expect(await deviceRows()).toHaveLength(8);
   });
 });
 
