@@ -10,6 +10,7 @@ import { CloudDataMappingService } from './cloud_data_mapping_service';
 import { DeviceDataMappingService } from './device_data_mapping_service';
 import { CopyConfirmation, type CloudCopy } from './copy_confirmation';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
+import { HashUtil } from './hash_util';
 import { SmartCleanQueueService } from './smart_clean_queue_service';
 
 export const FILE_GONE_ERROR = 'File no longer exists';
@@ -37,6 +38,23 @@ export async function inventoryCopies(
   return copies;
 }
 
+/**
+ * The key under which the account's inventory holds a cloud copy of the file: its content
+ * fingerprint, or else its MD5 (a Drive copy whose content could not be read when it was mapped
+ * carries its MD5 but no content fingerprint); null when neither finds one.
+ */
+async function cloudKeyOf(
+  account: GoogleAccount,
+  path: string,
+  fingerprint: string,
+): Promise<string | null> {
+  const mapping = CloudDataMappingService.instance;
+  if (await mapping.checkCloudFingerprintExists(account.email, fingerprint)) return fingerprint;
+  const md5 = await HashUtil.computeMD5(path);
+  if (md5 !== '' && (await mapping.checkCloudFingerprintExists(account.email, md5))) return md5;
+  return null;
+}
+
 /** Works off the smart-clean queue: confirm or make a cloud copy, then delete the local file. */
 export async function processSmartCleanQueue(): Promise<void> {
   const queue = SmartCleanQueueService._instance;
@@ -55,7 +73,6 @@ export async function processSmartCleanQueue(): Promise<void> {
   }
   const first = accounts[0];
   const { fs } = platform();
-  const mapping = CloudDataMappingService.instance;
   const backup = CloudBackupService._instance;
 
   for (const item of items) {
@@ -74,8 +91,9 @@ export async function processSmartCleanQueue(): Promise<void> {
       // otherwise the file is backed up first.
       const confirmation = CopyConfirmation.instance;
       let copies: CloudCopy[] = [];
-      if (await mapping.checkCloudFingerprintExists(first.email, key)) {
-        const known = await inventoryCopies([first], key);
+      const found = await cloudKeyOf(first, path, key);
+      if (found !== null) {
+        const known = await inventoryCopies([first], found);
         const check = await confirmation.confirm(path, known);
         if (check.confirmed && check.copy) copies = [check.copy];
         else debugLog(`[SMART_CLEAN_BG] The known cloud copy of ${path} is gone, backing it up`);

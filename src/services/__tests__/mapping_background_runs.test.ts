@@ -109,6 +109,31 @@ describe('the background smart clean', () => {
     expect(driveNames()).toEqual(expect.arrayContaining(['new1.txt', 'new2.txt', 'new3.txt']));
   });
 
+  it('finds a Drive copy by its MD5 when the copy was mapped without its content fingerprint', async () => {
+    await signInWithFolders(env, ANN);
+    const { device, integration, queue } = env.ui;
+    const bytes = patternBytes(6000, 80);
+    env.emu.store.addFile(ANN, { name: 'copy.jpg', mimeType: 'image/jpeg', content: bytes });
+    const path = writeDeviceFile(`${DL}/photo.jpg`, bytes);
+    // The ranged download of the copy fails: its row keeps the MD5 and a fallback fingerprint.
+    env.emu.fault({ route: 'drive.files.get', status: 500, times: Infinity });
+    await integration.CloudDataIntegrationService.instance.mapAllCloudData();
+    env.emu.clearFaults();
+    await device.DeviceDataMappingService.instance.ensureFingerprintExists(path);
+    env.logs.length = 0;
+
+    await queue.SmartCleanQueueService._instance.addToQueue([path]);
+    const before = env.emu.requestsTo('drive.files.upload').length;
+    expect((await runBackground('smartClean')).result).toBe(true);
+    const [row] = await queueRows();
+    expect(row).toMatchObject({ status: 'completed' });
+    expect(existsSync(devicePath(path))).toBe(false);
+    expect(env.emu.requestsTo('drive.files.upload').length - before).toBe(0);
+    // Found by the look-up, not by a backup that found it already there.
+    expect(env.logs).toContain(`[CLOUD_MAPPING] Fingerprint found in cloud for account: ${ANN}`);
+    expect(env.logs.some((l) => l.endsWith('to status: uploading'))).toBe(false);
+  });
+
   it("takes no file that another user owns and merely shared for the file's copy", async () => {
     await signInWithFolders(env, ANN);
     const { device, integration, queue } = env.ui;
