@@ -23,6 +23,7 @@ import { PermissionService } from './permission_handler';
 import type { PermissionName } from './platform/permissions';
 import { platform } from './platform/platform';
 import { backupEngineStartupSteps } from './services/backup_engine_startup';
+import { clearOldTempCopies } from './services/temp_copies';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
 import {
   AppNavigator,
@@ -79,12 +80,17 @@ let startup: Promise<void> | null = null;
 
 /**
  * The start-up of the user interface: the backup engine's start-up steps (background entry
- * point, notification channels, fallback task, schedule registrations, cloud index, log entry).
+ * point, notification channels, fallback task, schedule registrations, cloud index, log entry),
+ * then the clearing of the temporary copies earlier runs left.
  * They run once per start of the interface, when the root component first mounts; a background
  * run evaluates the same bundle but mounts no view, so it never gets here.
  */
 export function main(): Promise<void> {
-  startup ??= runStartupSteps(backupEngineStartupSteps());
+  startup ??= runStartupSteps([
+    ...backupEngineStartupSteps(),
+    // Started, not awaited: clearing files never holds the root view back.
+    { name: 'old temporary copies', run: async () => void clearOldTempCopies() },
+  ]);
   return startup;
 }
 

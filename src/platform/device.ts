@@ -30,6 +30,11 @@ export interface ExifTag {
 export type ExifTags = Record<string, ExifTag>;
 
 export interface DevicePort {
+  /**
+   * Whether the platform's video player sends request headers with a network source (so it
+   * can stream a file that needs a token); the browser's video element cannot.
+   */
+  readonly videoStreamsWithHeaders: boolean;
   /** The device's brand and model ("" when unknown). */
   deviceInfo(): Promise<{ brand: string; model: string }>;
   /** The app's version name ("" when unknown). */

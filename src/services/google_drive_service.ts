@@ -1,12 +1,12 @@
 // The Google Drive API v3 client (and the one Drive Activity API v2 call): listing, folders,
 // quota, uploads, copy, move, delete, permissions and a file's recent activity.
 import type { GoogleAccount } from '../models/google_account';
-import type { HttpBody, HttpResponse, PartsBody } from '../platform/http';
+import type { DownloadRequest, HttpBody, HttpResponse, PartsBody } from '../platform/http';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
 import { baseName } from '../utils/paths';
 import { GoogleApiService, pathSegment } from './google_api_service';
-import { authorizedHttp, isUnderOrigin } from './google_hosts';
+import { authorizedHttp, isUnderOrigin, tokenMayGoTo } from './google_hosts';
 import { OAuthConfig } from './oauth_config';
 import { UploadDigest, type SentDigest } from './upload_digest';
 
@@ -668,16 +668,35 @@ export class GoogleDriveService {
     account: GoogleAccount,
     file: { id: string; mimeType: string },
     path: string,
+    options: Pick<DownloadRequest, 'signal' | 'onProgress'> = {},
   ): Promise<boolean> {
     const token = await this.apiService.getValidToken(account);
     if (!token) return false;
     const exportAs = isGoogleEditorsType(file.mimeType) ? 'application/pdf' : null;
     const status = await authorizedHttp().download(
-      { url: contentUrl(file.id, exportAs), headers: bearer(token) },
+      { url: contentUrl(file.id, exportAs), headers: bearer(token), ...options },
       path,
     );
     if (status !== 200) debugLog(`${TAG}Download refused: status ${status}`);
     return status === 200;
+  }
+
+  /**
+   * Where a player streams the file's content from: its Drive API content address with the
+   * account's token, which goes there only when that address passes the token-host check.
+   * Null without a valid token or when the check refuses the address.
+   */
+  async contentStreamSource(
+    account: GoogleAccount,
+    fileId: string,
+  ): Promise<{ uri: string; headers: Record<string, string> } | null> {
+    const uri = contentUrl(fileId, null);
+    if (!tokenMayGoTo(uri)) {
+      debugLog(`${TAG}Stream refused: the content address is not a Google API host`);
+      return null;
+    }
+    const token = await this.apiService.getValidToken(account);
+    return token ? { uri, headers: bearer(token) } : null;
   }
 
   // -- permissions -----------------------------------------------------------------------------

@@ -2,13 +2,10 @@
 // PDF view, text files as plain text, and the metadata dialog for everything else. Content that
 // is not the thumbnail is downloaded from the Drive API with the listing account's token (which
 // goes to the Drive API host only), so private files preview too; a text file is previewed from
-// its first bytes.
+// its first bytes. A downloaded copy lives only while its preview is shown.
 import { Image } from 'expo-image';
-import { useEvent } from 'expo';
-import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import Slider from '@react-native-community/slider';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { StatusColors } from '../app_theme';
@@ -16,10 +13,13 @@ import { DriveFile, type DriveTime } from '../models/drive_file';
 import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
 import { GoogleDriveService } from '../services/google_drive_service';
+import { newPreviewPath, removeTempCopy } from '../services/temp_copies';
 import { uiService } from '../services/ui_service';
 import { debugLog } from '../utils/logger';
 import { extensionOf } from '../utils/paths';
+import { VideoPreviewDialog } from './drive_video_preview';
 import { PdfView } from './pdf_view';
+import { ZoomableView } from './zoomable_view';
 
 /** The part of a text file a preview reads. */
 export const TEXT_PREVIEW_BYTES = 256 * 1024;
@@ -69,26 +69,69 @@ export async function loadTextPreview(
   }
 }
 
-let previewSequence = 0;
-
 /**
- * Downloads the item into a new temporary file ("temp_<ms>.pdf" for a PDF) and answers its
- * path, or null when the download failed.
+ * Downloads the item into a new temporary copy ("temp_<ms>_<unique>.pdf" for a PDF) and answers
+ * its path, or null when the download failed (nothing is left then). The caller removes the copy
+ * when its preview closes; `signal` gives the download up.
  */
 export async function downloadForPreview(
   item: DriveFile,
   account: GoogleAccount,
   extension: string,
+  signal?: AbortSignal,
 ): Promise<string | null> {
-  const dir = (await platform().fs.temporaryDirectory()).replace(/\/+$/, '');
-  previewSequence += 1;
-  const path = `${dir}/temp_${Date.now()}${previewSequence > 1 ? `_${previewSequence}` : ''}${extension}`;
+  const path = await newPreviewPath(extension);
   try {
-    return (await GoogleDriveService.instance.downloadDriveFile(account, item, path)) ? path : null;
+    if (await GoogleDriveService.instance.downloadDriveFile(account, item, path, { signal })) {
+      return path;
+    }
   } catch (error) {
     debugLog(`[DRIVE] Preview download failed: ${String(error)}`);
-    return null;
   }
+  await removeTempCopy(path);
+  return null;
+}
+
+/**
+ * The preview's temporary copy of the item, downloaded while `wanted`, given up and removed when
+ * the preview closes: the copy's view URI, `failed`, or null while it loads.
+ */
+function usePreviewCopy(
+  item: DriveFile,
+  account: GoogleAccount | null,
+  extension: string,
+  wanted: boolean,
+): { uri: string | null; failed: boolean } {
+  const [uri, setUri] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    let copy: string | null = null;
+    const abort = new AbortController();
+    void (async () => {
+      const path =
+        account && item.webContentLink
+          ? await downloadForPreview(item, account, extension, abort.signal)
+          : null;
+      if (!live) {
+        if (path !== null) await removeTempCopy(path);
+        return;
+      }
+      if (path === null) {
+        setFailed(true);
+        return;
+      }
+      copy = path;
+      setUri(await platform().fs.viewUri(path));
+    })();
+    return () => {
+      live = false;
+      abort.abort();
+      if (copy !== null) void removeTempCopy(copy);
+    };
+  }, [item, account, extension, wanted]);
+  return { uri, failed };
 }
 
 /** The name's extension (".pdf"), or `fallback` when it has none. */
@@ -111,27 +154,13 @@ export async function openFilePreview(
   }
   if (type.startsWith('video/')) {
     void uiService.showDialog(({ close }) => (
-      <DownloadedPreview
-        item={item}
-        account={account}
-        kind="video"
-        noLinkText="No video URL."
-        failureText="Failed to load video."
-        onClose={() => close()}
-      />
+      <VideoPreviewDialog item={item} account={account} onClose={() => close()} />
     ));
     return;
   }
   if (type === 'application/pdf') {
     void uiService.showDialog(({ close }) => (
-      <DownloadedPreview
-        item={item}
-        account={account}
-        kind="pdf"
-        noLinkText="No PDF URL."
-        failureText="Failed to load PDF."
-        onClose={() => close()}
-      />
+      <PdfPreview item={item} account={account} onClose={() => close()} />
     ));
     return;
   }
@@ -172,53 +201,38 @@ function ImagePreview({
   account: GoogleAccount | null;
   onClose: () => void;
 }): React.JSX.Element {
-  const [uri, setUri] = useState<string | null>(
-    item.thumbnailLink ? previewThumbnail(item.thumbnailLink) : null,
-  );
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (item.thumbnailLink) return;
-    let live = true;
-    void (async () => {
-      const path =
-        account && item.webContentLink
-          ? await downloadForPreview(item, account, extensionOr(item.name, '.img'))
-          : null;
-      if (!live) return;
-      if (path === null) setFailed(true);
-      else setUri(await platform().fs.viewUri(path));
-    })();
-    return () => {
-      live = false;
-    };
-  }, [item, account]);
+  const thumbnail = item.thumbnailLink ? previewThumbnail(item.thumbnailLink) : null;
+  const copy = usePreviewCopy(item, account, extensionOr(item.name, '.img'), thumbnail === null);
+  const [broken, setBroken] = useState(false);
+  const uri = thumbnail ?? copy.uri;
+  const failed = broken || copy.failed;
   return (
     <>
       <Dialog.Title numberOfLines={1}>{item.name}</Dialog.Title>
       <Dialog.Content>
-        <ScrollView
-          style={styles.imageBox}
-          contentContainerStyle={styles.centered}
-          maximumZoomScale={5}
-          minimumZoomScale={1}
-          centerContent
-        >
+        <View style={styles.imageBox}>
           {failed ? (
-            <Text style={styles.onBlack}>The picture could not be loaded.</Text>
+            <View style={styles.centered}>
+              <Text style={styles.onBlack}>The picture could not be loaded.</Text>
+            </View>
           ) : uri === null ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <View style={styles.centered}>
+              <ActivityIndicator color="#FFFFFF" />
+            </View>
           ) : (
-            <Image
-              source={{ uri }}
-              style={styles.image}
-              contentFit="contain"
-              transition={300}
-              onError={() => setFailed(true)}
-              accessibilityLabel={item.name}
-              testID="image-preview"
-            />
+            <ZoomableView minScale={1} maxScale={5} testID="image-preview-zoom">
+              <Image
+                source={{ uri }}
+                style={styles.fill}
+                contentFit="contain"
+                transition={300}
+                onError={() => setBroken(true)}
+                accessibilityLabel={item.name}
+                testID="image-preview"
+              />
+            </ZoomableView>
           )}
-        </ScrollView>
+        </View>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onClose}>Close</Button>
@@ -227,88 +241,33 @@ function ImagePreview({
   );
 }
 
-/** A video or a PDF: downloaded to a temporary file first, then shown from it. */
-function DownloadedPreview({
+/** A PDF: downloaded into a temporary copy, shown from it, the copy removed on close. */
+function PdfPreview({
   item,
   account,
-  kind,
-  noLinkText,
-  failureText,
   onClose,
 }: {
   item: DriveFile;
   account: GoogleAccount | null;
-  kind: 'video' | 'pdf';
-  noLinkText: string;
-  failureText: string;
   onClose: () => void;
 }): React.JSX.Element {
-  const [uri, setUri] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(
-    item.webContentLink && account ? null : noLinkText,
-  );
-  useEffect(() => {
-    if (!item.webContentLink || !account) return;
-    let live = true;
-    void (async () => {
-      const ext = kind === 'pdf' ? '.pdf' : extensionOr(item.name, '.mp4');
-      const path = await downloadForPreview(item, account, ext);
-      if (!live) return;
-      if (path === null) setError(failureText);
-      else setUri(await platform().fs.viewUri(path));
-    })();
-    return () => {
-      live = false;
-    };
-  }, [item, account, kind, failureText]);
+  const linked = item.webContentLink !== null && account !== null;
+  const copy = usePreviewCopy(item, account, '.pdf', linked);
   let body: React.ReactNode;
-  if (error !== null) body = <Text style={styles.centeredText}>{error}</Text>;
-  else if (uri === null) body = <ActivityIndicator style={styles.fill} />;
-  else if (kind === 'pdf') body = <PdfView uri={uri} style={styles.fill} testID="pdf-preview" />;
-  else body = <VideoPlayer uri={uri} onError={() => setError(failureText)} />;
+  if (!linked) body = <Text style={styles.centeredText}>No PDF URL.</Text>;
+  else if (copy.failed) body = <Text style={styles.centeredText}>Failed to load PDF.</Text>;
+  else if (copy.uri === null) body = <ActivityIndicator style={styles.fill} />;
+  else body = <PdfView uri={copy.uri} style={styles.fill} testID="pdf-preview" />;
   return (
     <>
       <Dialog.Title numberOfLines={1} style={styles.bold}>
         {item.name}
       </Dialog.Title>
-      <View style={kind === 'pdf' ? styles.pdfBox : styles.videoBox}>{body}</View>
+      <View style={styles.pdfBox}>{body}</View>
       <Dialog.Actions>
         <Button onPress={onClose}>Close</Button>
       </Dialog.Actions>
     </>
-  );
-}
-
-/** Plays the video once from its start, with a progress bar that seeks when dragged. */
-function VideoPlayer({ uri, onError }: { uri: string; onError: () => void }): React.JSX.Element {
-  const player = useVideoPlayer(uri, (p) => {
-    p.loop = false;
-    p.timeUpdateEventInterval = 0.25;
-    p.play();
-  });
-  const { status } = useEvent(player, 'statusChange', { status: player.status });
-  const { currentTime } = useEvent(player, 'timeUpdate', {
-    currentTime: 0,
-    currentLiveTimestamp: null,
-    currentOffsetFromLive: null,
-    bufferedPosition: 0,
-  });
-  useEffect(() => {
-    if (status === 'error') onError();
-  }, [status, onError]);
-  if (status === 'loading' || status === 'idle') return <ActivityIndicator style={styles.fill} />;
-  const duration = player.duration > 0 ? player.duration : 1;
-  return (
-    <View style={styles.fill}>
-      <VideoView player={player} style={styles.fill} nativeControls={false} contentFit="contain" />
-      <Slider
-        minimumValue={0}
-        maximumValue={duration}
-        value={Math.min(currentTime, duration)}
-        onSlidingComplete={(t) => player.seekBy(t - player.currentTime)}
-        accessibilityLabel="Playback position"
-      />
-    </View>
   );
 }
 
@@ -385,10 +344,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   centeredText: { flex: 1, textAlign: 'center', textAlignVertical: 'center', marginTop: 48 },
-  imageBox: { height: 400, maxHeight: 400, backgroundColor: '#000000', borderRadius: 8 },
-  image: { width: '100%', height: 400 },
+  imageBox: {
+    height: 400,
+    maxHeight: 400,
+    backgroundColor: '#000000',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
   onBlack: { color: '#FFFFFF' },
-  videoBox: { height: 320, marginHorizontal: 24 },
   pdfBox: { height: 460, marginHorizontal: 12 },
   textArea: { maxHeight: 420, paddingHorizontal: 24 },
   mono: { fontFamily: 'monospace', fontSize: 13, paddingVertical: 8 },

@@ -24,6 +24,8 @@ const NETWORK_KINDS: Record<string, NetworkKind> = {
 
 export function createDevice(): DevicePort {
   return {
+    // expo-video's network sources take request headers.
+    videoStreamsWithHeaders: true,
     deviceInfo: async () => ({
       brand: Device.brand ?? '',
       model: Device.modelName ?? '',

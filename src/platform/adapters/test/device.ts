@@ -14,6 +14,8 @@ export interface TestDeviceFactsState {
   batteryState: BatteryState;
   network: NetworkKind[];
   wakeLock: boolean;
+  /** Whether the video player streams with request headers (Android) or not (the browser). */
+  videoStreamsWithHeaders: boolean;
 }
 
 function facts(): TestDeviceFactsState {
@@ -25,6 +27,7 @@ function facts(): TestDeviceFactsState {
     batteryState: 'discharging' as BatteryState,
     network: ['wifi'] as NetworkKind[],
     wakeLock: false,
+    videoStreamsWithHeaders: true,
   }));
 }
 
@@ -41,6 +44,9 @@ export const testDeviceFacts = {
 
 export function createDevice(): DevicePort {
   return {
+    get videoStreamsWithHeaders() {
+      return facts().videoStreamsWithHeaders;
+    },
     deviceInfo: async () => ({ brand: facts().brand, model: facts().model }),
     appVersion: async () => facts().appVersion,
     batteryLevel: async () => facts().batteryLevel,

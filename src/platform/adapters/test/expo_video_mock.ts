@@ -21,7 +21,11 @@ export class FakeVideoPlayer {
 
   private loadStarted = false;
 
-  constructor(readonly uri: string) {
+  /** `source` is what the player was made for (a URI, or a URI with request headers). */
+  constructor(
+    readonly uri: string,
+    readonly source: unknown = uri,
+  ) {
     FakeVideoPlayer.created.push(this);
   }
 
@@ -68,7 +72,7 @@ export class FakeVideoPlayer {
 }
 
 export const expoVideoMock = {
-  createVideoPlayer: (source: { uri: string }) => new FakeVideoPlayer(source.uri),
+  createVideoPlayer: (source: { uri: string }) => new FakeVideoPlayer(source.uri, source),
   VideoView: React.forwardRef(function VideoView(props: Record<string, unknown>, ref) {
     React.useImperativeHandle(ref, () => ({ enterFullscreen: async () => undefined }));
     const player = props.player as FakeVideoPlayer | undefined;

@@ -22,6 +22,8 @@ export function createDevice(): DevicePort {
   mountDevicePanel();
   let wakeLock: WakeLockSentinelLike | null = null;
   return {
+    // A video element loads its source with no headers of the app's.
+    videoStreamsWithHeaders: false,
     deviceInfo: async () => ({ brand: 'google', model: 'Pixel 7 (web)' }),
     appVersion: async () => Constants.expoConfig?.version ?? '',
     batteryLevel: async () => EMULATED_BATTERY_LEVEL,
