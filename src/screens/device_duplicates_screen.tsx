@@ -1,6 +1,6 @@
 // "Device Duplicates": device files the inventory holds more than once under one content key,
-// with the space they take. Each load checks that the files listed by path still exist, leaves
-// missing ones out and removes their inventory rows.
+// with the space they take, each file named by its name and folder. Each load checks that the
+// files listed by path still exist, leaves missing ones out and removes their inventory rows.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
@@ -17,7 +17,8 @@ import {
 
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
-import { CloudDataMappingService } from '../services/cloud_data_mapping_service';
+import { AccountDataEntry, CloudDataMappingService } from '../services/cloud_data_mapping_service';
+import { nameCopy } from '../services/duplicate_copy_names';
 import { navigationService } from '../services/navigation_service';
 import { uiService } from '../services/ui_service';
 import { formatBytes, wholeDaysBetween } from '../utils/format';
@@ -35,6 +36,10 @@ import { ViewState, useViewState } from '../widgets/view_state';
 const TAG = '[DEVICE_DUPLICATES] ';
 
 export interface DeviceDuplicateFile {
+  /** The file's name. */
+  readonly name: string;
+  /** The folder it is in, when known. */
+  readonly folder: string | null;
   readonly pathRelative: string;
   readonly sizeBytes: number;
   readonly lastModifiedMs: number;
@@ -54,6 +59,10 @@ export const _formatSize = (bytes: number): string => formatBytes(bytes, { gbDec
 
 /** A key's first 16 characters (a shorter key whole). */
 export const shortKey = (key: string): string => key.slice(0, 16);
+
+/** The names of a group's files, as its card shows them. */
+export const _groupLabel = (group: DeviceDuplicateGroup): string =>
+  group.files.map((f) => f.name).join(', ');
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -213,12 +222,29 @@ export class _DeviceDuplicatesScreenState extends ViewState<object> {
       }
       debugLog(`${TAG}After verification: ${kept.length} files remain`);
       if (kept.length < 2) continue;
-      const groupFiles = kept.map((row) => ({
-        pathRelative: str(row, 'path_relative') ?? '',
-        sizeBytes: num(row, 'size_bytes'),
-        lastModifiedMs: num(row, 'last_modified_ms'),
-        tags: tags.get(str(row, 'file_fingerprint') ?? '') ?? [],
-      }));
+      const groupFiles: DeviceDuplicateFile[] = [];
+      for (const row of kept) {
+        const pathRelative = str(row, 'path_relative') ?? '';
+        const name = await nameCopy(
+          new AccountDataEntry(
+            'device',
+            'device',
+            pathRelative,
+            num(row, 'size_bytes'),
+            str(row, 'media_type') ?? 'other',
+            true,
+            str(row, 'cloud_item_id'),
+          ),
+        );
+        groupFiles.push({
+          name: name.name,
+          folder: name.folder,
+          pathRelative,
+          sizeBytes: num(row, 'size_bytes'),
+          lastModifiedMs: num(row, 'last_modified_ms'),
+          tags: tags.get(str(row, 'file_fingerprint') ?? '') ?? [],
+        });
+      }
       const totalSize = groupFiles.reduce((sum, f) => sum + f.sizeBytes, 0);
       groups.push({
         fingerprint: key,
@@ -351,9 +377,9 @@ export function DeviceDuplicatesScreen(): React.JSX.Element {
               <Icon source="chevron-right" size={24} />
             </View>
             <View style={[styles.keyStrip, { backgroundColor: theme.colors.surfaceVariant }]}>
-              <Icon source="fingerprint" size={16} />
-              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.mono}>
-                {shortKey(item.fingerprint)}...
+              <Icon source="file-multiple-outline" size={16} />
+              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.names}>
+                {_groupLabel(item)}
               </Text>
             </View>
           </Pressable>
@@ -415,10 +441,13 @@ function DuplicateSheet({ group }: { group: DeviceDuplicateGroup }): React.JSX.E
                   ))}
                 </View>
               )}
+              <Text variant="bodyMedium" numberOfLines={2} style={styles.bold}>
+                {file.name}
+              </Text>
               <View style={styles.fileLine}>
                 <Icon source="folder-outline" size={16} />
                 <Text variant="bodySmall" numberOfLines={2} style={styles.fill}>
-                  {file.pathRelative}
+                  {file.folder ?? file.pathRelative}
                 </Text>
               </View>
               <View style={styles.fileLine}>
@@ -453,7 +482,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginTop: 10,
   },
-  mono: { fontFamily: 'monospace', fontSize: 12, flex: 1 },
+  names: { fontSize: 12, flex: 1 },
   sheet: { flex: 1, padding: 16 },
   handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 12 },
   file: { paddingVertical: 10, gap: 6 },

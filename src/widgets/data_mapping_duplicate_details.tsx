@@ -1,6 +1,7 @@
-// The copies of one duplicate group, with the deletion of one copy: a Drive copy goes to its
-// account's trash, a device copy is deleted only against a confirmed other copy, a Google
-// Photos copy and the group's last copy offer no delete.
+// The copies of one duplicate group, each named by its file, folder and place, with the deletion
+// of one copy: a Drive copy goes to its account's trash and a device copy is deleted, each only
+// against another copy confirmed now; a Google Photos copy, a folder and the group's last copy
+// offer no delete. One delete at a time: a press while one is asked for or runs does nothing.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
@@ -10,6 +11,7 @@ import {
   AccountDataEntry,
   CloudDataMappingService,
 } from '../services/cloud_data_mapping_service';
+import { type CopyName, nameCopy } from '../services/duplicate_copy_names';
 import {
   canDeleteCopy,
   DuplicateDeletionService,
@@ -31,11 +33,10 @@ export interface DuplicateDetailsProps {
   onChanged?: () => void;
 }
 
-const PROVIDER_LABELS: Record<string, string> = {
-  drive: 'Google Drive',
-  photos: 'Google Photos',
-  device: 'this device',
-};
+/** The key of one row, for its name. */
+function rowKey(entry: AccountDataEntry): string {
+  return `${entry.accountId}|${entry.provider}|${entry.cloudItemId ?? ''}|${entry.pathRelative}`;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -43,21 +44,46 @@ function errorText(error: unknown): string {
 
 export class _DuplicateDetailsScreenState extends InventoryEntriesState<DuplicateDetailsProps> {
   readonly _mappingService = CloudDataMappingService.instance;
+  /** A delete is being asked for or runs. */
   _deleting = false;
+  /** The names of the loaded rows, by row. */
+  _names = new Map<string, CopyName>();
 
   override initState(): void {
     void this._loadDuplicateDetails();
   }
 
-  _loadDuplicateDetails(): Promise<void> {
-    return this._loadEntries(async () => {
+  async _loadDuplicateDetails(): Promise<void> {
+    await this._loadEntries(async () => {
       await this._mappingService.init();
       return this._mappingService.getDuplicateEntries(this.props.groupId);
     }, 'Failed to load duplicate details');
+    const entries = this._entries;
+    const names = new Map<string, CopyName>();
+    for (const entry of entries) names.set(rowKey(entry), await nameCopy(entry));
+    if (!this.mounted || entries !== this._entries) return;
+    this.setState(() => {
+      this._names = names;
+    });
   }
 
   _formatBytes(bytes: number): string {
     return _formatBytes(bytes);
+  }
+
+  /** The row's title (the file's name) and facts (folder, place and size). */
+  _nameOf(entry: AccountDataEntry): { title: string; subtitle: string; where: string } {
+    const name = this._names.get(rowKey(entry)) ?? {
+      name: entry.pathRelative,
+      folder: null,
+      place: entry.provider === 'device' ? 'this device' : entry.accountId,
+    };
+    const where = [name.folder, name.place].filter((part) => part !== null).join(' • ');
+    return {
+      title: name.name,
+      subtitle: `${where} • ${_formatBytes(entry.sizeBytes)}`,
+      where,
+    };
   }
 
   /** Whether the row offers a delete: not for Photos copies nor for the group's last file. */
@@ -66,21 +92,27 @@ export class _DuplicateDetailsScreenState extends InventoryEntriesState<Duplicat
   }
 
   async _showDeleteConfirmation(entry: AccountDataEntry): Promise<void> {
-    const where =
-      entry.provider === 'device'
-        ? 'On this device'
-        : `${PROVIDER_LABELS[entry.provider] ?? entry.provider} of ${entry.accountId}`;
+    if (this._deleting) return;
+    this.setState(() => {
+      this._deleting = true;
+    });
+    const name = this._nameOf(entry);
     const confirmed = await uiService.showAlert<boolean>({
       title: 'Delete Duplicate',
       message:
-        `Are you sure you want to delete this duplicate file?\n\n${entry.pathRelative}\n${where}` +
+        `Are you sure you want to delete this duplicate file?\n\n${name.title}\n${name.where}` +
         (entry.provider === 'drive' ? '\n\nIt goes to the Drive trash of that account.' : ''),
       actions: [
         { label: 'Cancel', value: false },
         { label: 'Delete', value: true, color: RED },
       ],
     });
-    if (confirmed !== true || !this.mounted) return;
+    if (confirmed !== true || !this.mounted) {
+      this.setState(() => {
+        this._deleting = false;
+      });
+      return;
+    }
     await this._deleteEntry(entry);
   }
 
@@ -102,15 +134,15 @@ export class _DuplicateDetailsScreenState extends InventoryEntriesState<Duplicat
       return;
     }
     this.props.onChanged?.();
-    this.setState(() => {
-      this._deleting = false;
-    });
     if (!this.mounted) return;
     uiService.showSnackBar(
       entry.provider === 'drive' ? 'Copy moved to the Drive trash' : 'Copy deleted',
       { kind: 'success', durationMs: 3000 },
     );
     await this._loadDuplicateDetails();
+    this.setState(() => {
+      this._deleting = false;
+    });
   }
 }
 
@@ -125,9 +157,9 @@ export function DuplicateDetailsScreen(props: DuplicateDetailsProps): React.JSX.
         <InventoryFileRow
           icon="content-copy"
           iconColor={RED}
-          title={item.pathRelative}
+          title={state._nameOf(item).title}
           titleLines={2}
-          subtitle={`${item.accountId} • ${item.provider} • ${state._formatBytes(item.sizeBytes)}`}
+          subtitle={state._nameOf(item).subtitle}
           trailing={
             state._canDelete(item) ? (
               <IconButton
@@ -135,7 +167,7 @@ export function DuplicateDetailsScreen(props: DuplicateDetailsProps): React.JSX.
                 iconColor={RED}
                 disabled={state._deleting}
                 onPress={() => void state._showDeleteConfirmation(item)}
-                accessibilityLabel={`Delete ${item.pathRelative} of ${item.accountId}`}
+                accessibilityLabel={`Delete ${state._nameOf(item).title}, ${state._nameOf(item).where}`}
               />
             ) : null
           }

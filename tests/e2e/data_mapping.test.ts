@@ -80,7 +80,9 @@ async function walkThrough(page: Page): Promise<void> {
   const extra = 'IMG_20240612_101500 (1).jpg';
   await page.getByText(extra).waitFor({ timeout: TIMEOUT });
   await screenshot(page, 'data_mapping-details');
-  await page.getByRole('button', { name: `Delete ${extra} of alex.demo@gmail.com` }).click();
+  await page
+    .getByRole('button', { name: `Delete ${extra}, Google Drive of alex.demo@gmail.com` })
+    .click();
   await page
     .getByText('Are you sure you want to delete this duplicate file?', { exact: false })
     .waitFor({ timeout: TIMEOUT });

@@ -67,6 +67,21 @@ describe('the device duplicates page', () => {
     state.detach();
   });
 
+  it('names the files of a group, not their content key', async () => {
+    const bytes = Buffer.from('the same picture twice');
+    writeDeviceFile(`${ROOT}/Download/f1.jpg`, bytes);
+    writeDeviceFile(`${ROOT}/Pictures/Saved/f2.jpg`, bytes);
+    await env.ui.device.DeviceDataMappingService.instance.mapDeviceData();
+    const state = await openPage();
+    const [group] = state._duplicateGroups;
+    expect(group.files.map((f) => [f.name, f.folder]).sort()).toEqual([
+      ['f1.jpg', 'Download'],
+      ['f2.jpg', 'Pictures/Saved'],
+    ]);
+    expect(page()._groupLabel(group)).toMatch(/^f[12]\.jpg, f[12]\.jpg$/);
+    state.detach();
+  });
+
   it('shows a failed load as its error', async () => {
     const svc = env.ui.mapping.CloudDataMappingService.instance;
     await svc.init();
