@@ -298,8 +298,9 @@ export class SmartDeleteRun {
   }
 
   /**
-   * Deletes each file: one with copies only when a copy is confirmed now, one without (the user
-   * chose "Delete Anyway") at once. Reports the count.
+   * Deletes each file: one with copies only when a copy of a still signed-in account is
+   * confirmed now, one without (the user chose "Delete Anyway") at once. Reports what went and
+   * what did not; a file that stayed is named in the kept list with its reason.
    */
   async _deleteFiles(
     files: readonly { path: string; copies?: () => Promise<CloudCopy[]> }[],
@@ -307,6 +308,7 @@ export class SmartDeleteRun {
     const confirmation = CopyConfirmation.instance;
     const { fs } = platform();
     const gone: string[] = [];
+    let refused = 0;
     for (const file of files) {
       const { path } = file;
       if (file.copies) {
@@ -316,7 +318,14 @@ export class SmartDeleteRun {
         } catch (error) {
           debugLog(`${TAG}Could not look up the cloud copies of ${path}: ${String(error)}`);
         }
-        const result = await confirmation.deleteIfConfirmed(path, copies);
+        const signedIn = await this._signedInCopies(copies);
+        if (copies.length > 0 && signedIn.length === 0) {
+          const emails = [...new Set(copies.map((c) => c.account.email))].join(', ');
+          this._kept.push({ path, reason: `${emails} is no longer signed in` });
+          debugLog(`Failed to delete file ${path}: ${emails} is no longer signed in`);
+          continue;
+        }
+        const result = await confirmation.deleteIfConfirmed(path, signedIn);
         if (result.deleted && result.copy) {
           gone.push(path);
           this._evidence.set(path, { copy: result.copy });
@@ -332,6 +341,8 @@ export class SmartDeleteRun {
         gone.push(path);
         this._evidence.set(path, { copy: null });
       } catch (error) {
+        refused++;
+        this._kept.push({ path, reason: `the file could not be deleted (${String(error)})` });
         debugLog(`Failed to delete file ${path}: ${String(error)}`);
       }
     }
@@ -342,9 +353,21 @@ export class SmartDeleteRun {
     }
     if (this._host.mounted()) {
       // A run in which every deletion was refused or failed is not reported as a success.
-      if (gone.length > 0) this._prompts.snack(`${gone.length} items deleted successfully`, 'info');
-      else this._prompts.snack('No files were deleted', 'warning');
+      if (gone.length > 0 && refused > 0) {
+        this._prompts.snack(`${gone.length} deleted, ${refused} could not be deleted`, 'warning');
+      } else if (gone.length > 0) {
+        this._prompts.snack(`${gone.length} items deleted successfully`, 'info');
+      } else this._prompts.snack('No files were deleted', 'warning');
     }
+  }
+
+  /** The copies whose account is signed in now, read afresh just before a delete. */
+  private async _signedInCopies(copies: readonly CloudCopy[]): Promise<CloudCopy[]> {
+    if (copies.length === 0) return [];
+    const store = GoogleOAuth2AccountManager.instance;
+    await store.loadAccounts();
+    const signedIn = new Set(store.accounts.map((a) => a.email));
+    return copies.filter((copy) => signedIn.has(copy.account.email));
   }
 
   // -- inside -------------------------------------------------------------------------------------

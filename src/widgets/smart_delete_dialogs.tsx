@@ -166,8 +166,8 @@ export function smartDeletePrompts(): SmartDeletePrompts {
         title: kept.length === 1 ? 'A File Was Kept' : `${kept.length} Files Were Kept`,
         message:
           kept.length === 1
-            ? 'Its cloud copy could not be confirmed, so it stays on this device.'
-            : 'Their cloud copies could not be confirmed, so they stay on this device.',
+            ? 'It stays on this device, for the reason below.'
+            : 'They stay on this device, each for the reason below.',
         content: <KeptList kept={kept} />,
         actions: [{ label: 'OK', value: undefined }],
       });

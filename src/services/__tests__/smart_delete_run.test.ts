@@ -273,6 +273,46 @@ describe('the foreground run', () => {
     );
   });
 
+  it('keeps and names the files whose copy rests on an account signed out before the delete', async () => {
+    await signIn(env, ANN);
+    const paths = await filesWithCopies('s1.jpg', 's2.jpg');
+    const { prompts, seen } = scripted({});
+    const close = prompts.closeProgress;
+    // The account signs out once the files were verified, before anything is deleted.
+    prompts.closeProgress = () => {
+      close();
+      void env.ui.accounts.GoogleOAuth2AccountManager.instance.removeAccount(ANN);
+    };
+    const files = paths.map((path) => ({ path, size: 0 }));
+    await new (smartDelete().SmartDeleteRun)(files, prompts, {
+      onCloudStatusChange: () => undefined,
+      onFinished: ({ deleted }) => seen.finished.push(deleted),
+      mounted: () => true,
+    }).smartDelete();
+    expect(paths.every(onDevice)).toBe(true);
+    expect(seen.kept).toEqual(
+      paths.map((path) => ({ path, reason: expect.stringMatching(/no longer signed in/) })),
+    );
+    expect(seen.snacks).toEqual([['No files were deleted', 'warning']]);
+  });
+
+  it('"Delete Anyway" counts what went and names the file the storage refused', async () => {
+    await signIn(env, ANN);
+    const paths = filesWithoutCopies('d1.txt', 'd2.txt', 'd3.txt');
+    const { fs } = env.ui.platform.platform();
+    const remove = fs.delete.bind(fs);
+    jest.spyOn(fs, 'delete').mockImplementation(async (path) => {
+      if (path === paths[1]) throw new Error('EACCES: permission denied');
+      return remove(path);
+    });
+    const { seen } = await run(paths, { noCopy: 'delete' });
+    expect(paths.map(onDevice)).toEqual([false, true, false]);
+    expect(seen.snacks).toEqual([['2 deleted, 1 could not be deleted', 'warning']]);
+    expect(seen.kept).toEqual([
+      { path: paths[1], reason: expect.stringMatching(/could not be deleted.*EACCES/) },
+    ]);
+  });
+
   it('still deletes the files with a copy when the others are kept', async () => {
     await signIn(env, ANN);
     const [withCopy] = await filesWithCopies('has.jpg');
@@ -348,11 +388,12 @@ describe('the foreground run', () => {
     });
     expect(seen.snacks).toEqual([['1 items deleted successfully', 'info']]);
 
-    // A file gone before its deletion is not counted.
+    // A file gone before its deletion is not counted as deleted, and is named.
     const [other] = filesWithoutCopies('other.txt');
     const second = await run([other, gone], { noCopy: 'delete' });
-    expect(second.seen.snacks).toEqual([['1 items deleted successfully', 'info']]);
+    expect(second.seen.snacks).toEqual([['1 deleted, 1 could not be deleted', 'warning']]);
     expect(second.outcome.deleted).toEqual([other]);
+    expect(second.seen.kept.map((k) => k.path)).toEqual([gone]);
   });
 
   it('deletes the same files when the history cannot be written', async () => {
