@@ -1,6 +1,8 @@
 // Serves an exported web build on loopback, with the cross-origin isolation headers that
-// the browser SQLite engine needs. Used by `npm start` and the browser tests.
-import { createReadStream, statSync } from 'node:fs';
+// the browser SQLite engine needs, and the build's Content-Security-Policy (the one its
+// index.html carries) on every answer, so the app's workers run under it too. Used by
+// `npm start` and the browser tests.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -42,6 +44,22 @@ function fileFor(root: string, urlPath: string): string | null {
   }
 }
 
+/** The policy of the build's index.html `<meta http-equiv="Content-Security-Policy">`, if any. */
+export function contentSecurityPolicyOf(root: string): string | null {
+  let html: string;
+  try {
+    html = readFileSync(join(root, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    if (!/http-equiv\s*=\s*"content-security-policy"/i.test(tag)) continue;
+    const content = /\bcontent\s*=\s*"([^"]*)"/i.exec(tag);
+    if (content) return content[1].trim();
+  }
+  return null;
+}
+
 export interface WebServer {
   server: Server;
   url: string;
@@ -55,11 +73,14 @@ export function startWebServer(options: {
 }): Promise<WebServer> {
   const { port = 0, host = '127.0.0.1' } = options;
   const absRoot = resolve(options.root);
+  const policy = contentSecurityPolicyOf(absRoot);
+  if (policy === null) throw new Error(`${absRoot}/index.html carries no Content-Security-Policy`);
   const server = createServer((req, res) => {
     const headers = {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
       'Cross-Origin-Resource-Policy': 'same-origin',
+      'Content-Security-Policy': policy,
       'Cache-Control': 'no-cache',
     };
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -135,7 +135,8 @@ export function suiteBrowser(
 }
 
 /**
- * Runs `flow` on a new page of a phone-sized window (or of `viewport`). Page errors fail the test; when the flow
+ * Runs `flow` on a new page of a phone-sized window (or of `viewport`). Page errors and anything
+ * the Content-Security-Policy refused fail the test; when the flow
  * fails, a screenshot "<name>-failure" is saved and the page's last console lines are printed.
  */
 export async function runPageFlow(
@@ -149,7 +150,18 @@ export async function runPageFlow(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
+  page.on('console', (m) => {
+    lines.push(m.text());
+    // Anything the page's Content-Security-Policy refused is a fault of the build.
+    if (/Content.Security.Policy/i.test(m.text())) errors.push(m.text());
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(
+        `Content Security Policy refused ${e.blockedURI || 'inline'} (${e.effectiveDirective})`,
+      ),
+    );
+  });
   try {
     await flow(page);
   } catch (error) {

@@ -11,6 +11,7 @@ import {
   concreteType,
   copyIntoStorage,
   hasAllowedExtension,
+  inertTabType,
 } from '../adapters/web/pickers';
 import { SEEDED_KEY, seedDevice } from '../adapters/web/seed_device';
 import { SEED_FILES } from '../adapters/web/seed_files';
@@ -109,6 +110,26 @@ it.each([
   ['/a/blob.xyz', 'video/*', 'video/*'],
 ])('opens %s (%s) in a tab as %s', (path, asked, shown) => {
   expect(concreteType(path, asked)).toBe(shown);
+});
+
+// A file handed to the browser opens in a tab only as a type that runs nothing; the rest download.
+it.each([
+  ['/t/report.pdf', 'application/pdf', 'application/pdf'],
+  ['/t/clip.mp4', 'video/*', 'video/mp4'],
+  ['/t/photo.JPG', 'image/jpeg', 'image/jpeg'],
+  ['/t/notes.txt', 'text/plain; charset=utf-8', 'text/plain'],
+  ['/t/song.mp3', 'audio/mpeg', 'audio/mpeg'],
+  ['/t/report.html', 'text/html', null],
+  ['/t/report.html', '', null],
+  ['/t/logo.svg', 'image/svg+xml', null],
+  ['/t/logo.svg', 'image/*', null],
+  ['/t/feed.xml', 'application/xml', null],
+  ['/t/page.xhtml', 'application/xhtml+xml', null],
+  ['/t/app.js', 'text/javascript', null],
+  ['/t/sheet.xlsx', 'application/vnd.ms-excel', null],
+  ['/t/photo.jpg', 'IMAGE/SVG+XML', null],
+])('hands %s (%s) to a tab as %s', (path, declared, shown) => {
+  expect(inertTabType(path, declared)).toBe(shown);
 });
 
 describe('sample content', () => {

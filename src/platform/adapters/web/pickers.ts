@@ -1,8 +1,11 @@
 // Pickers of the browser build: the browser's file input. What the user picks is copied into the
 // emulated shared storage (camera shots under Pictures, everything else under Download, a picked
 // folder as a folder of that name under Download), so the app goes on with real device files.
-// Photos are scaled to the asked limits by the browser. "Open in another app" shows the file in a
-// new tab.
+// Photos are scaled to the asked limits by the browser. "Open in another app" hands the file to
+// the browser inertly: a new tab (without a handle back to the app) only for types a tab shows
+// without running anything (PDF, raster images, audio, video, plain text), a download of neutral
+// type for everything else. A blob the app creates belongs to the app's origin, so an HTML or SVG
+// file shown in a tab would run its script as the app.
 import type { FileSystemPort } from '../../file_system';
 import type { ImageLimits, PickedFile, PickersPort } from '../../pickers';
 import { SHARED_STORAGE_ROOT } from '../shared/device_paths';
@@ -186,6 +189,61 @@ export function concreteType(path: string, mimeType: string): string {
   return known ?? (mimeType === '' ? 'application/octet-stream' : mimeType);
 }
 
+/** Types a browser tab shows as a document of their own, with no script of the file run. */
+const INERT_TAB_TYPES = new Set([
+  'application/pdf',
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/avif',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/ogg',
+  'audio/wav',
+  'audio/webm',
+  'audio/flac',
+  'video/mp4',
+  'video/webm',
+  'video/ogg',
+  'video/quicktime',
+  'text/plain',
+]);
+
+/**
+ * The type a file is shown as in a new tab, or null when it must only be downloaded: everything
+ * that is not an inert type (HTML, SVG, XML, scripts, unknown types) goes as a download.
+ */
+export function inertTabType(path: string, mimeType: string): string | null {
+  const type = concreteType(path, mimeType.split(';')[0].trim().toLowerCase());
+  return INERT_TAB_TYPES.has(type) ? type : null;
+}
+
+const HANDED_URL_LIFETIME_MS = 60_000;
+
+/** Hands the bytes to the browser: an inert tab or a download; answers whether it went. */
+function handOver(name: string, bytes: Uint8Array, tabType: string | null): boolean {
+  const blob = new Blob([bytes as BlobPart], { type: tabType ?? 'application/octet-stream' });
+  const url = URL.createObjectURL(blob);
+  setTimeout(() => URL.revokeObjectURL(url), HANDED_URL_LIFETIME_MS);
+  if (tabType !== null) {
+    // With noopener the browser answers no handle, whether or not the tab opened.
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  return true;
+}
+
 export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
   const { fs } = deps;
 
@@ -236,12 +294,7 @@ export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
     async openFile(path, mimeType) {
       try {
         const bytes = await fs.readFile(path);
-        const url = URL.createObjectURL(
-          new Blob([bytes as BlobPart], { type: concreteType(path, mimeType) }),
-        );
-        const tab = window.open(url, '_blank');
-        setTimeout(() => URL.revokeObjectURL(url), 60_000);
-        return tab !== null;
+        return handOver(posix.basename(path), bytes, inertTabType(path, mimeType));
       } catch {
         return false;
       }
