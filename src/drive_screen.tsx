@@ -5,8 +5,7 @@
 // Listing: a first page of every account shows at once; the complete lists follow without the
 // progress indicator. Every listing carries a generation, so an older listing's answer never
 // replaces a newer one. Folders are a view over the loaded items: opening one sends no request.
-import React, { useEffect } from 'react';
-import { BackHandler } from 'react-native';
+import React from 'react';
 
 import type { DriveFile } from './models/drive_file';
 import type { GoogleAccount } from './models/google_account';
@@ -50,7 +49,11 @@ import {
 } from './services/drive_folder_tree_upload';
 import { GoogleDriveService } from './services/google_drive_service';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
-import { navigationService } from './services/navigation_service';
+import {
+  navigationService,
+  usePageBackHandler,
+  type BackCloser,
+} from './services/navigation_service';
 import { uiService } from './services/ui_service';
 import { SharedByMeScreen } from './shared_by_me_screen';
 import { debugLog } from './utils/logger';
@@ -401,6 +404,12 @@ export class _DriveScreenState extends ViewState<object> {
     this._currentFolderName = name;
     this._filterAndSortFiles();
     this._afterFrame(this._folderScrollOffsets.get(parent) ?? 0);
+  };
+
+  /** What the system back action closes before the browser itself. */
+  readonly backCloser: BackCloser = {
+    canClose: () => this._isSearching || this._isSelectionMode || this._currentFolderId !== null,
+    close: () => void this._handleBack(),
   };
 
   /** The system back action: true when the browser used it (it stays open). */
@@ -785,9 +794,6 @@ const ACTIONS: Record<
 /** The Drive browser; takes no arguments. */
 export function DriveScreen(): React.JSX.Element {
   const state = useViewState(() => new _DriveScreenState({}), {});
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', state._handleBack);
-    return () => sub.remove();
-  }, [state]);
+  usePageBackHandler(state.backCloser);
   return <DriveScreenView state={state} />;
 }

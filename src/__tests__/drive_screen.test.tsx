@@ -1,5 +1,7 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FOLDER_MIME } from '../../emulator';
@@ -13,9 +15,16 @@ import {
   PREF_SORT_ORDER,
   resetLastTypeFilterForTesting,
 } from '../drive_screen';
+import { pressTestBack } from '../platform/adapters/test/back_button';
 import { platform } from '../platform/platform';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
-import { uiService } from '../services/ui_service';
+import {
+  AppNavigator,
+  navigationRef,
+  navigationService,
+  useSystemBack,
+} from '../services/navigation_service';
+import { UiHost, uiService } from '../services/ui_service';
 import { ALEX, KIM, SAM, setUpDriveEnv } from '../services/__tests__/helpers/drive_env';
 
 const ids: Record<string, string> = {};
@@ -295,5 +304,70 @@ describe('the view', () => {
     );
     expect(await screen.findByText('No files found.', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('account-all')).toBeNull();
+  });
+});
+
+describe('the system back action', () => {
+  function SystemBack(): null {
+    useSystemBack();
+    return null;
+  }
+  const Home = () => <Text>Home view</Text>;
+  const Above = () => <Text>Page above</Text>;
+
+  async function pushedBrowser(): Promise<void> {
+    render(
+      <PaperProvider>
+        <SystemBack />
+        <NavigationContainer ref={navigationRef}>
+          <AppNavigator home={Home} />
+        </NavigationContainer>
+        <UiHost />
+      </PaperProvider>,
+    );
+    await screen.findByText('Home view');
+    act(() => void navigationService.push(DriveScreen, {}));
+    fireEvent.press(await screen.findByTestId('chip-all', {}, { timeout: 10_000 }));
+  }
+  const back = () => act(() => void pressTestBack());
+
+  it('closes the search, leaves selection mode, goes up one folder, and only then the browser', async () => {
+    env.useAccounts([env.account(SAM)]);
+    await pushedBrowser();
+    fireEvent.press(await screen.findByTestId('item-Photos', {}, { timeout: 10_000 }));
+    fireEvent.press(await screen.findByTestId('item-Trip'));
+    await screen.findByTestId('item-beach.jpg');
+
+    fireEvent.press(screen.getByLabelText('Search'));
+    expect(await screen.findByTestId('drive-search')).toBeTruthy();
+    back();
+    expect(screen.queryByTestId('drive-search')).toBeNull();
+
+    fireEvent(screen.getByTestId('item-beach.jpg'), 'longPress');
+    expect(await screen.findByLabelText('Exit selection')).toBeTruthy();
+    back();
+    expect(screen.queryByLabelText('Exit selection')).toBeNull();
+
+    back();
+    expect(await screen.findByText('Photos')).toBeTruthy();
+    expect(screen.getByTestId('item-Trip')).toBeTruthy();
+    back();
+    expect(await screen.findByTestId('item-Photos')).toBeTruthy();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    back();
+    expect(await screen.findByText('Home view')).toBeTruthy();
+  });
+
+  it('closes a page pushed above the browser first, which stays in its folder', async () => {
+    env.useAccounts([env.account(SAM)]);
+    await pushedBrowser();
+    fireEvent.press(await screen.findByTestId('item-Photos', {}, { timeout: 10_000 }));
+    await screen.findByTestId('item-Trip');
+    act(() => void navigationService.push(Above, {}));
+    await screen.findByText('Page above');
+    back();
+    await waitFor(() => expect(screen.queryByText('Page above')).toBeNull());
+    expect(screen.getByTestId('item-Trip')).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
   });
 });

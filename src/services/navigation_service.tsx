@@ -11,14 +11,15 @@
 //
 // The system's Back (Android's back button, the browser's Back, Escape) goes through
 // `handleBack`: it closes the top dialog or sheet, else what a screen registered with
-// `addBackHandler` (the drawer), else the top page; Escape never closes a page.
+// `addBackHandler` (the drawer) or a page with `usePageBackHandler` (a folder to leave, a search
+// to close), else the top page; Escape never closes a page.
 import {
   createNavigationContainerRef,
   StackActions,
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
+import React, { createContext, useContext, useEffect } from 'react';
 
 import type { BackSource } from '../platform/back_button';
 import { platform } from '../platform/platform';
@@ -36,6 +37,8 @@ interface PageEntry {
 }
 
 const pages = new Map<string, PageEntry>();
+/** The id of the pushed page a view is shown in; null on the home view. */
+const PageIdContext = createContext<string | null>(null);
 let nextPageId = 1;
 const homeListeners = new Set<() => void>();
 
@@ -187,7 +190,27 @@ function PushedPage({
   );
   if (!entry) return null;
   const Component = entry.component as React.ComponentType<object>;
-  return <Component {...entry.props} />;
+  return (
+    <PageIdContext.Provider value={pageId}>
+      <Component {...entry.props} />
+    </PageIdContext.Provider>
+  );
+}
+
+/**
+ * Registers what Back closes inside the page this view is shown in (or the home view): it is
+ * asked only while that page is the top one, so a page pushed above it closes first.
+ */
+export function usePageBackHandler(closer: BackCloser): void {
+  const pageId = useContext(PageIdContext);
+  useEffect(
+    () =>
+      navigationService.addBackHandler({
+        canClose: () => currentPageId() === pageId && closer.canClose(),
+        close: () => closer.close(),
+      }),
+    [closer, pageId],
+  );
 }
 
 /**
