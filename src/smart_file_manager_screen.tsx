@@ -10,6 +10,7 @@ import { inferMimeType } from './services/google_drive_service';
 import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
 import { IndexService } from './services/index_service';
 import { navigationService } from './services/navigation_service';
+import { SmartCleanQueueService } from './services/smart_clean_queue_service';
 import { shownError } from './services/smart_delete_run';
 import { checkCloudBackupStatus } from './services/smart_file_manager_cloud_check';
 import {
@@ -45,6 +46,10 @@ export interface SmartFileManagerPickerResult {
 }
 
 export const SEARCH_DEBOUNCE_MS = 350;
+/** How often the screen looks whether the background smart clean has worked off queued files. */
+export const SMART_CLEAN_WATCH_MS = 2000;
+/** Queue states of a file the background smart clean has not finished with. */
+const UNFINISHED_QUEUE_STATES = new Set(['pending', 'fingerprinting', 'uploading', 'deleting']);
 export const PERMISSION_TEXT = 'Storage permission required to access files';
 export const PRIVATE_FOLDER_TEXT = "This folder holds the app's own data and can't be opened";
 
@@ -77,6 +82,9 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
   /** Bumped on every change of the selection; late folder sizes of an older one are dropped. */
   _selectionGeneration = 0;
   _privateFolders: PrivateFolders = PrivateFolders.none;
+  /** Files queued for the background smart clean that it has not finished with yet. */
+  _awaitedCleanPaths = new Set<string>();
+  _cleanWatch: ReturnType<typeof setTimeout> | null = null;
 
   get pickerMode(): boolean {
     return this.props.pickerMode;
@@ -91,6 +99,8 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
   override dispose(): void {
     if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
     this._searchDebounce = null;
+    if (this._cleanWatch !== null) clearTimeout(this._cleanWatch);
+    this._cleanWatch = null;
   }
 
   // -- loading -----------------------------------------------------------------------------------
@@ -136,6 +146,7 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
       debugLog(`[SMART_FILES] Cloud index not opened: ${String(error)}`);
     }
     if (this.mounted) void this._checkCloudBackupStatus();
+    if (this.mounted && !this.pickerMode) void this._watchSmartClean();
   }
 
   async _pickInitialRoot(): Promise<string> {
@@ -334,9 +345,51 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
     });
   }
 
-  _onSmartDeleteFinished(): void {
+  _onSmartDeleteFinished(result: { deleted: string[] }): void {
+    // A hand-over to the background deletes nothing now: its files are awaited in the queue.
+    if (result.deleted.length === 0) {
+      for (const file of this._smartDeleteFiles()) this._awaitedCleanPaths.add(file.path);
+    }
     this._clearSelection();
     void this._refresh();
+    void this._watchSmartClean();
+  }
+
+  /**
+   * While the background smart clean (in this context or another) still has queued files, looks
+   * at the queue every few seconds; each time it has finished with some, the folder is listed
+   * again, so files it deleted leave the list.
+   */
+  async _watchSmartClean(): Promise<void> {
+    if (this._cleanWatch !== null) clearTimeout(this._cleanWatch);
+    this._cleanWatch = null;
+    let unfinished: Set<string>;
+    try {
+      const rows = await SmartCleanQueueService._instance.getQueue();
+      unfinished = new Set(
+        rows.filter((r) => UNFINISHED_QUEUE_STATES.has(r.status)).map((r) => r.filePath),
+      );
+    } catch (error) {
+      if (this.mounted) debugLog(`[SMART_FILES] Smart clean queue not read: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const finished = [...this._awaitedCleanPaths].filter((path) => !unfinished.has(path));
+    this._awaitedCleanPaths = unfinished;
+    if (finished.length > 0) {
+      const fs = platform().fs;
+      const gone: Record<string, undefined> = {};
+      for (const path of finished) if (!(await fs.fileExists(path))) gone[path] = undefined;
+      if (!this.mounted) return;
+      this._applyCloudStatus(gone);
+      void this._refresh();
+    }
+    if (unfinished.size > 0 && this._cleanWatch === null) {
+      this._cleanWatch = setTimeout(() => {
+        this._cleanWatch = null;
+        if (this.mounted) void this._watchSmartClean();
+      }, SMART_CLEAN_WATCH_MS);
+    }
   }
 
   // -- picker mode -------------------------------------------------------------------------------
@@ -417,7 +470,7 @@ export function SmartFileManagerScreen(props: SmartFileManagerScreenProps): Reac
         return state._smartDeleteFiles();
       },
       onCloudStatusChange: (updates) => state._applyCloudStatus(updates),
-      onFinished: () => state._onSmartDeleteFinished(),
+      onFinished: (result) => state._onSmartDeleteFinished(result),
     }),
     [state],
   );

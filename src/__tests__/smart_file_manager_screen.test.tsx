@@ -14,6 +14,7 @@ import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_ma
 import { HashUtil } from '../services/hash_util';
 import { CloudIndexEntry, IndexService } from '../services/index_service';
 import { navigationService } from '../services/navigation_service';
+import { SmartCleanQueueService } from '../services/smart_clean_queue_service';
 import { uiService } from '../services/ui_service';
 import {
   PERMISSION_TEXT,
@@ -232,12 +233,45 @@ describe('selection', () => {
     expect(state._cloudCounts).toEqual({ backedUp: 2, needBackup: 0 });
     state._applyCloudStatus({ [path]: undefined });
     expect(state._cloudStatus.has(path)).toBe(false);
-    state._onSmartDeleteFinished();
+    state._onSmartDeleteFinished({ deleted: [path] });
     expect([state._isSelectionMode, state._selectedEntities.size, state._selectedSize]).toEqual([
       false,
       0,
       0,
     ]);
+    state.detach();
+  });
+});
+
+describe('a hand-over to the background smart clean', () => {
+  it('lists the folder again as the background run works the queued files off', async () => {
+    const paths = Array.from({ length: 11 }, (_, i) => write(`${ROOT}/Download/f${i}.jpg`));
+    write(`${ROOT}/Download/kept.txt`);
+    const state = await open();
+    await state._openFolder(`${ROOT}/Download`);
+    for (const path of paths) state._toggleSelection(state._entries.find((e) => e.path === path)!);
+    state._applyCloudStatus({ [paths[0]]: false });
+    // What the hand-over does: the files go into the queue, the selection ends.
+    const queue = SmartCleanQueueService._instance;
+    const ids = await queue.addToQueue(paths);
+    state._onSmartDeleteFinished({ deleted: [] });
+    expect(state._isSelectionMode).toBe(false);
+    await state._refresh();
+    expect(shownNames(state)).toHaveLength(12);
+
+    // The background run reports: ten deleted, one it had to keep.
+    for (const [i, path] of paths.entries()) {
+      if (i === 10) {
+        await queue.markFailed(ids[i], 'Upload failed');
+        continue;
+      }
+      rmSync(devicePath(path));
+      await queue.markCompleted(ids[i]);
+    }
+    await waitFor(() => expect(shownNames(state).sort()).toEqual(['f10.jpg', 'kept.txt']), {
+      timeout: 10_000,
+    });
+    expect(state._cloudStatus.has(paths[0])).toBe(false);
     state.detach();
   });
 });
