@@ -4,13 +4,13 @@
 // `DropdownButton`); a settings card (`SettingsCard` under a `SectionHeader`) holds list tiles
 // with a tinted icon box (`SwitchTile`, `DropdownTile`, `SliderTile`, `TapTile`, `InfoTile`),
 // separated by dividers.
-import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Icon, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { DARK_CARD, StatusColors } from '../app_theme';
 import { AppMenu } from './app_menu';
+import { ValueSlider } from './value_slider';
 
 const SUBTITLE_GREY = '#9E9E9E';
 
@@ -275,16 +275,16 @@ export function SliderTile({
         <TileText title={title} />
         <Text style={[styles.sliderValue, { color: theme.colors.primary }]}>{label(value)}</Text>
       </View>
-      <Slider
+      <ValueSlider
         value={value}
-        minimumValue={min}
-        maximumValue={max}
+        min={min}
+        max={max}
         step={step}
-        onValueChange={onDrag}
-        onSlidingComplete={onEnd}
-        minimumTrackTintColor={theme.colors.primary}
-        thumbTintColor={theme.colors.primary}
+        valueText={label(value)}
         accessibilityLabel={title}
+        color={theme.colors.primary}
+        onDrag={onDrag}
+        onEnd={onEnd}
       />
     </View>
   );
