@@ -362,11 +362,19 @@ export class _DeviceGalleryScreenState extends ViewState<object> {
       const deleted = await deleteDeviceItems(selected.map((a) => a.id));
       if (!this.mounted) return;
       if (deleted !== null && deleted.length > 0) {
-        uiService.showSnackBar(`Deleted ${deleted.length} item(s)`);
+        // The items the library refused stay selected, and the message says so.
+        const gone = new Set(deleted);
+        const refused = new Set(selected.filter((a) => !gone.has(a.id)).map((a) => a.id));
+        uiService.showSnackBar(
+          refused.size === 0
+            ? `Deleted ${deleted.length} item(s)`
+            : `Deleted ${selected.length - refused.size} of ${selected.length}; the others could not be deleted`,
+        );
         if (this._currentAlbum) await this._openAlbum(this._currentAlbum);
+        if (!this.mounted) return;
         this.setState(() => {
-          this._isSelectMode = false;
-          this._selectedItems = new Set();
+          this._selectedItems = new Set(this._mediaItems.filter((a) => refused.has(a.id)));
+          this._isSelectMode = this._selectedItems.size > 0;
         });
       } else {
         uiService.showSnackBar('Failed to delete some items', { durationMs: 4000 });

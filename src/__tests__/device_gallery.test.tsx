@@ -252,7 +252,7 @@ describe('gallery with the test media library', () => {
     refused.detach();
   });
 
-  it('counts the items the library deleted, not the ones asked for, and re-reads the album', async () => {
+  it('counts the items the library deleted of those asked for, keeps the refused selected and re-reads the album', async () => {
     const state = await openedGallery();
     await state._openAlbum(state._albums[1]);
     const [a, b, c] = state._mediaItems;
@@ -267,9 +267,11 @@ describe('gallery with the test media library', () => {
     const done = state._confirmAndDeleteSelected();
     await answerDialog(true);
     await done;
-    expect(uiService.snackBar?.message).toBe('Deleted 1 item(s)');
+    expect(uiService.snackBar?.message).toBe('Deleted 1 of 3; the others could not be deleted');
     expect(state._mediaItems).toHaveLength(3);
-    expect(state._isSelectMode).toBe(false);
+    // The two the library refused stay selected.
+    expect(state._isSelectMode).toBe(true);
+    expect([...state._selectedItems].map((x) => x.id).sort()).toEqual([b.id, c.id].sort());
     state.detach();
   });
 
