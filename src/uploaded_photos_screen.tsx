@@ -443,7 +443,8 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
   /**
    * Adds the items to the "Lumvo Trash" album of the account each was listed from (an item
    * belongs to one account only, so a selection across accounts goes out as one request group
-   * per account); the ids of accounts that refused stay selected.
+   * per account); the items of batches that went leave the selection, those of a refused batch
+   * stay selected, and the message counts both.
    */
   readonly _movePhotosToLumvoTrash = async (ids: string[]): Promise<void> => {
     const groups = groupIdsByAccount(
@@ -453,25 +454,26 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
       this._getSelectedAccount(),
     );
     const moved: string[] = [];
-    const refused: string[] = [];
+    const refused: { email: string; count: number }[] = [];
     for (const group of groups) {
+      let went: string[] = [];
       try {
-        if (await this.photos.movePhotosToTrash(group.account, group.ids)) {
-          moved.push(...group.ids);
-        } else {
-          refused.push(group.account.email);
-        }
+        went = await this.photos.movePhotosToTrashReportingIds(group.account, group.ids);
       } catch (error) {
         if (!this.mounted) return;
         uiService.showSnackBar(`Failed to move to trash: ${String(error)}`, { kind: 'error' });
-        refused.push(group.account.email);
+      }
+      moved.push(...went);
+      if (went.length < group.ids.length) {
+        refused.push({ email: group.account.email, count: group.ids.length - went.length });
       }
     }
     if (!this.mounted || moved.length === 0) {
       if (this.mounted && refused.length > 0) {
-        uiService.showSnackBar(`Could not move items to Lumvo Trash in ${refused.join(', ')}`, {
-          kind: 'error',
-        });
+        uiService.showSnackBar(
+          `Could not move items to Lumvo Trash in ${refused.map((r) => r.email).join(', ')}`,
+          { kind: 'error' },
+        );
       }
       return;
     }
@@ -484,9 +486,17 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
     await this._loadUploadedPhotos();
     if (!this.mounted) return;
     if (refused.length > 0) {
+      const whole = refused.every(
+        (r) => r.count === groups.find((g) => g.account.email === r.email)?.ids.length,
+      );
+      const what = whole
+        ? `items in ${refused.map((r) => r.email).join(', ')}`
+        : refused.map((r) => `${r.count} item(s) in ${r.email}`).join(', ');
       uiService.showSnackBar(
-        `Moved ${moved.length} item(s) to Lumvo Trash; could not move items in ${refused.join(', ')}`,
-        { kind: 'error' },
+        `Moved ${moved.length} item(s) to Lumvo Trash; could not move ${what}`,
+        {
+          kind: 'error',
+        },
       );
     } else {
       uiService.showSnackBar(`Moved ${moved.length} item(s) to Lumvo Trash`, { kind: 'warning' });

@@ -276,6 +276,27 @@ describe('the uploaded photos screen against the emulator', () => {
     state.detach();
   });
 
+  it('reports the batches that went as moved and keeps only a refused batch selected', async () => {
+    for (let i = 0; i < 55; i++) add(emu.store, ANN, `more${i}.jpg`, '2024-01-02T10:00:00Z');
+    const state = await open();
+    for (const p of state._filteredPhotos) state._onPhotoLongPress(p);
+    // Ann's 57 items go in batches of 50 and 7; the second is refused, Ben's goes through.
+    emu.fault({ route: 'photos.albums.batchAddMediaItems', status: 500, nth: 2 });
+    await state._movePhotosToLumvoTrash([...state._selectedPhotoIds]);
+    expect(uiService.snackBar?.message).toBe(
+      `Moved 51 item(s) to Lumvo Trash; could not move 7 item(s) in ${ANN}`,
+    );
+    const trash = [...emu.store.albums.values()].find(
+      (a) => a.owner === ANN && a.title === 'Lumvo Trash',
+    )!.itemIds;
+    expect(trash).toHaveLength(50);
+    const kept = [...state._selectedPhotoIds];
+    expect(kept).toHaveLength(7);
+    expect(kept.some((id) => trash.includes(id))).toBe(false);
+    expect(state._isSelectionMode).toBe(true);
+    state.detach();
+  });
+
   it('the hub opens nothing without accounts, only the no-accounts dialog', async () => {
     _navigateToUploadedPhotos([]);
     expect(uiService.overlays).toHaveLength(1);

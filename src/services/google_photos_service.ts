@@ -429,15 +429,29 @@ export class GooglePhotosService {
    */
   async movePhotosToTrash(account: GoogleAccount, mediaItemIds: string[]): Promise<boolean> {
     if (mediaItemIds.length === 0) return false;
+    const moved = await this.movePhotosToTrashReportingIds(account, mediaItemIds);
+    return moved.length === mediaItemIds.length;
+  }
+
+  /**
+   * Adds the items to the "Lumvo Trash" album, 50 ids per request, and answers the ids of the
+   * requests that were accepted (in order); the first refused request ends the run.
+   */
+  async movePhotosToTrashReportingIds(
+    account: GoogleAccount,
+    mediaItemIds: readonly string[],
+  ): Promise<string[]> {
+    const moved: string[] = [];
+    if (mediaItemIds.length === 0) return moved;
     const trash = await this._findTrashAlbum(account);
-    if (!trash) return false;
+    if (!trash) return moved;
     let albumId = trash.id;
     if (!albumId) {
       albumId = (await this.createAlbum(account, TRASH_ALBUM_TITLE))?.id ?? null;
     }
-    if (!albumId) return false;
+    if (!albumId) return moved;
     const token = await this.apiService.getValidToken(account);
-    if (!token) return false;
+    if (!token) return moved;
     const url = photosApi(`/v1/albums/${pathSegment(albumId)}:batchAddMediaItems`);
     for (let i = 0; i < mediaItemIds.length; i += TRASH_BATCH_SIZE) {
       const batch = mediaItemIds.slice(i, i + TRASH_BATCH_SIZE);
@@ -449,9 +463,10 @@ export class GooglePhotosService {
       );
       if (response.status !== 200) {
         debugLog(`${TAG}Move to trash refused: status ${response.status}`);
-        return false;
+        return moved;
       }
+      moved.push(...batch);
     }
-    return true;
+    return moved;
   }
 }
