@@ -76,6 +76,9 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
   _selectedEntities = new Map<string, FileEntry>();
   _selectedSize = 0;
   _cloudStatus = new Map<string, boolean>();
+  /** When each path's status was last changed by a run (a count, not a time). */
+  private readonly _statusChanges = new Map<string, number>();
+  private _statusStamp = 0;
   _isCheckingCloud = false;
   _pickedFolderPaths: string[] = [];
   _pickedFilePaths: string[] = [];
@@ -340,6 +343,7 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
       for (const [path, value] of Object.entries(updates)) {
         if (value === undefined) next.delete(path);
         else next.set(path, value);
+        this._statusChanges.set(path, ++this._statusStamp);
       }
       this._cloudStatus = next;
     });
@@ -430,9 +434,18 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
     });
     try {
       const accounts = GoogleOAuth2AccountManager.instance.accounts;
+      const started = this._statusStamp;
       const status = await checkCloudBackupStatus(this._entries, accounts);
       if (!this.mounted) return;
-      this._cloudStatus = new Map([...this._cloudStatus, ...status]);
+      // Only files still listed, and never one whose status changed while the check ran (a
+      // file deleted or backed up meanwhile).
+      const listed = new Set(this._entries.map((e) => e.path));
+      const next = new Map(this._cloudStatus);
+      for (const [path, value] of status) {
+        if (!listed.has(path) || (this._statusChanges.get(path) ?? 0) > started) continue;
+        next.set(path, value);
+      }
+      this._cloudStatus = next;
     } catch (error) {
       debugLog(`Error checking cloud backup status: ${String(error)}`);
     }

@@ -15,6 +15,7 @@ import { HashUtil } from '../services/hash_util';
 import { CloudIndexEntry, IndexService } from '../services/index_service';
 import { navigationService } from '../services/navigation_service';
 import { SmartCleanQueueService } from '../services/smart_clean_queue_service';
+import * as cloudCheck from '../services/smart_file_manager_cloud_check';
 import { uiService } from '../services/ui_service';
 import {
   PERMISSION_TEXT,
@@ -222,6 +223,33 @@ describe('selection', () => {
     state._selectAll();
     expect(state._selectedEntities.size).toBe(0);
     expect(state._isSelectionMode).toBe(true);
+    state.detach();
+  });
+
+  it('merges the start-up cloud check without undoing a status changed while it ran', async () => {
+    const a = write(`${ROOT}/a.txt`);
+    const b = write(`${ROOT}/b.txt`);
+    const c = write(`${ROOT}/c.txt`);
+    const check = deferred<Map<string, boolean>>();
+    jest.spyOn(cloudCheck, 'checkCloudBackupStatus').mockReturnValue(check.promise);
+    const state = await open();
+    await waitFor(() => expect(state._isCheckingCloud).toBe(true));
+    // Meanwhile a Smart Delete deleted a and backed b up.
+    state._applyCloudStatus({ [a]: undefined, [b]: true });
+    check.resolve(
+      new Map([
+        [a, false],
+        [b, false],
+        [c, false],
+        [`${ROOT}/Other/elsewhere.txt`, false],
+      ]),
+    );
+    await waitFor(() => expect(state._isCheckingCloud).toBe(false));
+    expect([...state._cloudStatus].sort()).toEqual([
+      [b, true],
+      [c, false],
+    ]);
+    expect(state._cloudCounts).toEqual({ backedUp: 1, needBackup: 1 });
     state.detach();
   });
 
