@@ -69,4 +69,9 @@ export interface SchedulerPort {
   registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
   /** Cancels the unfinished work under the unique name; nothing happens when there is none. */
   cancelByUniqueName(uniqueName: string): Promise<void>;
+  /**
+   * Called by a task of this execution context that ended because the user stopped it: the
+   * scheduler's record of the run says so (its answer alone would read as done).
+   */
+  noteRunStopped(): void;
 }

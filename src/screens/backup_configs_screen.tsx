@@ -35,6 +35,7 @@ import {
   DeviceMappingNotificationService,
 } from '../services/device_mapping_notification_service';
 import { backgroundLog } from '../services/background_log';
+import { isRunGoingOn } from '../services/backup_run_control';
 import { isAudioPath } from '../services/cloud_backup_service';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
@@ -83,6 +84,9 @@ export const NO_SIGNED_IN_ACCOUNT_TEXT =
 
 /** How often the page looks for changes a background run made to the stored list. */
 export const LIST_REFRESH_MS = 3000;
+/** How often the page looks whether a backup it started has ended (ms), and for how long. */
+export const RUN_FOLLOW_MS = 500;
+const RUN_FOLLOW_LIMIT_MS = 30 * 60_000;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -108,6 +112,8 @@ export class _BackupConfigsScreenState extends ViewState<object> {
   _loadError: string | null = null;
 
   private _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  /** The runs of backups started here that the page follows to their end. */
+  private readonly _runFollowers = new Set<ReturnType<typeof setInterval>>();
 
   /** The e-mails of the signed-in accounts; null until they are read. */
   _signedIn: readonly string[] | null = null;
@@ -123,6 +129,37 @@ export class _BackupConfigsScreenState extends ViewState<object> {
   override dispose(): void {
     if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
     this._refreshTimer = null;
+    for (const timer of this._runFollowers) clearInterval(timer);
+    this._runFollowers.clear();
+  }
+
+  /**
+   * Follows a backup started here to its run's end (in whichever context it runs): then its
+   * snack bar goes, if it still shows, and the card shows the run at once.
+   */
+  _followRun(runId: string, snackId: number | null): void {
+    const startedAt = Date.now();
+    let checking = false;
+    const timer = setInterval(() => {
+      if (checking) return;
+      checking = true;
+      void (async () => {
+        try {
+          const going = await isRunGoingOn(runId);
+          if (going && Date.now() - startedAt < RUN_FOLLOW_LIMIT_MS) return;
+          clearInterval(timer);
+          this._runFollowers.delete(timer);
+          if (going || !this.mounted) return;
+          if (snackId !== null && uiService.snackBar?.id === snackId) uiService.hideSnackBar();
+          await this._followStoredList();
+        } catch (error) {
+          debugLog(`[BACKUP] Could not follow the run ${runId}: ${String(error)}`);
+        } finally {
+          checking = false;
+        }
+      })();
+    }, RUN_FOLLOW_MS);
+    this._runFollowers.add(timer);
   }
 
   async _loadSignedInAccounts(): Promise<void> {
@@ -435,6 +472,7 @@ export class _BackupConfigsScreenState extends ViewState<object> {
         },
       },
     );
+    this._followRun(ticket.runId, uiService.snackBar?.id ?? null);
   }
 
   /**

@@ -103,6 +103,11 @@ export async function backupNotificationId(runId: string): Promise<number> {
   return id;
 }
 
+/** Whether the run is going on, or is a backup started by hand still waiting for its run. */
+export async function isRunGoingOn(runId: string): Promise<boolean> {
+  return (await activeRuns()).some((r) => r.runId === runId);
+}
+
 /** The run whose notification this is, if one holds it. */
 export async function runOfNotification(notificationId: number): Promise<string | null> {
   return (await activeRuns()).find((r) => r.notificationId === notificationId)?.runId ?? null;

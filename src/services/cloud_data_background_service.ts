@@ -155,6 +155,8 @@ export interface BackupCoreOptions {
   runId?: string;
   /** The schedule's conditions, checked again before each file: the run waits while one fails. */
   conditions?: RunConditions;
+  /** Runs as the run ends, before it stops being a run going on (which the screens follow). */
+  onEnded?: (result: 'stopped' | BackupCounts) => Promise<void>;
 }
 
 /** The device conditions a run keeps to. */
@@ -460,6 +462,7 @@ export class CloudDataBackgroundService {
         await DeviceMappingNotificationService.cancelBackup(notificationId);
         await index.clearCompletedTasks();
         await CloudDataBackgroundService.log(`Backup stopped for "${configName}": ${summary}`);
+        await options.onEnded?.('stopped');
         return 'stopped';
       }
       await DeviceMappingNotificationService.showBackupCompletion(
@@ -482,6 +485,7 @@ export class CloudDataBackgroundService {
       await CloudDataBackgroundService.log(`Backup core complete: ${summary}`, {
         isError: counts.failed > 0,
       });
+      await options.onEnded?.(counts);
       return counts;
     } finally {
       await releaseRun(runId);
@@ -923,6 +927,7 @@ async function runScheduledBackup(
         },
       );
       ran = result !== 'stopped';
+      if (!ran) platform().scheduler.noteRunStopped();
       await CloudDataBackgroundService.log(`Background upload core finished for "${config.name}"`);
     } else {
       await CloudDataBackgroundService.log(`No files found to backup for "${config.name}"`);
@@ -958,11 +963,17 @@ async function runManualBackup(pendingPaths: readonly string[]): Promise<boolean
       name,
       destination,
       pendingPaths,
-      { conditions: { wifiOnly, chargingOnly: false } },
+      {
+        conditions: { wifiOnly, chargingOnly: false },
+        // The schedule shows its run as soon as the run is over.
+        onEnded: async (ended) => {
+          if (ended !== 'stopped' && configId) {
+            await CloudDataBackgroundService._recordManualRun(configId, new Date());
+          }
+        },
+      },
     );
-    if (typeof result === 'object' && configId) {
-      await CloudDataBackgroundService._recordManualRun(configId, new Date());
-    }
+    if (result === 'stopped') platform().scheduler.noteRunStopped();
     return true;
   } catch (error) {
     const message = `Manual backup task failed: ${String(error)}`;

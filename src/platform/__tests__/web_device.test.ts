@@ -104,6 +104,50 @@ describe('web scheduler and device panel', () => {
     expect(ran).toEqual(['manualBackupTask']);
     expect(webSchedulerControls.pending()).toEqual([]);
     expect(JSON.parse(localStorage.getItem('lumvo.scheduler') as string).runs).toHaveLength(1);
-    expect(panel.textContent).toContain('manualBackupTask: true');
+    expect(panel.textContent).toContain('manualBackupTask: done');
+  });
+
+  it('records how each run really ended: stopped, failed, and cut off by a reload', async () => {
+    const scheduler = createScheduler();
+    const answers: Record<string, () => Promise<boolean>> = {
+      stoppedTask: async () => {
+        scheduler.noteRunStopped();
+        return true;
+      },
+      failedTask: async () => false,
+      cutTask: () => new Promise<boolean>(() => undefined),
+    };
+    await scheduler.initialize(() => scheduler.executeTask((taskName) => answers[taskName]()));
+    for (const taskName of Object.keys(answers)) {
+      await scheduler.registerOneOffTask({ uniqueName: taskName, taskName });
+    }
+    void webSchedulerControls.runDueNow();
+    await flush();
+    await flush();
+    expect(
+      webSchedulerControls
+        .runs()
+        .slice(-3)
+        .map((r) => [r.taskName, r.end ?? 'running']),
+    ).toEqual([
+      ['stoppedTask', 'stopped'],
+      ['failedTask', 'failed'],
+      ['cutTask', 'running'],
+    ]);
+
+    // The page is loaded again while the last run goes: that run is over, and failed.
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh page's module */
+      const again =
+        require('../adapters/web/scheduler') as typeof import('../adapters/web/scheduler');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      again.createScheduler();
+      const cut = again.webSchedulerControls.runs().at(-1)!;
+      expect([cut.taskName, cut.end, cut.error]).toEqual([
+        'cutTask',
+        'failed',
+        again.INTERRUPTED_TEXT,
+      ]);
+    });
   });
 });

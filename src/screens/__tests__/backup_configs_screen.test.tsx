@@ -18,6 +18,7 @@ import {
 import { testNotifications } from '../../platform/adapters/test/notifications';
 import { setPermissionStatuses } from '../../platform/adapters/test/permissions';
 import { platform } from '../../platform/platform';
+import { backupNotificationId, releaseRun } from '../../services/backup_run_control';
 import { CloudDataBackgroundService } from '../../services/cloud_data_background_service';
 import { BACKUP_NOTIFICATION_ID } from '../../services/device_mapping_notification_service';
 import { GoogleOAuth2AccountManager } from '../../services/google_oauth2_account_manager';
@@ -27,6 +28,7 @@ import { setLogSink } from '../../utils/logger';
 import {
   BackupConfigsScreen,
   LIST_REFRESH_MS,
+  RUN_FOLLOW_MS,
   NO_SIGNED_IN_ACCOUNT_TEXT,
   RESET_DONE_TEXT,
   SAVE_REFUSED_TEXT,
@@ -427,6 +429,34 @@ describe('backup started by hand', () => {
     snack?.action?.onPress();
     await waitFor(() => expect(stop).toHaveBeenCalledWith('manual-1'));
     await waitFor(() => expect(testNotifications.get(BACKUP_NOTIFICATION_ID)).toBeUndefined());
+    state.detach();
+  });
+
+  it("takes its snack bar away and shows the schedule's run as soon as the run ends", async () => {
+    testClock.set(new Date(2025, 2, 14, 10, 0).getTime());
+    const photos = config({ id: '1', includePhotos: true });
+    await store([photos]);
+    // The queued backup is a run going on until its run ends (in the background's context).
+    queue.mockImplementation(async () => ({
+      runId: 'manual-1',
+      notificationId: await backupNotificationId('manual-1'),
+      queued: 3,
+    }));
+    const state = await openPage();
+    editorAnswers({ config: photos, backupNow: true });
+    await state._editConfig(0);
+    expect(uiService.snackBar?.message).toMatch(/^🚀 Backup started/);
+    await new Promise((resolve) => setTimeout(resolve, 2 * RUN_FOLLOW_MS));
+    expect(uiService.snackBar?.message).toMatch(/^🚀 Backup started/);
+
+    // The run ends quickly: it stamps the schedule and is over.
+    const ranAt = new Date(2025, 2, 14, 10, 1);
+    await store([config({ ...photos, lastRun: ranAt })]);
+    await releaseRun('manual-1');
+    await waitFor(() => expect(uiService.snackBar).toBeNull(), { timeout: 4 * RUN_FOLLOW_MS });
+    await waitFor(() => expect(state._configs[0].lastRun?.getTime()).toBe(ranAt.getTime()), {
+      timeout: 4 * RUN_FOLLOW_MS,
+    });
     state.detach();
   });
 

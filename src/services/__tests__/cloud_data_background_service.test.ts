@@ -296,6 +296,8 @@ describe('a scheduled backup', () => {
     const [run] = await running;
 
     expect(run.result).toBe(true);
+    // The scheduler's record says how it ended.
+    expect(run.end).toBe('stopped');
     expect(uploadsSeen()).toBeLessThanOrEqual(atPress + 1);
     expect(uploadsSeen()).toBeLessThan(12);
     expect(env.logs).toContain('[BACKGROUND] Backup core cancelled');

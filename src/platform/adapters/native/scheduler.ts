@@ -108,6 +108,8 @@ async function syncJobs(book: WorkQueueState, touched: readonly string[]): Promi
 
 let entryPoint: BackgroundEntryPoint | null = null;
 let handler: BackgroundTaskHandler | null = null;
+/** The running task said that the user stopped it. */
+let stoppedNoted = false;
 let configured: Promise<unknown> | null = null;
 let headlessRegistered = false;
 
@@ -144,6 +146,7 @@ async function runTask(uniqueName: string): Promise<void> {
   if (!started) return;
   let result: boolean | 'error';
   let message: string | undefined;
+  stoppedNoted = false;
   try {
     handler = null;
     entryPoint?.();
@@ -154,8 +157,10 @@ async function runTask(uniqueName: string): Promise<void> {
     result = 'error';
     message = error instanceof Error ? error.message : String(error);
   }
+  const stopped = stoppedNoted;
+  stoppedNoted = false;
   await withBook(async (book) => {
-    finishWork(book, started.item.id, started.run.startedAt, result, Date.now(), message);
+    finishWork(book, started.item.id, started.run.startedAt, result, Date.now(), message, stopped);
     await syncJobs(book, [uniqueName]);
   });
 }
@@ -226,6 +231,9 @@ export function createScheduler(): SchedulerPort {
         cancelWork(book, uniqueName);
         await syncJobs(book, [uniqueName]);
       });
+    },
+    noteRunStopped() {
+      stoppedNoted = true;
     },
   };
 }

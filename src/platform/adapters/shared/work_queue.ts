@@ -47,6 +47,16 @@ export interface WorkRun {
   /** true / false as the handler answered; 'error' when it threw; null while it runs. */
   result: boolean | 'error' | null;
   error?: string;
+  /** How the run ended: done, stopped by the user, or failed (its answer false, or an error). */
+  end?: RunEnd;
+}
+
+export type RunEnd = 'done' | 'stopped' | 'failed';
+
+/** The end of a run from its answer, and whether its task said the user stopped it. */
+export function runEnd(result: boolean | 'error', stopped: boolean): RunEnd {
+  if (result !== true) return 'failed';
+  return stopped ? 'stopped' : 'done';
 }
 
 export interface WorkQueueState {
@@ -195,10 +205,12 @@ export function finishWork(
   result: boolean | 'error',
   now: number,
   error?: string,
+  stopped = false,
 ): void {
   const run = [...state.runs].reverse().find((r) => r.id === itemId && r.result === null);
   if (run) {
     run.result = result;
+    run.end = runEnd(result, stopped);
     if (error !== undefined) run.error = error;
   }
   const item = state.items.find((i) => i.id === itemId);

@@ -36,6 +36,8 @@ interface SchedulerState {
   loader: EntryPointLoader | null;
   /** The handler handed over by the entry point of the context being started. */
   handed: BackgroundTaskHandler | null;
+  /** The running task said that the user stopped it. */
+  stoppedNoted: boolean;
 }
 
 function schedulerState(): SchedulerState {
@@ -44,6 +46,7 @@ function schedulerState(): SchedulerState {
     entryPointRegistered: false,
     loader: null,
     handed: null,
+    stoppedNoted: false,
   }));
 }
 
@@ -95,6 +98,7 @@ export const testScheduler = {
       const run = startWork(state.queue, item, Date.now());
       made.push(run);
       const mark = notificationHandlersMark();
+      state.stoppedNoted = false;
       let result: boolean | 'error';
       let message: string | undefined;
       try {
@@ -117,7 +121,9 @@ export const testScheduler = {
         state.handed = null;
         forgetHandlersSince(mark);
       }
-      finishWork(state.queue, item.id, run.startedAt, result, Date.now(), message);
+      const stopped = state.stoppedNoted;
+      state.stoppedNoted = false;
+      finishWork(state.queue, item.id, run.startedAt, result, Date.now(), message, stopped);
     }
   },
 };
@@ -140,6 +146,9 @@ export function createScheduler(): SchedulerPort {
     },
     async cancelByUniqueName(uniqueName) {
       cancelWork(schedulerState().queue, uniqueName);
+    },
+    noteRunStopped() {
+      schedulerState().stoppedNoted = true;
     },
   };
 }

@@ -3,13 +3,16 @@
 // over the app: the app's root fills the rest of the page below it. The strip names the network
 // and charging state; its "Device" button opens the panel under it (pushing the app down, not
 // covering it) to set the network kind and charging, see the scheduler's registrations and runs,
-// and run the due background tasks now.
+// and run the due background tasks now. The strip and its panel are drawn above the
+// notification tray, which keeps below them, so that a notification never hides the controls.
 import {
   onWebDeviceStateChange,
   setWebDeviceState,
   webDeviceState,
   type WebNetworkKind,
 } from './device_state';
+import { DEVICE_BAR_BOTTOM_VAR, TRAY_Z_INDEX } from './notification_tray';
+import { runEnd } from '../shared/work_queue';
 import { webSchedulerControls } from './scheduler';
 
 const BUTTON_ID = 'lumvo-device-panel-button';
@@ -103,12 +106,11 @@ function render(panel: HTMLElement): void {
     );
     const ul = el('ul', { margin: '4px 0', paddingLeft: '16px', fontSize: '12px' });
     for (const r of runs) {
+      // How it ended: done, stopped or failed (with the error, when there was one).
       const outcome =
         r.result === null
           ? 'running'
-          : r.result === 'error'
-            ? `error: ${r.error ?? ''}`
-            : String(r.result);
+          : `${r.end ?? runEnd(r.result, false)}${r.error ? ` (${r.error})` : ''}`;
       ul.appendChild(
         el('li', {}, `${new Date(r.startedAt).toLocaleTimeString()} ${r.taskName}: ${outcome}`),
       );
@@ -159,6 +161,8 @@ export function mountDevicePanel(): void {
     fontFamily: 'Roboto, system-ui, sans-serif',
     fontSize: '12px',
     boxShadow: 'inset 0 -1px 0 rgba(255,255,255,0.12)',
+    position: 'relative',
+    zIndex: String(TRAY_Z_INDEX + 1),
   });
   bar.id = BAR_ID;
   bar.setAttribute('role', 'region');
@@ -209,9 +213,13 @@ export function mountDevicePanel(): void {
   panel.setAttribute('aria-label', 'Emulated device settings');
   bar.append(row, panel);
 
+  // The tray starts below the strip, and below the panel while it is open.
+  const placeTray = () =>
+    document.documentElement.style.setProperty(DEVICE_BAR_BOTTOM_VAR, `${bar.offsetHeight}px`);
   const refresh = () => {
     status.textContent = summary();
     if (panel.style.display !== 'none') render(panel);
+    placeTray();
   };
   button.addEventListener('click', () => {
     const open = panel.style.display === 'none';
@@ -225,6 +233,7 @@ export function mountDevicePanel(): void {
   onWebDeviceStateChange(refresh);
   webSchedulerControls.onChange(refresh);
   setInterval(refresh, 5000);
-  refresh();
   document.body.prepend(bar);
+  refresh();
+  window.addEventListener('resize', placeTray);
 }

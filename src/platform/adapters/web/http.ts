@@ -1,6 +1,7 @@
 // HTTP in the browser build: the browser's fetch; a file body is sent as a slice of the stored
 // Blob, and a body of parts as a Blob made of the parts, which the browser streams from its
-// storage.
+// storage. While the emulated device has no network (its panel's "None"), every request fails
+// as a request of a phone without a connection does, before anything is sent.
 import type {
   BodyPart,
   DownloadRequest,
@@ -18,7 +19,15 @@ import {
   type FetchLike,
   type HttpCoreOptions,
 } from '../shared/http_core';
+import { webDeviceState } from './device_state';
 import { webFileBlob, webWriteFile } from './file_system';
+
+/** The error of a request made while the emulated device is offline (as fetch's own). */
+function failWhenOffline(): void {
+  if (webDeviceState().network === 'none') {
+    throw new TypeError('Network request failed: the device has no network');
+  }
+}
 
 async function blobPart(part: BodyPart): Promise<BlobPart> {
   if (typeof part === 'string') return part; // a Blob holds text as UTF-8
@@ -48,6 +57,7 @@ async function sendParts(
   parts: readonly BodyPart[],
   signal: AbortSignal,
 ): Promise<HttpResponse> {
+  failWhenOffline();
   const blobParts: BlobPart[] = [];
   for (const part of parts) blobParts.push(await blobPart(part));
   const response = await fetch(request.url, {
@@ -77,6 +87,7 @@ function sendFile(
  * piece by piece so that the caller is told how far it got and can give it up.
  */
 async function download(request: DownloadRequest, path: string): Promise<number> {
+  failWhenOffline();
   const response = await fetch(request.url, {
     headers: request.headers ?? {},
     signal: request.signal,
@@ -108,7 +119,10 @@ async function download(request: DownloadRequest, path: string): Promise<number>
 export function createHttp(options: HttpCoreOptions = {}): HttpPort {
   const port = createFetchHttpPort(
     {
-      fetch: ((url, init) => fetch(url, init as RequestInit)) as FetchLike,
+      fetch: (async (url, init) => {
+        failWhenOffline();
+        return fetch(url, init as RequestInit);
+      }) as FetchLike,
       sendFile,
       sendParts,
     },

@@ -7,6 +7,10 @@ import type { NotificationContent } from '../../notifications';
 export type TrayPress = (notificationId: number, actionId: string | null) => void;
 
 const TRAY_ID = 'lumvo-notification-tray';
+/** The CSS variable in which the device strip gives its bottom edge, its panel included. */
+export const DEVICE_BAR_BOTTOM_VAR = '--lumvo-device-bar-bottom';
+/** The tray's stacking level; the device strip and its panel are drawn above it. */
+export const TRAY_Z_INDEX = 2147483000;
 
 function trayElement(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
@@ -18,12 +22,13 @@ function trayElement(): HTMLElement | null {
     tray.setAttribute('aria-label', 'Notifications');
     Object.assign(tray.style, {
       position: 'fixed',
-      // Below the emulated device's strip along the top edge.
-      top: '40px',
+      // Below the emulated device's strip along the top edge, and below its panel while that
+      // is open (the strip says how far down it reaches).
+      top: `calc(var(${DEVICE_BAR_BOTTOM_VAR}, 32px) + 8px)`,
       right: '8px',
       width: '320px',
       maxWidth: 'calc(100vw - 16px)',
-      zIndex: '2147483000',
+      zIndex: String(TRAY_Z_INDEX),
       display: 'flex',
       flexDirection: 'column',
       gap: '8px',

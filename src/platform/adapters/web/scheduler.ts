@@ -10,6 +10,7 @@ import {
   emptyWorkQueue,
   enqueueWork,
   finishWork,
+  runEnd,
   startWork,
   type TaskRegistration,
   type WorkItem,
@@ -22,6 +23,8 @@ const KEY = 'lumvo.scheduler';
 const CHECK_EVERY_MS = 5000;
 const KEEP_RUNS = 50;
 const KEEP_REGISTRATIONS = 100;
+/** The error of a run that the page's closing or reloading cut off. */
+export const INTERRUPTED_TEXT = 'interrupted: the page was closed or reloaded during the run';
 
 let memoryQueue: WorkQueueState = emptyWorkQueue();
 
@@ -53,6 +56,8 @@ function update(change: (state: WorkQueueState) => void): void {
 const listeners = new Set<() => void>();
 let entryPoint: BackgroundEntryPoint | null = null;
 let handler: BackgroundTaskHandler | null = null;
+/** The running task said that the user stopped it. */
+let stoppedNoted = false;
 let timer: ReturnType<typeof setInterval> | null = null;
 let running: Promise<WorkRun[]> | null = null;
 
@@ -71,6 +76,7 @@ async function runOne(item: WorkItem): Promise<WorkRun> {
   if (!started) throw new Error('The work left the book before it started');
   let result: boolean | 'error';
   let message: string | undefined;
+  stoppedNoted = false;
   try {
     handler = null;
     entryPoint?.();
@@ -82,8 +88,17 @@ async function runOne(item: WorkItem): Promise<WorkRun> {
     message = error instanceof Error ? error.message : String(error);
     console.warn(`[SCHEDULER] ${started.taskName} failed: ${message}`);
   }
-  update((state) => finishWork(state, item.id, started.startedAt, result, Date.now(), message));
-  return { ...started, result, ...(message === undefined ? {} : { error: message }) };
+  const stopped = stoppedNoted;
+  stoppedNoted = false;
+  update((state) =>
+    finishWork(state, item.id, started.startedAt, result, Date.now(), message, stopped),
+  );
+  return {
+    ...started,
+    result,
+    end: runEnd(result, stopped),
+    ...(message === undefined ? {} : { error: message }),
+  };
 }
 
 /** The scheduler's book and its "run due work now", for the device panel. */
@@ -128,13 +143,18 @@ let recovered = false;
 export function createScheduler(): SchedulerPort {
   if (!recovered) {
     recovered = true;
-    // Work that was running when the page went away runs again, as interrupted work does.
+    // Work that was running when the page went away runs again, as interrupted work does;
+    // its run that never ended is recorded as failed.
     const state = load();
     const interrupted = state.items.filter((i) => i.status === 'running');
-    if (interrupted.length > 0) {
+    const unended = state.runs.filter((r) => r.result === null);
+    if (interrupted.length > 0 || unended.length > 0) {
       for (const item of interrupted) {
         if (item.cancelled) state.items.splice(state.items.indexOf(item), 1);
         else Object.assign(item, { status: 'enqueued', dueAt: Date.now() });
+      }
+      for (const run of unended) {
+        Object.assign(run, { result: 'error', end: 'failed', error: INTERRUPTED_TEXT });
       }
       save(state);
     }
@@ -158,6 +178,9 @@ export function createScheduler(): SchedulerPort {
     },
     async cancelByUniqueName(uniqueName) {
       update((state) => cancelWork(state, uniqueName));
+    },
+    noteRunStopped() {
+      stoppedNoted = true;
     },
   };
 }
