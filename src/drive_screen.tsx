@@ -501,13 +501,32 @@ export class _DriveScreenState extends ViewState<object> {
     await this._showAccountPickerThenProceed();
   }
 
+  /**
+   * The accounts that can write into the open folder: at the top level every account; inside a
+   * folder those whose listing holds it (another account cannot create or upload into it), or
+   * every account when none does (a folder reached through a placeholder).
+   */
+  _accountsForOpenFolder(): readonly GoogleAccount[] {
+    const folderId = this._currentFolderId;
+    if (folderId === null) return this._accounts;
+    const listedBy = new Set(
+      this._allFiles
+        .filter((f) => f.isFolderLike && f.effectiveFolderId === folderId)
+        .map((f) => f.accountEmail),
+    );
+    const able = this._accounts.filter((a) => listedBy.has(a.email));
+    return able.length > 0 ? able : this._accounts;
+  }
+
   async _pickAccountForAction(title: string): Promise<GoogleAccount | null> {
     if (this._accounts.length === 0) {
       uiService.showSnackBar(NO_ACCOUNTS_TEXT);
       return null;
     }
-    if (this._accounts.length === 1) return this._accounts[0];
-    return (await showAccountChooser(title, this._accounts)) ?? null;
+    // Only accounts that can write into the open folder are offered; one is taken at once.
+    const offered = this._accountsForOpenFolder();
+    if (offered.length === 1) return offered[0];
+    return (await showAccountChooser(title, offered)) ?? null;
   }
 
   async _showAccountPickerThenProceed(): Promise<void> {

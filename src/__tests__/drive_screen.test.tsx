@@ -16,6 +16,7 @@ import {
   resetLastTypeFilterForTesting,
 } from '../drive_screen';
 import { pressTestBack } from '../platform/adapters/test/back_button';
+import { scriptPick } from '../platform/adapters/test/pickers';
 import { platform } from '../platform/platform';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import {
@@ -26,6 +27,7 @@ import {
 } from '../services/navigation_service';
 import { UiHost, uiService } from '../services/ui_service';
 import { ALEX, KIM, SAM, setUpDriveEnv } from '../services/__tests__/helpers/drive_env';
+import { DriveScreenView } from '../widgets/drive_screen_view';
 
 const ids: Record<string, string> = {};
 const env = setUpDriveEnv((store) => {
@@ -260,6 +262,25 @@ describe('actions', () => {
     state.detach();
   });
 
+  it('uploads into an open folder only through an account that holds it', async () => {
+    env.useAccounts([env.account(ALEX), env.account(SAM)]);
+    await platform().fs.createDirectory('/storage/emulated/0/Documents');
+    await platform().fs.writeFile('/storage/emulated/0/Documents/note.txt', 'hello');
+    scriptPick('pickFiles', [
+      { path: '/storage/emulated/0/Documents/note.txt', name: 'note.txt', size: 5 },
+    ]);
+    const state = await opened();
+    state._setTypeFilter(null);
+    state._navigateToFolder(state._filteredFiles.find((f) => f.name === 'Photos')!);
+    state._pendingAction = 'upload_file';
+    // A chooser offering Alex as well would let the upload go to a folder Alex cannot write to.
+    await chooseWhileRunning(state._showAccountPickerThenProceed(), ALEX);
+    const made = [...env.emu.store.files.values()].find((f) => f.name === 'note.txt')!;
+    expect([made.owner, made.parents]).toEqual([SAM, [ids.Photos]]);
+    expect(snacks).toEqual(['Uploaded note.txt']);
+    state.detach();
+  });
+
   it('creates a folder inside the open folder after a listing refresh', async () => {
     env.useAccounts([env.account(SAM)]);
     const state = await opened();
@@ -293,6 +314,25 @@ describe('the view', () => {
     fireEvent(card, 'longPress');
     expect(await screen.findByLabelText('Exit selection')).toBeTruthy();
     expect(screen.queryByLabelText('Add')).toBeNull();
+  });
+
+  it('draws "Picking file..." alone, not over "No files found."', async () => {
+    env.useAccounts([]);
+    const state = await opened();
+    function Shown() {
+      React.useSyncExternalStore(state.subscribe, state.getVersion);
+      return <DriveScreenView state={state} />;
+    }
+    render(
+      <PaperProvider>
+        <Shown />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('No files found.')).toBeTruthy();
+    act(() => state._busy('Picking file...'));
+    expect(screen.getByText('Picking file...')).toBeTruthy();
+    expect(screen.queryByText('No files found.')).toBeNull();
+    state.detach();
   });
 
   it('says "No files found." without signed-in accounts', async () => {

@@ -228,7 +228,10 @@ function Content({ state }: { state: _DriveScreenState }): React.JSX.Element {
       />
     );
   }
-  if (state._filteredFiles.length === 0) return <CentredMessage message="No files found." />;
+  // While busy the overlay says what happens; an empty-state text under it would show through.
+  if (state._filteredFiles.length === 0) {
+    return state._isBusy ? <View /> : <CentredMessage message="No files found." />;
+  }
   return <ItemsView state={state} />;
 }
 

@@ -187,7 +187,7 @@ export function VideoPreviewDialog(props: VideoPreviewDialogProps): React.JSX.El
   } else if (player) {
     const duration = player.duration > 0 ? player.duration : 1;
     body = (
-      <View style={styles.fill}>
+      <View style={styles.fill} testID="video-preview-ready">
         <VideoView
           player={player}
           style={styles.fill}
