@@ -10,7 +10,7 @@ import Slider from '@react-native-community/slider';
 import { createVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { DriveFile } from '../models/drive_file';
 import type { GoogleAccount } from '../models/google_account';
@@ -162,6 +162,7 @@ function DownloadProgress({
 }
 
 export function VideoPreviewDialog(props: VideoPreviewDialogProps): React.JSX.Element {
+  const theme = useTheme();
   const state = useViewState(() => new _VideoPreviewDialogState(props), props);
   const player = state._controller;
   let body: React.ReactNode;
@@ -200,6 +201,9 @@ export function VideoPreviewDialog(props: VideoPreviewDialogProps): React.JSX.El
           maximumValue={duration}
           value={Math.min(state._currentTime, duration)}
           onSlidingComplete={state._seekTo}
+          minimumTrackTintColor={theme.colors.primary}
+          maximumTrackTintColor={theme.colors.outlineVariant}
+          thumbTintColor={theme.colors.primary}
           accessibilityLabel="Playback position"
         />
       </View>

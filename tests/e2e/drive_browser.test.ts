@@ -1,8 +1,8 @@
 // The Drive browser in the browser against the Google services emulator, over the three demo
 // accounts: filters by account and type, sorting, a folder and back, previews of an image, a text
-// file and a PDF, a new folder, an uploaded file and folder tree, a copy of two files into another
-// account's folder and a move of one (the emulator then holds the copies, the source in its trash
-// and no leftover permission), and share, download and delete.
+// file, a video and a PDF, a new folder, an uploaded file and folder tree, a copy of two files into
+// another account's folder and a move of one (the emulator then holds the copies, the source in
+// its trash and no leftover permission), and share, download and delete.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -135,6 +135,21 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByText(/Shopping list/).waitFor({ timeout: TIMEOUT });
   await screenshot(page, 'drive_browser-text');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+  // A video's preview: downloaded (the browser's player sends no token), then it plays.
+  await page.getByTestId('drive-search').fill('tram-ride');
+  await page.getByTestId('item-tram-ride.mp4').click();
+  await page.getByTestId('video-preview-ready').waitFor({ timeout: TIMEOUT });
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return video !== null && video.readyState >= 2 && !video.paused;
+    },
+    undefined,
+    { timeout: TIMEOUT },
+  );
+  await screenshot(page, 'drive_browser-video');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await page.getByLabel('Clear search').click();
 
   // A new folder in Sam's Drive, opened: the destination of the copies.
@@ -154,24 +169,38 @@ async function walkThrough(page: Page): Promise<void> {
   writeFileSync(join(local, 'Trip', 'plan.txt'), 'plan\n');
   writeFileSync(join(local, 'Trip', 'Day 1', 'log.txt'), 'log\n');
   await page.getByTestId('drive-screen').getByLabel('Add', { exact: true }).click();
+  // Only Sam holds the open folder: the upload goes through Sam without a chooser.
   const [fileChooser] = await Promise.all([
     page.waitForEvent('filechooser', { timeout: TIMEOUT }),
-    (async () => {
-      await page.getByText('Upload a file', { exact: true }).click();
-      await chooseAccount(page, SAM);
-    })(),
+    page.getByText('Upload a file', { exact: true }).click(),
   ]);
   await fileChooser.setFiles(join(local, 'upload-me.txt'));
   await snack(page, 'Uploaded upload-me.txt');
   await page.getByTestId('item-upload-me.txt').waitFor({ timeout: TIMEOUT });
+  // The picked file's copy is the picker's own, not a new file in the phone's Download folder.
+  assert.deepEqual(
+    await page.evaluate(async () => {
+      // The emulated device's files, one IndexedDB record per path.
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('lumvo-device');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const paths = await new Promise<string[]>((resolve, reject) => {
+        const request = db.transaction('nodes').objectStore('nodes').getAllKeys();
+        request.onsuccess = () => resolve(request.result.map(String));
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      return paths.filter((p) => p.includes('/Download/') && p.endsWith('upload-me.txt'));
+    }),
+    [],
+  );
 
   await page.getByTestId('drive-screen').getByLabel('Add', { exact: true }).click();
   const [folderChooser] = await Promise.all([
     page.waitForEvent('filechooser', { timeout: TIMEOUT }),
-    (async () => {
-      await page.getByText('Upload folder', { exact: true }).click();
-      await chooseAccount(page, SAM);
-    })(),
+    page.getByText('Upload folder', { exact: true }).click(),
   ]);
   await folderChooser.setFiles(join(local, 'Trip'));
   await page.getByText('Upload Folder to Drive?').waitFor({ timeout: TIMEOUT });
@@ -186,14 +215,12 @@ async function walkThrough(page: Page): Promise<void> {
   await searchAndSelect(page, 'archive', 'archive.zip');
   await page.getByLabel('Clear search').click();
   await page.getByText('2 selected').waitFor({ timeout: TIMEOUT });
+  // Into Sam's folder only Sam can copy or move: no chooser.
   await selectionAction(page, 'Copy');
-  await page.getByText('Choose an account to copy into').waitFor({ timeout: TIMEOUT });
-  await chooseAccount(page, SAM);
   await snack(page, 'Copied 2 items.');
   await searchAndSelect(page, 'archive', 'archive.zip');
   await page.getByLabel('Clear search').click();
   await selectionAction(page, 'Move');
-  await chooseAccount(page, SAM);
   await snack(page, 'Moved 1 item.');
   await screenshot(page, 'drive_browser-after-move');
 

@@ -1,6 +1,7 @@
 // Pickers of the browser build: the browser's file input. What the user picks is copied into the
-// emulated shared storage (camera shots under Pictures, everything else under Download, a picked
-// folder as a folder of that name under Download), so the app goes on with real device files.
+// emulated device (camera shots under Pictures, gallery media under Download, a picked folder as
+// a folder of that name under Download, picked files into the app's temporary directory as
+// Android's document picker does), so the app goes on with real device files.
 // Photos are scaled to the asked limits by the browser. "Open in another app" hands the file to
 // the browser inertly: a new tab (without a handle back to the app) only for types a tab shows
 // without running anything (PDF, raster images, audio, video, plain text), a download of neutral
@@ -53,6 +54,22 @@ export async function copyIntoStorage(
     out.push({ path, name: posix.basename(path), size: f.bytes.length });
   }
   return out;
+}
+
+let pickSequence = 0;
+
+/**
+ * A new folder in the app's temporary directory for the copies of one pick of files, as
+ * Android's document picker keeps its copies in the app's cache: picking a file adds nothing to
+ * the phone's own folders.
+ */
+export async function pickedFilesFolder(fs: FileSystemPort): Promise<string> {
+  const temp = (await fs.temporaryDirectory()).replace(/\/+$/, '');
+  for (;;) {
+    pickSequence += 1;
+    const folder = `${temp}/DocumentPicker/${Date.now()}_${pickSequence}`;
+    if (!(await fs.directoryExists(folder))) return folder;
+  }
 }
 
 /** A file of a picked folder whose bytes are read only when it is copied. */
@@ -277,7 +294,7 @@ export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
       const allowed = chosen.filter((f) => hasAllowedExtension(f.name, options.extensions));
       const files: BrowserFile[] = [];
       for (const f of allowed) files.push(await toBrowserFile(f));
-      return copyIntoStorage(fs, files, DOWNLOAD_DIR);
+      return copyIntoStorage(fs, files, await pickedFilesFolder(fs));
     },
     async pickFolder() {
       const chosen = await chooseFiles({ directory: true, multiple: true });
