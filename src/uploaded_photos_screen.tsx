@@ -20,7 +20,9 @@ import {
   _detectSourceFromMetadata,
   _determineSourceFromPath,
   batchResultMessage,
+  isUploadableFile,
   uploadedPhotoItem,
+  withSkippedFiles,
 } from './services/photo_upload_rules';
 import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
@@ -561,7 +563,7 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
   private async _uploadBatch(
     paths: readonly (string | null)[],
     noun: 'photo' | 'file',
-    options: { isFromCamera?: boolean } = {},
+    options: { isFromCamera?: boolean; skipped?: readonly string[] } = {},
   ): Promise<void> {
     this.setState(() => {
       this._isLoading = true;
@@ -588,7 +590,7 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
     const message =
       options.isFromCamera === true && failed === 0
         ? { text: 'Photo captured and uploaded successfully!', kind: 'success' as const }
-        : batchResultMessage(uploaded, failed, noun);
+        : withSkippedFiles(batchResultMessage(uploaded, failed, noun), options.skipped ?? []);
     uiService.showSnackBar(message.text, { kind: message.kind, durationMs: 3000 });
   }
 
@@ -635,9 +637,18 @@ export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenPr
         extensions: [...UPLOAD_FILE_EXTENSIONS],
       });
       if (picked.length === 0 || !this.mounted) return;
+      // A picked file of another kind is not uploaded, and the message names it.
+      const uploadable = picked.filter((p) => isUploadableFile(p.name));
+      const skipped = picked.filter((p) => !isUploadableFile(p.name)).map((p) => p.name);
+      if (uploadable.length === 0) {
+        const message = withSkippedFiles(null, skipped);
+        uiService.showSnackBar(message.text, { kind: message.kind, durationMs: 3000 });
+        return;
+      }
       await this._uploadBatch(
-        picked.map((p) => p.path),
+        uploadable.map((p) => p.path),
         'file',
+        { skipped },
       );
     } catch (error) {
       this._flowFailed('Failed to select and upload files: ', error);

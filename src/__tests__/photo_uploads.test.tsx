@@ -172,6 +172,31 @@ describe('uploads from the uploaded photos screen', () => {
     expect(snacks).toEqual([]);
   });
 
+  it.each<[string, string[], string]>([
+    [
+      'says which picked files it passed over beside the upload',
+      ['a.png', 'notes.docx'],
+      '1 file(s) uploaded successfully! Not a photo or video, not uploaded: notes.docx',
+    ],
+    [
+      'uploads nothing and says so when no picked file is a photo or video',
+      ['notes.docx', 'list.txt'],
+      'Not a photo or video, not uploaded: notes.docx, list.txt',
+    ],
+  ])('files: %s', async (_l, names, message) => {
+    const state = await open();
+    const picked = [];
+    for (const name of names) {
+      picked.push({ path: await write(`/storage/emulated/0/Download/${name}`), name, size: 8 });
+    }
+    scriptPick('pickFiles', picked);
+    await state._selectFiles();
+    expect(snacks[snacks.length - 1]).toBe(message);
+    expect(itemNames(album(ANN, 'Downloads')?.itemIds)).toEqual(
+      names.filter((n) => n.endsWith('.png')),
+    );
+  });
+
   it('camera: a shot goes to "Camera"; a refused permission is explained with the settings', async () => {
     const state = await open();
     scriptPick('pickImage', [

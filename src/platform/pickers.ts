@@ -34,7 +34,11 @@ export interface PickersPort {
   pickMultipleImages(limits?: ImageLimits): Promise<PickedFile[]>;
   /** Several photos and videos from the gallery; empty when cancelled. */
   pickMultipleMedia(limits?: ImageLimits): Promise<PickedFile[]>;
-  /** Files from storage, limited to the extensions (without dot) when given; empty when cancelled. */
+  /**
+   * Files from storage; empty when cancelled. The extensions (without dot), when given, narrow
+   * what the chooser offers, but every file the user picked is answered: the caller says what
+   * it cannot take rather than losing it unseen.
+   */
   pickFiles(options?: { multiple?: boolean; extensions?: string[] }): Promise<PickedFile[]>;
   /** A folder's absolute path; null when cancelled or not offered. */
   pickFolder(): Promise<string | null>;

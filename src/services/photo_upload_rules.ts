@@ -18,6 +18,30 @@ export const UPLOAD_FILE_EXTENSIONS: readonly string[] = [
   'mkv',
 ];
 
+/** Whether a picked file's name has one of the extensions "Select Files" uploads. */
+export function isUploadableFile(name: string): boolean {
+  const ext = extensionOf(name).replace(/^\./, '').toLowerCase();
+  return UPLOAD_FILE_EXTENSIONS.includes(ext);
+}
+
+/**
+ * The closing message of "Select Files" when it passed over picked files it cannot upload (not
+ * a photo or video): the batch's message (null when nothing was uploadable) and their names.
+ */
+export function withSkippedFiles(
+  message: { text: string; kind: 'success' | 'warning' | 'error' } | null,
+  skipped: readonly string[],
+): { text: string; kind: 'success' | 'warning' | 'error' } {
+  if (skipped.length === 0 && message !== null) return message;
+  const names = skipped.join(', ');
+  if (message === null)
+    return { text: `Not a photo or video, not uploaded: ${names}`, kind: 'error' };
+  return {
+    text: `${message.text} Not a photo or video, not uploaded: ${names}`,
+    kind: message.kind === 'success' ? 'warning' : message.kind,
+  };
+}
+
 /** Picked gallery and camera photos are scaled to fit these limits. */
 export const UPLOAD_IMAGE_LIMITS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as const;
 

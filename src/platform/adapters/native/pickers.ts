@@ -118,14 +118,7 @@ export function createPickers(): PickersPort {
         copyToCacheDirectory: true,
       });
       if (result.canceled) return [];
-      const allowed = options.extensions?.map((e) => e.toLowerCase().replace(/^\./, ''));
-      return result.assets
-        .filter((a) => {
-          if (!allowed) return true;
-          const dot = a.name.lastIndexOf('.');
-          return dot >= 0 && allowed.includes(a.name.slice(dot + 1).toLowerCase());
-        })
-        .map((a) => picked(a.uri, a.name, a.size));
+      return result.assets.map((a) => picked(a.uri, a.name, a.size));
     },
     async pickFolder() {
       try {

@@ -291,9 +291,8 @@ export function createPickers(deps: { fs: FileSystemPort }): PickersPort {
     async pickFiles(options = {}) {
       const accept = options.extensions?.map((e) => `.${e.replace(/^\./, '')}`).join(',');
       const chosen = await chooseFiles({ accept, multiple: options.multiple ?? true });
-      const allowed = chosen.filter((f) => hasAllowedExtension(f.name, options.extensions));
       const files: BrowserFile[] = [];
-      for (const f of allowed) files.push(await toBrowserFile(f));
+      for (const f of chosen) files.push(await toBrowserFile(f));
       return copyIntoStorage(fs, files, await pickedFilesFolder(fs));
     },
     async pickFolder() {
