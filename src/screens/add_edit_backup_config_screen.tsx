@@ -28,11 +28,15 @@ import { BackupConfig, type BackupConfigChoices, type FolderChoice } from '../mo
 import type { GoogleAccount } from '../models/google_account';
 import type { PhotoFolderInfo } from '../models/photo_folder_info';
 import type { VideoAlbum } from '../models/video_album';
-import { isPhotoOrVideoPath } from '../services/cloud_backup_service';
 import { DeviceDataMappingService } from '../services/device_data_mapping_service';
 import { DeviceMediaService } from '../services/device_media_service';
 import { discoverDocumentFolders } from '../services/document_folders';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
+import {
+  GOOGLE_PHOTOS_REFUSAL,
+  GOOGLE_PHOTOS_REFUSAL_TITLE,
+  googlePhotosBackupTakes,
+} from '../services/google_photos_content';
 import { navigationService } from '../services/navigation_service';
 import { collectFilePathsForConfig } from '../services/schedule_file_collection';
 import { uiService } from '../services/ui_service';
@@ -77,12 +81,6 @@ export interface FrequencyItem {
   /** A stored frequency the form does not offer: shown, not choosable. */
   disabled: boolean;
 }
-
-/** Why a Google Photos schedule that holds other files than photos and videos is refused. */
-export const GOOGLE_PHOTOS_REFUSAL =
-  'Some selected folders contain files that are not photos or videos.\n\n' +
-  'Google Photos can only store media files. Please select photo/video folders only or switch ' +
-  'destination to Google Drive.';
 
 export type Category = 'photos' | 'videos' | 'documents';
 
@@ -134,6 +132,16 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
   _focusNameRequests = 0;
   /** The chosen folders are being checked for files Google Photos cannot take. */
   _isCheckingContent = false;
+  /**
+   * Per chosen folder: its tree's scan, made once when the folder is chosen (or the form opens
+   * with it), answering whether a Google Photos backup takes every file in it. Save reads these
+   * instead of walking the trees again.
+   */
+  private readonly _folderScans = new Map<string, Promise<boolean>>();
+  /** Scans started and not yet ended. */
+  private _scansRunning = 0;
+  /** A Save runs (it may wait for the folder scans): a second press is ignored. */
+  private _isSaving = false;
   _frequency = 'daily';
   _backupTime = '02:00';
   _destination = 'google_drive';
@@ -204,6 +212,7 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
     }
     void this._loadFolders();
     void this._loadAccounts();
+    this._scanChosenFolders();
   }
 
   override dispose(): void {
@@ -370,7 +379,65 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
       this._specificFolderPaths = [...(answer.folders ?? [])];
       this._specificFilePaths = [...(answer.files ?? [])];
     });
+    this._scanChosenFolders();
   };
+
+  _setDestination(destination: string): void {
+    this.setState(() => {
+      this._destination = destination;
+    });
+    this._scanChosenFolders();
+  }
+
+  /**
+   * For a Google Photos schedule, starts the scan of every chosen folder not scanned yet; the
+   * form stays usable meanwhile. (A Drive schedule takes every file: nothing to look at.)
+   */
+  _scanChosenFolders(): void {
+    if (this._destination !== 'google_photos') return;
+    for (const folder of this._specificFolderPaths)
+      void this._folderScan(folder).catch(() => false);
+  }
+
+  /** The scan of one chosen folder's tree: started on first use, then shared. */
+  private _folderScan(folder: string): Promise<boolean> {
+    const known = this._folderScans.get(folder);
+    if (known) return known;
+    const only = BackupConfig.create({
+      ...this._choices(),
+      includePhotos: false,
+      includeVideos: false,
+      includeDocuments: false,
+      includeOtherFiles: false,
+      selectedPhotoFolders: {},
+      selectedVideoFolders: {},
+      selectedDocumentFolders: {},
+      specificFolderPaths: [folder],
+      specificFilePaths: [],
+    });
+    this._scansRunning++;
+    this._showScanning();
+    const scan = collectFilePathsForConfig(only, { mode: 'interactive' })
+      .then((paths) => [...paths].every(googlePhotosBackupTakes))
+      .finally(() => {
+        this._scansRunning--;
+        this._showScanning();
+      });
+    // A failed scan is not kept: the next Save scans that folder again.
+    scan.catch(() => this._folderScans.delete(folder));
+    this._folderScans.set(folder, scan);
+    return scan;
+  }
+
+  private _showScanning(): void {
+    if (!this.mounted) return;
+    const running = this._scansRunning > 0;
+    if (running !== this._isCheckingContent) {
+      this.setState(() => {
+        this._isCheckingContent = running;
+      });
+    }
+  }
 
   get _browseButtonLabel(): string {
     const folders = this._specificFolderPaths.length;
@@ -458,41 +525,31 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
   }
 
   /**
-   * Whether the schedule holds only photos and videos, the one thing Google Photos stores: no
-   * documents or other files, no chosen file of another kind, and nothing else in the chosen
-   * folders (looked at now, as a backup would collect them).
+   * Whether a Google Photos backup takes everything the schedule holds: no documents or other
+   * files, no chosen file of another kind, and nothing else in the chosen folders (from their
+   * scans, made when they were chosen).
    */
   async _holdsOnlyMedia(choices: BackupConfigChoices): Promise<boolean> {
     if (choices.includeDocuments || choices.includeOtherFiles) return false;
-    if (!choices.specificFilePaths.every(isPhotoOrVideoPath)) return false;
-    if (choices.specificFolderPaths.length === 0) return true;
-    const folders = BackupConfig.create({
-      ...choices,
-      includePhotos: false,
-      includeVideos: false,
-      selectedPhotoFolders: {},
-      selectedVideoFolders: {},
-      selectedDocumentFolders: {},
-      specificFilePaths: [],
-    });
-    this.setState(() => {
-      this._isCheckingContent = true;
-    });
-    try {
-      const paths = await collectFilePathsForConfig(folders, { mode: 'interactive' });
-      return [...paths].every(isPhotoOrVideoPath);
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isCheckingContent = false;
-        });
-      }
+    if (!choices.specificFilePaths.every(googlePhotosBackupTakes)) return false;
+    for (const folder of choices.specificFolderPaths) {
+      if (!(await this._folderScan(folder))) return false;
     }
+    return true;
   }
 
   /** Validates, builds the schedule and closes the form with it. */
   async _save(backupNow: boolean): Promise<void> {
-    if (this._isCheckingContent) return;
+    if (this._isSaving) return;
+    this._isSaving = true;
+    try {
+      await this._saveOnce(backupNow);
+    } finally {
+      this._isSaving = false;
+    }
+  }
+
+  private async _saveOnce(backupNow: boolean): Promise<void> {
     if (this._name.trim() === '') {
       this.setState(() => {
         this._nameError = 'Please enter a name';
@@ -523,7 +580,7 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
     if (this._destination === 'google_photos' && !(await this._holdsOnlyMedia(choices))) {
       if (!this.mounted) return;
       await uiService.showAlert({
-        title: 'Cannot Backup to Google Photos',
+        title: GOOGLE_PHOTOS_REFUSAL_TITLE,
         message: GOOGLE_PHOTOS_REFUSAL,
         actions: [{ label: 'OK', value: true }],
       });
@@ -605,7 +662,7 @@ export function AddEditBackupConfigScreen(
         <FormCard icon="cloud-upload" title="Backup Destination">
           <SegmentedButtons
             value={state._destination}
-            onValueChange={(value) => state.update(() => (state._destination = value))}
+            onValueChange={(value) => state._setDestination(value)}
             buttons={[
               { value: 'google_drive', label: 'Google Drive', icon: 'folder' },
               { value: 'google_photos', label: 'Google Photos', icon: 'image-multiple' },

@@ -36,36 +36,22 @@ import {
 } from '../services/device_mapping_notification_service';
 import { backgroundLog } from '../services/background_log';
 import { isRunGoingOn } from '../services/backup_run_control';
-import { isAudioPath } from '../services/cloud_backup_service';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
+import {
+  GOOGLE_PHOTOS_REFUSAL,
+  GOOGLE_PHOTOS_REFUSAL_TITLE,
+  googlePhotosBackupTakes,
+} from '../services/google_photos_content';
 import { navigationService } from '../services/navigation_service';
 import { collectFilePathsForConfig } from '../services/schedule_file_collection';
 import { uiService } from '../services/ui_service';
 import { wholeMinutesUntil } from '../utils/format';
 import { debugLog } from '../utils/logger';
-import { extensionOf } from '../utils/paths';
 import { ViewState, useViewState } from '../widgets/view_state';
 import {
   AddEditBackupConfigScreen,
   type AddEditBackupConfigResult,
 } from './add_edit_backup_config_screen';
-
-/** Extensions a Google Photos backup accepts. */
-export const PHOTO_AND_VIDEO_EXTENSIONS: readonly string[] = [
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.gif',
-  '.webp',
-  '.heic',
-  '.heif',
-  '.mp4',
-  '.mov',
-  '.avi',
-  '.mkv',
-  '.m4v',
-  '.3gp',
-];
 
 export const UNREADABLE_TITLE = 'Saved schedules could not be read';
 export const UNREADABLE_TEXT =
@@ -97,11 +83,6 @@ export function destinationLabel(destination: string): string {
   if (destination === 'google_drive') return 'Google Drive';
   if (destination === 'google_photos') return 'Google Photos';
   return destination;
-}
-
-/** Whether a path is a photo or video by its extension (a path without "." is not). */
-export function isPhotoOrVideo(path: string): boolean {
-  return PHOTO_AND_VIDEO_EXTENSIONS.includes(extensionOf(path, { leadingDot: true }));
 }
 
 export class _BackupConfigsScreenState extends ViewState<object> {
@@ -407,19 +388,13 @@ export class _BackupConfigsScreenState extends ViewState<object> {
       return;
     }
 
-    // The albums' audio files go to Drive; anything else Google Photos cannot take is refused.
-    if (
-      config.destination === 'google_photos' &&
-      !paths.every((p) => isPhotoOrVideo(p) || isAudioPath(p))
-    ) {
+    // Audio files go to Drive; anything else Google Photos cannot take is refused.
+    if (config.destination === 'google_photos' && !paths.every(googlePhotosBackupTakes)) {
       if (this.mounted) {
         uiService.hideSnackBar();
         await uiService.showAlert({
-          title: 'Cannot Backup to Google Photos',
-          message:
-            'Some selected folders contain files that are not photos or videos.\n\n' +
-            'Google Photos can only store media files. Please select photo/video folders only ' +
-            'or switch destination to Google Drive.',
+          title: GOOGLE_PHOTOS_REFUSAL_TITLE,
+          message: GOOGLE_PHOTOS_REFUSAL,
           actions: [{ label: 'OK', value: true }],
         });
       }

@@ -197,6 +197,17 @@ describe('saving', () => {
       },
       true,
     ],
+    // Audio goes to Drive, as in a backup started by hand.
+    ['a chosen audio file', (s) => (s._specificFilePaths = [`${ROOT}/Music/song.mp3`]), true],
+    [
+      'a chosen folder of photos and voice notes',
+      async (s) => {
+        await put(`${ROOT}/Trip/a.jpg`, photo());
+        await put(`${ROOT}/Trip/notes/voice.m4a`, 'audio');
+        s._specificFolderPaths = [`${ROOT}/Trip`];
+      },
+      true,
+    ],
   ])('a Google Photos schedule with %s: one rule, one dialog', async (_, choose, saved) => {
     // Photos and videos only, as a backup started by hand demands: a schedule that breaks it
     // is refused once, with the same dialog, and nothing is saved.
@@ -214,6 +225,27 @@ describe('saving', () => {
     expect(uiService.overlays).toHaveLength(0);
     expect(pop.mock.calls.length > 0).toBe(saved);
     if (saved) expect(answer()?.backupNow).toBe(true);
+    state.detach();
+  });
+
+  it('Save reuses the scan of the folders picked, however often it is pressed', async () => {
+    await put(`${ROOT}/Work/a.jpg`, photo());
+    await put(`${ROOT}/Work/deep/report.pdf`, 'pdf');
+    const state = await openForm();
+    state._name = 'x';
+    state._destination = 'google_photos';
+    jest
+      .spyOn(navigationService, 'push')
+      .mockResolvedValue({ folders: [`${ROOT}/Work`], files: [] });
+    await state._openBrowseAndSelectPicker();
+    await waitFor(() => expect(state._isCheckingContent).toBe(false));
+    const listings = jest.spyOn(platform().fs, 'listRecursive');
+    const alert = jest.spyOn(uiService, 'showAlert').mockResolvedValue(true);
+    await state._save(true);
+    await state._save(true);
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(pop).not.toHaveBeenCalled();
+    expect(listings).not.toHaveBeenCalled();
     state.detach();
   });
 
