@@ -38,12 +38,13 @@ export const ALBUM_PAGE_LIMIT = 1000;
 export const PERMISSION_DENIED_TEXT = 'Permission denied. Please allow access to device media.';
 
 /**
- * The album filter of the gallery and the calendar: titles for images and videos, pixel sizes up
- * to 100000, durations up to a day (items without one refused), created up to now.
+ * The album filter of the gallery and the calendar: titles for images, videos and audio (an audio
+ * file is shown by its name, having no picture), pixel sizes up to 100000, durations up to a day
+ * (items without one refused), created up to now.
  */
 export function galleryFilter(now: number = Date.now()): MediaFilter {
   return {
-    needTitle: { image: true, video: true, audio: false },
+    needTitle: { image: true, video: true, audio: true },
     size: { minWidth: 0, maxWidth: 100000, minHeight: 0, maxHeight: 100000 },
     duration: { min: 0, max: 86400, allowMissing: false },
     created: { min: 0, max: now },

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { makeJpeg, makeMp4 } from '../../emulator/seed_media';
+import { makeJpeg, makeMp4, makeWav } from '../../emulator/seed_media';
 import {
   CalendarGalleryScreen,
   _CalendarGalleryScreenState,
@@ -32,6 +32,7 @@ import {
   dayDetailColumns,
   _DateMediaDetailScreenState,
 } from '../widgets/calendar_gallery_day_detail';
+import { placeholderIcon } from '../widgets/asset_thumbnail';
 import { _DeviceMediaViewerState } from '../widgets/device_gallery_viewer';
 import { ThumbnailCache } from '../widgets/thumbnail_cache';
 import { clampScale } from '../widgets/zoomable_view';
@@ -250,6 +251,18 @@ describe('gallery with the test media library', () => {
     const refused = await openedGallery();
     expect(refused._errorMessage).toBe('Permission denied. Please allow access to device media.');
     refused.detach();
+  });
+
+  it('names an audio file by its file name and shows it with a music placeholder', async () => {
+    await put(`${ROOT}/Music/Song.wav`, makeWav(1));
+    const state = await openedGallery();
+    const music = state._albums.find((a) => a.name === 'Music')!;
+    await state._openAlbum(music);
+    expect(state._mediaItems.map((a) => [a.kind, a.title])).toEqual([['audio', 'Song.wav']]);
+    expect(placeholderIcon(state._mediaItems[0])).toBe('music-note');
+    expect(placeholderIcon(asset({ id: 'v', kind: 'video' }))).toBe('video');
+    expect(placeholderIcon(asset({ id: 'i' }))).toBe('image');
+    state.detach();
   });
 
   it('counts the items the library deleted of those asked for, keeps the refused selected and re-reads the album', async () => {

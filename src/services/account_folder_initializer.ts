@@ -375,9 +375,19 @@ export class BackupFolderRun {
     return tree;
   }
 
-  /** The sub-folder of that name inside the parent (found or made once for the run). */
-  subfolder(account: GoogleAccount, name: string, parentId: string): Promise<string | null> {
-    return this._folders.getOrCreateSubfolder(account, name, parentId);
+  /**
+   * The sub-folder of that name inside the parent (found or made once for the run). A folder
+   * path such as "DCIM/Camera/" is a folder inside a folder, each found or made in turn; no
+   * folder is ever named with a "/".
+   */
+  async subfolder(account: GoogleAccount, name: string, parentId: string): Promise<string | null> {
+    const parts = name.split('/').filter((part) => part !== '');
+    let parent: string | null = parentId;
+    for (const part of parts) {
+      parent = await this._folders.getOrCreateSubfolder(account, part, parent);
+      if (parent === null) return null;
+    }
+    return parent;
   }
 
   /** One of the account's folders has gone: its tree and sub-folders are looked up again. */

@@ -1,6 +1,7 @@
 // Finds the photos and videos under a device folder tree (for a whole-folder upload) and sums
 // them up for the confirmation shown before it. Reads the file system only.
 import { platform } from '../platform/platform';
+import { formatBytes } from '../utils/format';
 import { debugLog } from '../utils/logger';
 import { extensionOf, lastSegment, relativeTo } from '../utils/paths';
 
@@ -51,11 +52,7 @@ export class FolderStats {
   ) {}
 
   get formattedSize(): string {
-    const size = this.totalSize;
-    if (size < 1024) return `${size} B`;
-    if (size < 1048576) return `${(size / 1024).toFixed(1)} KB`;
-    if (size < 1073741824) return `${(size / 1048576).toFixed(1)} MB`;
-    return `${(size / 1073741824).toFixed(2)} GB`;
+    return formatBytes(this.totalSize, { gbDecimals: 2 });
   }
 }
 

@@ -30,6 +30,13 @@ export interface AssetThumbnailProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** The icon of an item without a picture (yet): a camera, a music note or a photo. */
+export function placeholderIcon(asset: Pick<MediaAsset, 'kind'>): string {
+  if (asset.kind === 'video') return 'video';
+  if (asset.kind === 'audio') return 'music-note';
+  return 'image';
+}
+
 export function AssetThumbnail({
   asset,
   edge,
@@ -61,11 +68,7 @@ export function AssetThumbnail({
       {shown ? (
         <Image source={{ uri: shown }} style={StyleSheet.absoluteFill} contentFit="cover" />
       ) : (
-        <Icon
-          source={asset.kind === 'video' ? 'video' : 'image'}
-          size={iconSize}
-          color={iconColor}
-        />
+        <Icon source={placeholderIcon(asset)} size={iconSize} color={iconColor} />
       )}
     </View>
   );

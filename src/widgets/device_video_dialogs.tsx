@@ -9,14 +9,12 @@ import { Button, Dialog, Divider, HelperText, Icon, List, TextInput } from 'reac
 import type { GoogleAccount } from '../models/google_account';
 import { DeviceMediaService, videoFolderNameProblem } from '../services/device_media_service';
 import { uiService } from '../services/ui_service';
+import { formatBytes } from '../utils/format';
 import { imageDataUri } from '../utils/image_data';
 
 /** Sizes in powers of 1024 with one decimal; below 1024 (negative numbers too) in whole bytes. */
 export function videoSizeText(n: number): string {
-  if (n < 1024) return `${n} B`;
-  if (n < 1048576) return `${(n / 1024).toFixed(1)} KB`;
-  if (n < 1073741824) return `${(n / 1048576).toFixed(1)} MB`;
-  return `${(n / 1073741824).toFixed(1)} GB`;
+  return n < 0 ? `${n} B` : formatBytes(n);
 }
 
 /**

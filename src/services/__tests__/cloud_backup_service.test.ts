@@ -61,6 +61,19 @@ describe('backupFile', () => {
     );
   });
 
+  it('files into nested folders for a folder path such as DCIM/Camera/, never one folder named with a slash', async () => {
+    await signIn(env, ANN);
+    const photo = writeDeviceFile(`${DCIM}/Camera/p.jpg`);
+    expect(await svc().backupFile(photo, 'DCIM/Camera/')).toBe(true);
+    const files = [...env.emu.store.files.values()];
+    expect(files.filter((f) => f.name.includes('/'))).toEqual([]);
+    const camera = files.find((f) => f.name === 'Camera')!;
+    const dcim = env.emu.store.files.get(camera.parents[0])!;
+    expect(dcim.name).toBe('DCIM');
+    expect(env.emu.store.files.get(dcim.parents[0])?.name).toBe('photos');
+    expect(driveFilesIn(env.emu, ANN, 'Camera')).toEqual(['p.jpg']);
+  });
+
   it('skips a file the inventory knows by its Drive MD5', async () => {
     await signIn(env, ANN);
     env.emu.store.addFile(ANN, {
