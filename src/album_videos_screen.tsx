@@ -228,6 +228,9 @@ export class _AlbumVideosScreenState extends ViewState<AlbumVideosScreenProps> {
   };
 }
 
+/** Below this width the selection bar's "Select All" is an icon, so the count keeps its room. */
+export const NARROW_BAR = 600;
+
 /** Two columns on a phone; more on a wide window, so that a cell stays about 300 wide. */
 function gridColumns(width: number): number {
   return Math.max(2, Math.floor((width - 24) / 300));
@@ -341,7 +344,7 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="album-videos">
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigationService.pop()} />
+        {!state._isSelectionMode && <Appbar.BackAction onPress={() => navigationService.pop()} />}
         {state._isSelectionMode ? (
           selectionBarItems(
             state._selectedIds.size,
@@ -353,6 +356,7 @@ export function AlbumVideosScreen(props: AlbumVideosScreenProps): React.JSX.Elem
               ['delete', state._confirmDeleteSelectedVideos],
             ],
             state._leaveSelection,
+            width < NARROW_BAR,
           )
         ) : state._isSearching ? (
           <>

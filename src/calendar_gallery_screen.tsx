@@ -408,7 +408,7 @@ function DayCard({ state, dayKey: key }: { state: _CalendarGalleryScreenState; d
         </View>
         <View style={styles.preview}>
           {shown.map((asset) => (
-            <View key={asset.id} style={styles.previewCell}>
+            <View key={asset.id} style={styles.previewCell} testID="day-preview-cell">
               <AssetThumbnail
                 asset={asset}
                 edge={150}

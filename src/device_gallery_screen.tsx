@@ -17,6 +17,7 @@ import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
 import { calendarDaysBetween, formatBytes, wholeDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
+import { AppBarTitle } from './widgets/app_bar_title';
 import { ChoiceMenu } from './widgets/app_menu';
 import { DeviceMediaViewer } from './widgets/device_gallery_viewer';
 import {
@@ -500,7 +501,15 @@ export function DeviceGalleryScreen(): React.JSX.Element {
     >
       <Appbar.Header statusBarHeight={0} elevated>
         <Appbar.BackAction onPress={() => navigationService.pop()} />
-        <Appbar.Content title="Device Gallery" />
+        {albumOpen && state._isSelectMode ? (
+          <AppBarTitle
+            title={`${state._selectedItems.size} selected`}
+            subtitle="Device Gallery"
+            testID="selection-title"
+          />
+        ) : (
+          <Appbar.Content title="Device Gallery" />
+        )}
         {albumOpen && state._isSelectMode && (
           <>
             <Appbar.Action

@@ -3,7 +3,14 @@
 // search over folder names and video titles, and a selection of albums to copy, move, upload or
 // delete their videos. An album opens in the album videos screen.
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -18,7 +25,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { AlbumVideosScreen, playDeviceVideo } from './album_videos_screen';
+import { AlbumVideosScreen, NARROW_BAR, playDeviceVideo } from './album_videos_screen';
 import type { PhotoItem } from './models/photo_item';
 import { VideoAlbum } from './models/video_album';
 import { platform } from './platform/platform';
@@ -42,6 +49,7 @@ import {
   videoDurationText,
   videoSizeText,
 } from './widgets/device_video_dialogs';
+import { AppBarTitle } from './widgets/app_bar_title';
 import { ProblemStateWidget } from './widgets/problem_state_widget';
 import { ViewState, useViewState } from './widgets/view_state';
 import { AppMenu } from './widgets/app_menu';
@@ -735,6 +743,7 @@ function Body({ state }: { state: _DeviceVideoScreenState }): React.JSX.Element 
 export function DeviceVideoScreen(): React.JSX.Element {
   const state = useViewState(() => new _DeviceVideoScreenState({}), {});
   const theme = useTheme();
+  const { width } = useWindowDimensions();
   const chooseSort = (value: string) =>
     state.setState(() => {
       state._sortBy = value;
@@ -745,7 +754,7 @@ export function DeviceVideoScreen(): React.JSX.Element {
       testID="device-videos"
     >
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigationService.pop()} />
+        {!state._isSelectionMode && <Appbar.BackAction onPress={() => navigationService.pop()} />}
         {state._isSelectionMode ? (
           selectionBarItems(
             state._selectedAlbumIds.size,
@@ -757,6 +766,7 @@ export function DeviceVideoScreen(): React.JSX.Element {
               ['move', state._moveSelectedAlbums],
             ],
             state._leaveSelection,
+            width < NARROW_BAR,
           )
         ) : state._isSearching ? (
           <>
@@ -788,7 +798,7 @@ export function DeviceVideoScreen(): React.JSX.Element {
           </>
         ) : (
           <>
-            <Appbar.Content
+            <AppBarTitle
               title="Device Videos"
               subtitle={`${countOf(state._albums.length, 'folder')} • View: ${state._viewMode === 'grid' ? 'Grid' : 'List'}`}
             />

@@ -4,13 +4,14 @@
 // seconds of playback without a touch. Used by the full-screen viewer and the video albums.
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
+  Dialog,
   Icon,
   IconButton,
-  Menu,
+  List,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -18,8 +19,8 @@ import {
 import { StatusColors } from './app_theme';
 import type { MediaAsset } from './platform/media_library';
 import { platform } from './platform/platform';
+import { uiService } from './services/ui_service';
 import { ViewState, useViewState } from './widgets/view_state';
-import { AppMenu } from './widgets/app_menu';
 
 export const PLAYBACK_SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 export const CONTROLS_HIDE_MS = 3000;
@@ -46,6 +47,36 @@ export interface VideoControls {
 }
 
 /** Makes the platform's player for a file URI; replaced in tests. */
+/**
+ * The speeds in a dialog, the current one checked; answers the chosen one (undefined when the
+ * dialog was closed). A dialog is centred on the window, so every speed can be reached, where a
+ * menu hung from the controls at the foot of the video ran off the bottom.
+ */
+function chooseSpeed(speeds: readonly number[], current: number): Promise<number | undefined> {
+  return uiService.showDialog<number>(({ close }) => (
+    <>
+      <Dialog.Title>Playback speed</Dialog.Title>
+      <Dialog.ScrollArea style={styles.speeds}>
+        <ScrollView>
+          {speeds.map((speed) => (
+            <List.Item
+              key={speed}
+              title={`${speed}x`}
+              role="menuitem"
+              accessibilityState={{ checked: speed === current }}
+              left={(p) => <List.Icon {...p} icon={speed === current ? 'check' : 'blank'} />}
+              onPress={() => close(speed)}
+            />
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+      </Dialog.Actions>
+    </>
+  ));
+}
+
 export let createPlayerFor = (uri: string): VideoPlayer => createVideoPlayer({ uri });
 
 export function setPlayerFactory(factory: (uri: string) => VideoPlayer): void {
@@ -357,36 +388,23 @@ function PlayerWithControls({
                 setMuted(!muted);
               }}
             />
-            <AppMenu
-              visible={speedMenu}
-              onDismiss={() => setSpeedMenu(false)}
-              anchor={
-                <IconButton
-                  icon="dots-vertical"
-                  iconColor="#FFFFFF"
-                  size={22}
-                  accessibilityLabel="Playback speed"
-                  onPress={() => {
-                    touch();
-                    setSpeedMenu(true);
-                  }}
-                />
-              }
-            >
-              {controls.playbackSpeeds.map((speed) => (
-                <Menu.Item
-                  key={speed}
-                  title={`${speed}x`}
-                  leadingIcon={speed === rate ? 'check' : undefined}
-                  onPress={() => {
-                    setRateOf(player, speed);
-                    setRate(speed);
-                    setSpeedMenu(false);
-                    touch();
-                  }}
-                />
-              ))}
-            </AppMenu>
+            <IconButton
+              icon="dots-vertical"
+              iconColor="#FFFFFF"
+              size={22}
+              accessibilityLabel="Playback speed"
+              onPress={() => {
+                touch();
+                setSpeedMenu(true);
+                void chooseSpeed(controls.playbackSpeeds, rate).then((speed) => {
+                  setSpeedMenu(false);
+                  touch();
+                  if (speed === undefined) return;
+                  setRateOf(player, speed);
+                  setRate(speed);
+                });
+              }}
+            />
             <IconButton
               icon="fullscreen"
               iconColor="#FFFFFF"
@@ -405,6 +423,7 @@ function PlayerWithControls({
 }
 
 const styles = StyleSheet.create({
+  speeds: { maxHeight: 400, paddingHorizontal: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   black: { flex: 1, backgroundColor: '#000000' },
   white: { color: '#FFFFFF', textAlign: 'center' },

@@ -29,6 +29,7 @@ import {
   type MediaItemHandlers,
 } from './device_gallery_views';
 import { ThumbnailCache } from './thumbnail_cache';
+import { AppBarTitle } from './app_bar_title';
 import { ViewState, useViewState } from './view_state';
 
 export interface DateMediaDetailScreenProps {
@@ -261,6 +262,7 @@ export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.
         handlers={handlers}
         extraData={extra}
         testID="day-grid"
+        cellTestID="day-cell"
       />
     );
   }
@@ -269,10 +271,17 @@ export function DateMediaDetailScreen(props: DateMediaDetailScreenProps): React.
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="day-detail">
       <Appbar.Header statusBarHeight={0} elevated>
         <Appbar.BackAction onPress={() => navigationService.pop()} />
-        <Appbar.Content title={dayMonthYear(props.date)} />
+        {state._isSelectionMode ? (
+          <AppBarTitle
+            title={`${state._selectedItems.size} selected`}
+            subtitle={dayMonthYear(props.date)}
+            testID="selection-title"
+          />
+        ) : (
+          <Appbar.Content title={dayMonthYear(props.date)} />
+        )}
         {state._isSelectionMode && (
           <>
-            <Text style={styles.selected}>{`${state._selectedItems.size} selected`}</Text>
             <Appbar.Action
               icon="delete"
               accessibilityLabel="Delete selected"
@@ -311,5 +320,4 @@ const styles = StyleSheet.create({
   thumb80: { width: 80, height: 80 },
   timelineRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   time: { width: 60, fontSize: 12, color: '#757575' },
-  selected: { marginRight: 4 },
 });

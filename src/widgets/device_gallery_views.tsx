@@ -164,6 +164,12 @@ export function MediaView({ state }: { state: State }): React.JSX.Element {
   return <MediaGrid state={state} />;
 }
 
+/**
+ * Room under an album's items for the "Add Media" button floating over them (56 high, 16 from
+ * the edge, and a gap), so the last row's options button can still be pressed.
+ */
+export const FAB_CLEARANCE = 88;
+
 /** What a gallery's items ask of the screen they are shown on. */
 export interface MediaItemHandlers {
   selecting: boolean;
@@ -219,6 +225,7 @@ export function MediaGridList({
   extraData,
   testID,
   cellTestID,
+  bottomInset = 0,
 }: {
   items: readonly MediaAsset[];
   columns: number;
@@ -226,6 +233,8 @@ export function MediaGridList({
   extraData: unknown;
   testID: string;
   cellTestID?: string;
+  /** Room kept under the last row (for a floating button over the list). */
+  bottomInset?: number;
 }): React.JSX.Element {
   return (
     <FlashList
@@ -233,7 +242,7 @@ export function MediaGridList({
       data={items}
       extraData={extraData}
       numColumns={columns}
-      contentContainerStyle={styles.gridPad}
+      contentContainerStyle={[styles.gridPad, { paddingBottom: 12 + bottomInset }]}
       keyExtractor={(a) => a.id}
       testID={testID}
       renderItem={({ item }) => (
@@ -299,19 +308,22 @@ export function MediaCardList({
   extraData,
   testID,
   subtitle,
+  bottomInset = 0,
 }: {
   items: readonly MediaAsset[];
   handlers: MediaItemHandlers;
   extraData: unknown;
   testID: string;
   subtitle: (asset: MediaAsset) => React.ReactNode;
+  /** Room kept under the last card (for a floating button over the list). */
+  bottomInset?: number;
 }): React.JSX.Element {
   return (
     <FlashList
       data={items}
       extraData={extraData}
       keyExtractor={(a) => a.id}
-      contentContainerStyle={styles.listPad}
+      contentContainerStyle={[styles.listPad, { paddingBottom: 12 + bottomInset }]}
       testID={testID}
       renderItem={({ item }) => (
         <Card
@@ -357,6 +369,7 @@ function MediaGrid({ state }: { state: State }): React.JSX.Element {
       extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems]}
       testID="media-grid"
       cellTestID="media-cell"
+      bottomInset={FAB_CLEARANCE}
     />
   );
 }
@@ -368,6 +381,7 @@ function MediaList({ state }: { state: State }): React.JSX.Element {
       handlers={galleryHandlers(state)}
       extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems]}
       testID="media-list"
+      bottomInset={FAB_CLEARANCE}
       subtitle={(item) => (
         <>
           {galleryRelativeDate(createdDate(item))} •{' '}
@@ -388,7 +402,7 @@ function MediaTimeline({ state }: { state: State }): React.JSX.Element {
       data={groups}
       extraData={[state._itemsVersion, state._isSelectMode, state._selectedItems, cell]}
       keyExtractor={([key]) => key}
-      contentContainerStyle={styles.listPad}
+      contentContainerStyle={[styles.listPad, { paddingBottom: 12 + FAB_CLEARANCE }]}
       testID="media-timeline"
       renderItem={({ item: [key, items] }) => (
         <View style={styles.section}>

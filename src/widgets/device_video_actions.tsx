@@ -11,6 +11,7 @@ import { DeviceMediaService } from '../services/device_media_service';
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { uiService } from '../services/ui_service';
 import { pickDestinationFolderName, pickUploadAccount } from './device_video_dialogs';
+import { AppBarTitle } from './app_bar_title';
 import { AppMenu } from './app_menu';
 
 /** The selected videos, listed batch by batch as the work reaches them. */
@@ -116,19 +117,26 @@ const BULK_ICONS: Record<BulkAction, [icon: string, label: string]> = {
 };
 
 /**
- * The app bar's content in selection mode: the count, "Select All", the bulk actions in the
- * order given, and the button that leaves the selection.
+ * The app bar's content in selection mode: the button that leaves the selection (in the back
+ * button's place), the count, "Select All" (an icon on a narrow window, so the count keeps its
+ * room) and the bulk actions in the order given.
  */
 export function selectionBarItems(
   count: number,
   onSelectAll: () => void,
   actions: readonly [BulkAction, () => Promise<void>][],
   onLeave: () => void,
+  narrow = false,
 ): React.JSX.Element {
   return (
     <>
-      <Appbar.Content title={`${count} selected`} />
-      <Button onPress={onSelectAll}>Select All</Button>
+      <Appbar.Action icon="close" accessibilityLabel="Leave selection" onPress={onLeave} />
+      <AppBarTitle title={`${count} selected`} compact testID="selection-title" />
+      {narrow ? (
+        <Appbar.Action icon="select-all" accessibilityLabel="Select All" onPress={onSelectAll} />
+      ) : (
+        <Button onPress={onSelectAll}>Select All</Button>
+      )}
       {actions.map(([action, run]) => (
         <Appbar.Action
           key={action}
@@ -137,7 +145,6 @@ export function selectionBarItems(
           onPress={() => void run()}
         />
       ))}
-      <Appbar.Action icon="close" accessibilityLabel="Leave selection" onPress={onLeave} />
     </>
   );
 }

@@ -203,3 +203,28 @@ export async function playVideo(page: Page): Promise<number> {
   assert.equal(await page.getByTestId('video-playback-error').count(), 0);
   return (await handle.jsonValue()) as number;
 }
+
+/** Fails unless the element lies wholly inside the window (it can be seen and pressed). */
+export async function assertInView(page: Page, target: Locator, what: string): Promise<void> {
+  const box = await target.boundingBox();
+  const size = page.viewportSize()!;
+  assert.ok(box, `${what}: not laid out`);
+  assert.ok(
+    box.x >= 0 &&
+      box.y >= 0 &&
+      box.x + box.width <= size.width &&
+      box.y + box.height <= size.height,
+    `${what} is outside the ${size.width}x${size.height} window: ${JSON.stringify(box)}`,
+  );
+}
+
+/** Fails when the text is cut at its end (an ellipsis or a clipped line). */
+export async function assertNotCut(target: Locator, what: string): Promise<void> {
+  const cut = await target.evaluate((el) => {
+    // The lines of text: elements that hold text and no other element.
+    const all = [el, ...Array.from(el.querySelectorAll('*'))] as HTMLElement[];
+    const lines = all.filter((e) => e.children.length === 0 && (e.textContent ?? '') !== '');
+    return lines.some((e) => e.scrollWidth > e.clientWidth + 1);
+  });
+  assert.equal(cut, false, `${what} is cut: "${await target.textContent()}"`);
+}

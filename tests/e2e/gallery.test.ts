@@ -1,13 +1,18 @@
 // The device gallery in the browser on the demo device: the albums, an album as a grid, a list
 // and a timeline, the full-screen viewer swiped to the last item, a video playing, a delete with
 // its count, and the calendar with one day's detail.
+import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, screenshot } from './browser';
 import {
+  PHONE,
   TIMEOUT,
+  WIDE,
   allowSystemPrompt,
+  assertInView,
+  assertNotCut,
   playVideo,
   runPageFlow,
   signInWith,
@@ -18,7 +23,7 @@ describe('device gallery', () => {
   const browser = suiteBrowser();
 
   it('browses, views, deletes and shows the calendar', async () => {
-    await runPageFlow(browser(), 'gallery', walkThrough);
+    await runPageFlow(browser(), 'gallery', walkThrough, PHONE);
   });
 });
 
@@ -79,6 +84,21 @@ async function walkThrough(page: Page): Promise<void> {
     .first()
     .waitFor({ timeout: TIMEOUT });
   await shot(page, 'gallery-list');
+  // On a short window the list scrolls; at its end the last card's options button stays clear
+  // of the floating "Add Media" button.
+  await page.setViewportSize({ width: PHONE.width, height: 420 });
+  const listBox = (await page.getByTestId('media-list').boundingBox())!;
+  await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 1000);
+  await page.waitForTimeout(300);
+  const lastMore = (await page.getByRole('button', { name: 'More' }).last().boundingBox())!;
+  const fab = (await page.getByRole('button', { name: 'Add Media' }).boundingBox())!;
+  assert.ok(
+    lastMore.y + lastMore.height <= fab.y || lastMore.x + lastMore.width <= fab.x,
+    `The last options button ${JSON.stringify(lastMore)} is under "Add Media" ${JSON.stringify(fab)}`,
+  );
+  await shot(page, 'gallery-list-end-short');
+  await page.setViewportSize(PHONE);
   await chooseView(page, 'View: Timeline');
   await page.getByTestId('media-timeline').waitFor({ timeout: TIMEOUT });
   await shot(page, 'gallery-timeline');
@@ -102,12 +122,25 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByLabel('VID_20240614_153000.mp4', { exact: true }).first().click();
   await playVideo(page);
   await screenshot(page, 'gallery-video-playing');
+  // The speed menu opens in sight, so its last speed can be chosen.
+  await page.getByRole('button', { name: 'Playback speed' }).click();
+  const fastest = page.getByRole('menuitem', { name: '2x', exact: true });
+  await fastest.waitFor({ timeout: TIMEOUT });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'gallery-speed-menu');
+  await assertInView(page, fastest, 'The speed "2x"');
+  await fastest.click();
+  await fastest.waitFor({ state: 'detached', timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Back' }).first().click();
 
   // A delete with its count.
   await chooseView(page, 'Select multiple');
   await page.getByTestId('media-cell').first().click();
   await page.getByTestId('selected').waitFor({ timeout: TIMEOUT });
+  // The selection's count is the title, in full.
+  await page.getByTestId('selection-title').getByText('1 selected').waitFor({ timeout: TIMEOUT });
+  await assertNotCut(page.getByTestId('selection-title'), 'The gallery selection title');
+  await shot(page, 'gallery-selecting');
   await page.getByRole('button', { name: 'Delete selected' }).click();
   await page.getByText('This will delete 1 item(s) from device.').waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -121,18 +154,29 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Calendar View' }).click();
   await page.getByTestId('day-card').first().waitFor({ timeout: TIMEOUT });
   await page
-    .getByText(/^Preview \(\d+ of \d+ items\)$/)
+    .getByText(/^Preview \(\d+ of \d+ items?\)$/)
     .first()
     .waitFor({ timeout: TIMEOUT });
   await shot(page, 'gallery-calendar');
   await page.getByRole('button', { name: 'View all media from this date' }).first().click();
   await page.getByTestId('day-grid').waitFor({ timeout: TIMEOUT });
   await shot(page, 'gallery-day');
+  await page.getByRole('button', { name: 'Select items' }).click();
+  await page.getByTestId('day-cell').first().click();
+  await page.getByTestId('selection-title').getByText('1 selected').waitFor({ timeout: TIMEOUT });
+  await assertNotCut(page.getByTestId('selection-title'), 'The day selection title');
+  await shot(page, 'gallery-day-selecting');
+  await page.getByRole('button', { name: 'Cancel selection' }).click();
 
   // The same pages on a wide window.
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(WIDE);
   await shot(page, 'gallery-day-wide');
   await page.getByRole('button', { name: 'Back' }).first().click();
+  // Day cards side by side: a preview cell stays near the size of its 150-pixel thumbnail.
+  await page.getByTestId('day-card').nth(2).waitFor({ timeout: TIMEOUT });
+  const cell = (await page.getByTestId('day-preview-cell').first().boundingBox())!;
+  assert.ok(cell.width <= 200, `A calendar preview cell is ${cell.width} wide on a wide window`);
+  await shot(page, 'gallery-calendar-wide');
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByTestId('media-cell').first().waitFor({ timeout: TIMEOUT });
   await shot(page, 'gallery-grid-wide');

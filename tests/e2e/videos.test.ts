@@ -8,9 +8,11 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, screenshot } from './browser';
 import {
+  PHONE,
   TIMEOUT,
   WIDE,
   allowSystemPrompt,
+  assertNotCut,
   playVideo,
   runPageFlow,
   signInWith,
@@ -23,7 +25,7 @@ describe('device videos', () => {
   const browser = suiteBrowser();
 
   it('lists albums, searches, plays, moves with one failure and deletes', async () => {
-    await runPageFlow(browser(), 'videos', walkThrough);
+    await runPageFlow(browser(), 'videos', walkThrough, PHONE);
   });
 });
 
@@ -68,7 +70,7 @@ async function walkThrough(page: Page): Promise<void> {
   await shot(page, 'videos-albums');
   await screen.getByRole('button', { name: 'Toggle layout' }).click();
   await screen.getByText(/^3 videos • \d+\.\d KB • Modified /).waitFor({ timeout: TIMEOUT });
-  await screen.getByText(/^1 videos • 14\.5 KB • Modified /).waitFor({ timeout: TIMEOUT });
+  await screen.getByText(/^1 video • 14\.5 KB • Modified /).waitFor({ timeout: TIMEOUT });
   await shot(page, 'videos-albums-list');
 
   // A search finds the folder by name and videos by title.
@@ -122,6 +124,8 @@ async function walkThrough(page: Page): Promise<void> {
   // A move of two videos into a new folder; another app removed one of them meanwhile.
   await video(page, 'City_Lights.mp4').click({ delay: 900 });
   await album.getByText('1 selected').waitFor({ timeout: TIMEOUT });
+  await assertNotCut(album.getByTestId('selection-title'), 'The album selection title');
+  await shot(page, 'videos-album-selecting');
   await video(page, 'Birthday_Candles.mp4').click();
   await album.getByText('2 selected').waitFor({ timeout: TIMEOUT });
   await onDevice(page, `await device.fs.delete('${MOVIES}/Birthday_Candles.mp4');`);
@@ -164,6 +168,38 @@ async function walkThrough(page: Page): Promise<void> {
   await album.getByRole('button', { name: 'Toggle layout' }).click();
   await shot(page, 'videos-album-grid-wide');
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-  await screen.getByRole('button', { name: 'Movies', exact: true }).waitFor({ timeout: TIMEOUT });
+  // The albums are read again: Movies, emptied by the move and the delete, is gone.
+  await screen.getByRole('button', { name: 'Trips', exact: true }).waitFor({ timeout: TIMEOUT });
+  await screen
+    .getByRole('button', { name: 'Movies', exact: true })
+    .waitFor({ state: 'detached', timeout: TIMEOUT });
   await shot(page, 'videos-albums-wide');
+
+  // Every video of an album moved into a new folder: back on the albums, the emptied album is
+  // gone and the new folder counts what it got, so no album opens on a stale count.
+  await page.setViewportSize(PHONE);
+  await screen.getByRole('button', { name: 'Camera', exact: true }).click();
+  const first = album.getByRole('button').filter({ hasText: /\.mp4/ }).first();
+  await first.waitFor({ timeout: TIMEOUT });
+  const moved = await album.getByRole('button').filter({ hasText: /\.mp4/ }).count();
+  await first.click({ delay: 900 });
+  // (With every video selected already, "Select All" would clear the selection.)
+  if (moved > 1) await album.getByRole('button', { name: 'Select All', exact: true }).click();
+  await album.getByText(`${moved} selected`).waitFor({ timeout: TIMEOUT });
+  await album.getByRole('button', { name: 'Move', exact: true }).click();
+  await page.getByRole('button', { name: 'Create new folder' }).click();
+  await page.getByLabel('Folder name').fill('Archive');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByText(`Moved: ${moved} success, 0 failed`).waitFor({ timeout: TIMEOUT });
+  await album.getByText('No videos in this album').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await screen.getByRole('button', { name: 'Archive', exact: true }).waitFor({ timeout: TIMEOUT });
+  await screen
+    .getByRole('button', { name: 'Camera', exact: true })
+    .waitFor({ state: 'detached', timeout: TIMEOUT });
+  await screen
+    .getByText(new RegExp(`^${moved} videos? • \\d+\\.\\d KB • Modified `))
+    .first()
+    .waitFor({ timeout: TIMEOUT });
+  await shot(page, 'videos-albums-after-move');
 }
