@@ -720,7 +720,7 @@ function FileTypeDetails({
                   <Text variant="bodyLarge">{display.name}</Text>
                   <View style={[styles.countPill, { backgroundColor: alpha(display.color, 0.15) }]}>
                     <Text variant="labelSmall" style={{ color: display.color }}>
-                      {countText(typeCounts(files, stats, key))}
+                      {countText(typeCounts(files, key))}
                     </Text>
                   </View>
                 </View>

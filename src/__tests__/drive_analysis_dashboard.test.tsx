@@ -126,10 +126,10 @@ describe('figures', () => {
       ['images', 100],
       ['other', 0],
     ]);
-    expect(countText(typeCounts(files, stats, 'images'))).toBe('1+1');
-    // A type whose files are all shared counts them on both sides.
-    expect(countText(typeCounts(files, stats, 'other'))).toBe('2+2');
-    expect(countText(typeCounts(files, stats, 'videos'))).toBe('1');
+    expect(countText(typeCounts(files, 'images'))).toBe('1+1');
+    // A type whose files are all shared with the user owns none of them: each counts once.
+    expect(countText(typeCounts(files, 'other'))).toBe('0+2');
+    expect(countText(typeCounts(files, 'videos'))).toBe('1');
   });
 });
 
@@ -198,7 +198,7 @@ describe('the analysis page', () => {
     expect(f.overviewLimit).toBe(15 * GIB);
     expect(f.accountsInView).toBe(1);
     // Alex's note shared with Sam is Sam's file but not Sam's storage.
-    expect(countText(typeCounts(state._getFilteredFiles(), stats, 'other'))).toBe('1+1');
+    expect(countText(typeCounts(state._getFilteredFiles(), 'other'))).toBe('0+1');
     state._selectAll();
     expect(state._getFilteredFiles()).toHaveLength(6);
     state.dispose();

@@ -142,10 +142,12 @@ export function typesByBytes(stats: StorageStats): [string, number][] {
     .map(({ entry }) => entry);
 }
 
-/** Owned and shared counts of one type among the files in view. */
+/**
+ * Owned and shared counts of one type among the files in view: each file counts once, on the
+ * side it is on (a type whose files are all shared with the user owns none of them).
+ */
 export function typeCounts(
   files: readonly DriveFile[],
-  stats: StorageStats,
   type: string,
 ): { owned: number; shared: number } {
   let owned = 0;
@@ -155,7 +157,7 @@ export function typeCounts(
     if (f.ownedByMe) owned++;
     else shared++;
   }
-  return { owned: owned === 0 ? (stats.fileTypeCounts.get(type) ?? 0) : owned, shared };
+  return { owned, shared };
 }
 
 /** The count text of a type: "3", or "3+2" with shared files. */
