@@ -26,6 +26,7 @@ import {
   useSystemBack,
 } from '../services/navigation_service';
 import { UiHost, uiService } from '../services/ui_service';
+import { showDeleteConfirmation } from '../widgets/drive_screen_dialogs';
 import { ALEX, KIM, SAM, setUpDriveEnv } from '../services/__tests__/helpers/drive_env';
 import { DriveScreenView } from '../widgets/drive_screen_view';
 
@@ -409,5 +410,16 @@ describe('the system back action', () => {
     await waitFor(() => expect(screen.queryByText('Page above')).toBeNull());
     expect(screen.getByTestId('item-Trip')).toBeTruthy();
     expect(screen.getByLabelText('Back')).toBeTruthy();
+  });
+});
+
+describe('counts in words', () => {
+  it.each([
+    [1, /^Are you sure you want to delete this item\? It goes to the trash of its Drive/],
+    [3, /^Are you sure you want to delete 3 selected items\? They go to the trash/],
+  ])('the delete confirmation of %i item(s)', async (count, text) => {
+    const alert = jest.spyOn(uiService, 'showAlert').mockResolvedValue(false);
+    await showDeleteConfirmation(count);
+    expect(alert.mock.calls[0][0].message).toMatch(text);
   });
 });

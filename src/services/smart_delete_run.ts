@@ -10,6 +10,7 @@
 import type { GoogleAccount } from '../models/google_account';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/logger';
+import { countOf } from '../utils/format';
 import { baseName, parentFolderName, parentPath } from '../utils/paths';
 import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
 import { CloudDataBackgroundService } from './cloud_data_background_service';
@@ -191,7 +192,7 @@ export class SmartDeleteRun {
     const files = this._files;
     if (files.length === 0) return this._outcome('none', null);
     try {
-      this._prompts.showProgress({ message: `Verifying ${files.length} files...` });
+      this._prompts.showProgress({ message: `Verifying ${countOf(files.length, 'file')}...` });
       const store = GoogleOAuth2AccountManager.instance;
       await store.loadAccounts();
       const accounts = store.accounts;
@@ -250,7 +251,7 @@ export class SmartDeleteRun {
     let failed = 0;
     try {
       this._prompts.showProgress({
-        message: `Backing up ${n} files to cloud...`,
+        message: `Backing up ${countOf(n, 'file')} to cloud...`,
         detail: 'This may take a while depending on file sizes',
       });
       for (let i = 0; i < n; i++) {
@@ -356,7 +357,7 @@ export class SmartDeleteRun {
       if (gone.length > 0 && refused > 0) {
         this._prompts.snack(`${gone.length} deleted, ${refused} could not be deleted`, 'warning');
       } else if (gone.length > 0) {
-        this._prompts.snack(`${gone.length} items deleted successfully`, 'info');
+        this._prompts.snack(`${countOf(gone.length, 'item')} deleted successfully`, 'info');
       } else this._prompts.snack('No files were deleted', 'warning');
     }
   }

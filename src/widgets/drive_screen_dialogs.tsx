@@ -20,6 +20,7 @@ import type { GoogleAccount } from '../models/google_account';
 import type { TreeSummary, TreeUploadResult } from '../services/drive_folder_tree_upload';
 import { formatTreeSize } from '../services/drive_folder_tree_upload';
 import { type OverlayHandle, uiService } from '../services/ui_service';
+import { countOf } from '../utils/format';
 import { avatarLabel, CleanAvatar } from './clean_avatar_widget';
 
 const PURPLE = '#9C27B0';
@@ -195,8 +196,11 @@ export function showDeleteConfirmation(count: number): Promise<boolean | undefin
   return uiService.showAlert<boolean>({
     title: 'Delete Selected',
     message:
-      `Are you sure you want to delete ${count} selected items? ` +
-      'They go to the trash of their Drive, where they can be restored.',
+      count === 1
+        ? 'Are you sure you want to delete this item? ' +
+          'It goes to the trash of its Drive, where it can be restored.'
+        : `Are you sure you want to delete ${count} selected items? ` +
+          'They go to the trash of their Drive, where they can be restored.',
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Delete', value: true, color: RED },
@@ -371,7 +375,7 @@ export function showUploadCompletionDialog(
           />
         )}
         <Divider style={styles.divider} />
-        <Text style={styles.bold}>Total: {result.total} files</Text>
+        <Text style={styles.bold}>Total: {countOf(result.total, 'file')}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>OK</Button>

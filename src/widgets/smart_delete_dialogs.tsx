@@ -13,6 +13,7 @@ import type {
   SmartDeleteProgress,
 } from '../services/smart_delete_run';
 import { type OverlayHandle, uiService } from '../services/ui_service';
+import { countOf } from '../utils/format';
 import { baseName } from '../utils/paths';
 
 export function bulkDeletionMessage(fileCount: number): string {
@@ -31,7 +32,8 @@ export function noCloudBackupMessage(fileCount: number, sizeMb: string): string 
 
 export function backupResultsMessage(successful: number, failed: number): string {
   return (
-    `Successfully backed up: ${successful} files\nFailed to backup: ${failed} files\n\n` +
+    `Successfully backed up: ${countOf(successful, 'file')}\n` +
+    `Failed to backup: ${countOf(failed, 'file')}\n\n` +
     'Do you want to delete the successfully backed up files?'
   );
 }

@@ -386,7 +386,7 @@ describe('the foreground run', () => {
       folder_label: 'Download',
       root_path: DL,
     });
-    expect(seen.snacks).toEqual([['1 items deleted successfully', 'info']]);
+    expect(seen.snacks).toEqual([['1 item deleted successfully', 'info']]);
 
     // A file gone before its deletion is not counted as deleted, and is named.
     const [other] = filesWithoutCopies('other.txt');
@@ -403,7 +403,7 @@ describe('the foreground run', () => {
     const { outcome, seen } = await run(paths);
     expect(onDevice(paths[0])).toBe(false);
     expect(outcome.recordId).toBeNull();
-    expect(seen.snacks).toEqual([['1 items deleted successfully', 'info']]);
+    expect(seen.snacks).toEqual([['1 item deleted successfully', 'info']]);
   });
 
   it('asks only the first account: a copy in the second counts as none', async () => {

@@ -3,7 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { UiHost, uiService } from '../../services/ui_service';
-import { smartDeletePrompts } from '../smart_delete_dialogs';
+import { backupResultsMessage, smartDeletePrompts } from '../smart_delete_dialogs';
 
 function renderHost() {
   return render(
@@ -34,6 +34,15 @@ describe('Smart Delete dialogs', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByText(label));
     await expect(answer).resolves.toBe(value);
+  });
+
+  it.each([
+    [1, 1, 'Successfully backed up: 1 file\nFailed to backup: 1 file'],
+    [2, 0, 'Successfully backed up: 2 files\nFailed to backup: 0 files'],
+  ])('"Backup Results" of %i backed up and %i failed counts in words', (ok, failed, text) => {
+    expect(backupResultsMessage(ok, failed)).toBe(
+      `${text}\n\nDo you want to delete the successfully backed up files?`,
+    );
   });
 
   it('keeps one progress dialog across updates and closes only that one', () => {
