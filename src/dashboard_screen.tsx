@@ -22,7 +22,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StatusColors } from './app_theme';
 import { DriveAnalysisDashboard } from './drive_analysis_dashboard';
-import { DriveScreen } from './drive_screen';
 import type { GoogleAccount } from './models/google_account';
 import type { NetworkKind } from './platform/device';
 import { platform } from './platform/platform';
@@ -316,11 +315,6 @@ export class _DashboardScreenState extends ViewState<object> {
       </>
     ));
   }
-
-  /** The Drive browser (the drawer's "Drive"; the storage analysis opens it too). */
-  readonly _openDriveBrowser = (): void => {
-    void navigationService.push(DriveScreen, {});
-  };
 
   _showDeviceDuplicates(): void {
     void navigationService.push(DeviceDuplicatesScreen, {});
@@ -681,7 +675,7 @@ function DrawerContent({ state }: { state: _DashboardScreenState }): React.JSX.E
         color={StatusColors.green}
         title="Drive"
         isSelected={index === 1}
-        onPress={() => state.fromDrawer(state._openDriveBrowser)}
+        onPress={() => go(1)}
       />
       <ModernMenuItem
         icon="cloud-upload"

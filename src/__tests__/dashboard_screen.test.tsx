@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import {
   GoogleOAuth2AccountManager,
   OAuthExchangeResult,
 } from '../services/google_oauth2_account_manager';
+import { navigationService } from '../services/navigation_service';
 import { OAuthLoginService } from '../services/oauth_login_service';
 import { uiService, type OverlayHandle } from '../services/ui_service';
 import { setLogSink } from '../utils/logger';
@@ -123,6 +124,22 @@ describe('main screen layout', () => {
       expect(screen.getByText('Help & Support')).toBeTruthy();
     },
   );
+
+  it('shows page 1 from the drawer\'s "Drive", the entry it then marks', async () => {
+    mockWindow.width = 750;
+    stored = [account('a@x.com')];
+    const push = jest.spyOn(navigationService, 'push');
+    render(
+      <PaperProvider>
+        <DashboardScreen />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('Connected Accounts')).toBeTruthy());
+    fireEvent.press(screen.getAllByLabelText('Open navigation menu')[0]);
+    fireEvent.press(within(await screen.findByTestId('drawer')).getByText('Drive'));
+    await waitFor(() => expect(screen.getByTestId('page-1')).not.toHaveStyle({ display: 'none' }));
+    expect(push).not.toHaveBeenCalled();
+  });
 
   it('keeps its pages (and what they have started) when the width crosses to the rail', async () => {
     mockWindow.width = 750;

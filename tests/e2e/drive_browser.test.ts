@@ -44,6 +44,7 @@ describe('Drive browser', () => {
 async function openDrive(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
   await page.getByTestId('drawer').getByText('Drive', { exact: true }).click();
+  await page.getByTestId('page-1').getByTestId('open-drive').click();
   await page.getByTestId('drive-screen').waitFor({ timeout: TIMEOUT });
   await page.getByTestId('chip-all').waitFor({ timeout: TIMEOUT });
 }
