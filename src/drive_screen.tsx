@@ -328,21 +328,34 @@ export class _DriveScreenState extends ViewState<object> {
 
   readonly _setTypeFilter = (type: DriveViewType | null): void => {
     this._typeFilter = type === null || type === this._typeFilter ? null : type;
-    this._filterAndSortFiles();
+    this._showFromTop();
   };
 
   readonly _selectAllAccounts = (): void => {
     this._selectedAccountEmails.clear();
-    this._filterAndSortFiles();
+    this._showFromTop();
     void this._persistPreferences();
   };
 
   readonly _toggleAccount = (email: string): void => {
     if (this._selectedAccountEmails.has(email)) this._selectedAccountEmails.delete(email);
     else this._selectedAccountEmails.add(email);
-    this._filterAndSortFiles();
+    this._showFromTop();
     void this._persistPreferences();
   };
+
+  /**
+   * Another chip or account shows another list: it starts at its top, with the account bar, as
+   * a list too short to scroll would never bring the bar back.
+   */
+  private _showFromTop(): void {
+    this._scrollOffset = 0;
+    this.setState(() => {
+      this._showAccountBar = true;
+      this._runPipeline();
+    });
+    this._afterFrame(0);
+  }
 
   readonly _setSort = (sortBy: string, sortOrder: string): void => {
     this._sortBy = sortBy;

@@ -170,6 +170,21 @@ describe('folders, paging and selection', () => {
     state.detach();
   });
 
+  it('shows another chip from its top, with the account bar, even when it cannot scroll', async () => {
+    env.useAccounts([env.account(ALEX), env.account(SAM)]);
+    const state = await opened();
+    await complete(state, 455);
+    const jumps: number[] = [];
+    state.attachScroller((offset) => jumps.push(offset));
+    state._onScroll(3000, 20000);
+    expect(state._showAccountBar).toBe(false);
+    state._setTypeFilter('folders');
+    expect(state._filteredFiles.length).toBeLessThan(5);
+    expect(state._showAccountBar).toBe(true);
+    await waitFor(() => expect(jumps).toEqual([0]));
+    state.detach();
+  });
+
   it('pages by 50 and selects every match with Select All', async () => {
     env.useAccounts([env.account(ALEX)]);
     const state = await opened();
