@@ -7,15 +7,7 @@
 // the page's fields.
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Icon,
-  SegmentedButtons,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, SegmentedButtons, useTheme } from 'react-native-paper';
 
 import { CloudDataBackgroundService } from '../services/cloud_data_background_service';
 import { CloudDataIntegrationService } from '../services/cloud_data_integration_service';
@@ -46,8 +38,8 @@ import { CloudTab } from '../widgets/data_mapping_cloud_tab';
 import { CompareTab } from '../widgets/data_mapping_compare_tab';
 import { DeviceTab } from '../widgets/data_mapping_device_tab';
 import { DuplicateDetailsScreen } from '../widgets/data_mapping_duplicate_details';
+import { MappingErrorView } from '../widgets/cloud_data_mapping_widgets';
 import { DeviceMappingLoadingDialog } from '../widgets/data_mapping_loading_dialog';
-import { StatusColors } from '../app_theme';
 import { GradientView } from '../widgets/gradient_view';
 import { ViewState, useViewState } from '../widgets/view_state';
 import { DataMappingSettingsScreen } from './data_mapping_settings_screen';
@@ -663,7 +655,7 @@ export function DataMappingScreen({ onMenu }: DataMappingScreenProps): React.JSX
       </View>
     );
   } else if (state._error !== null) {
-    body = <ErrorView message={state._error} onRetry={() => void state._initializeData()} />;
+    body = <MappingErrorView message={state._error} onRetry={() => void state._initializeData()} />;
   } else if (state._tabIndex === 2) {
     body = <CompareTab state={state} />;
   } else {
@@ -704,23 +696,6 @@ export function DataMappingScreen({ onMenu }: DataMappingScreenProps): React.JSX
   );
 }
 
-function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <View style={styles.centered}>
-      <Icon source="alert-circle-outline" size={64} color={StatusColors.red} />
-      <Text variant="titleMedium" style={styles.errorTitle}>
-        Error Loading Data
-      </Text>
-      <Text variant="bodyMedium" style={[styles.center, { color: StatusColors.red }]}>
-        {message}
-      </Text>
-      <Button mode="contained" icon="refresh" style={styles.retry} onPress={onRetry}>
-        Retry
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { backgroundColor: 'transparent' },
@@ -734,7 +709,4 @@ const styles = StyleSheet.create({
   },
   scroll: { padding: 12, paddingBottom: 32, maxWidth: 900, width: '100%', alignSelf: 'center' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  center: { textAlign: 'center' },
-  errorTitle: { marginTop: 12, marginBottom: 8 },
-  retry: { marginTop: 16 },
 });

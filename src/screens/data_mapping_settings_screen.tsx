@@ -19,7 +19,12 @@ import { navigationService } from '../services/navigation_service';
 import { SettingsService } from '../services/settings_service';
 import { uiService } from '../services/ui_service';
 import { debugLog } from '../utils/logger';
-import { CloudDataMappingCard, GREEN, ORANGE } from '../widgets/cloud_data_mapping_widgets';
+import {
+  CloudDataMappingCard,
+  GREEN,
+  MappingErrorView,
+  ORANGE,
+} from '../widgets/cloud_data_mapping_widgets';
 import { ViewState, useViewState } from '../widgets/view_state';
 
 export const FREQUENCIES = [
@@ -57,6 +62,8 @@ export class _DataMappingSettingsScreenState extends ViewState<object> {
   _frequency = 'daily';
   _autoMappingEnabled = false;
   _isLoading = true;
+  /** Why the stored settings could not be read; the page then offers "Retry". */
+  _error: string | null = null;
   /** The change under way; the next one starts when it has ended. */
   private _changes: Promise<void> = Promise.resolve();
 
@@ -64,16 +71,29 @@ export class _DataMappingSettingsScreenState extends ViewState<object> {
     void this._loadSettings();
   }
 
-  async _loadSettings(): Promise<void> {
-    const frequency = await this._settingsService.getDataMappingFrequency();
-    const enabled = await this._settingsService.getAutomaticCloudMappingEnabled();
-    if (!this.mounted) return;
+  readonly _loadSettings = async (): Promise<void> => {
     this.setState(() => {
-      this._frequency = frequency;
-      this._autoMappingEnabled = enabled;
-      this._isLoading = false;
+      this._isLoading = true;
+      this._error = null;
     });
-  }
+    try {
+      const frequency = await this._settingsService.getDataMappingFrequency();
+      const enabled = await this._settingsService.getAutomaticCloudMappingEnabled();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._frequency = frequency;
+        this._autoMappingEnabled = enabled;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      debugLog(`[DATA_MAPPING] Mapping settings not read: ${String(error)}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._error = `Failed to load settings: ${error instanceof Error ? error.message : String(error)}`;
+      });
+    }
+  };
 
   private _enqueue(change: () => Promise<void>): Promise<void> {
     const run = this._changes.then(change).catch((error: unknown) => {
@@ -133,6 +153,8 @@ export function DataMappingSettingsScreen(): React.JSX.Element {
         <View style={styles.centered}>
           <ActivityIndicator size="large" />
         </View>
+      ) : state._error !== null ? (
+        <MappingErrorView message={state._error} onRetry={() => void state._loadSettings()} />
       ) : (
         <ScrollView contentContainerStyle={styles.scroll}>
           <CloudDataMappingCard title="Automatic Cloud Mapping">
@@ -144,7 +166,7 @@ export function DataMappingSettingsScreen(): React.JSX.Element {
               />
               <View style={styles.rowText}>
                 <Text variant="titleSmall" style={styles.bold}>
-                  Enabled
+                  {state._autoMappingEnabled ? 'Enabled' : 'Disabled'}
                 </Text>
                 <Text variant="bodySmall">Automatically refresh mapping in background</Text>
               </View>

@@ -1,8 +1,8 @@
-// Pieces the data mapping tabs build from: the titled card and the card body of one duplicate
-// group.
+// Pieces the data mapping pages build from: the titled card, the card body of one duplicate
+// group, and the error view with "Retry" that replaces a page whose data did not load.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { StatusColors } from '../app_theme';
 import { _formatBytes, type DuplicateGroup } from '../services/cloud_data_mapping_service';
@@ -97,7 +97,35 @@ export function DuplicateGroupWidget({
   );
 }
 
+/** "Error Loading Data", the failure in red, and "Retry". */
+export function MappingErrorView({
+  message,
+  onRetry,
+}: {
+  message: string;
+  onRetry: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.errorView}>
+      <Icon source="alert-circle-outline" size={64} color={RED} />
+      <Text variant="titleMedium" style={styles.errorTitle}>
+        Error Loading Data
+      </Text>
+      <Text variant="bodyMedium" style={[styles.errorText, { color: RED }]}>
+        {message}
+      </Text>
+      <Button mode="contained" icon="refresh" style={styles.retry} onPress={onRetry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { marginTop: 12, marginBottom: 8 },
+  errorText: { textAlign: 'center' },
+  retry: { marginTop: 16 },
   card: {
     borderRadius: 16,
     borderWidth: StyleSheet.hairlineWidth,

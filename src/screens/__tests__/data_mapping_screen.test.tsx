@@ -7,12 +7,13 @@ import { setPermissionStatuses } from '../../platform/adapters/test/permissions'
 import { platform } from '../../platform/platform';
 import { CloudDataMappingService, DuplicateGroup } from '../../services/cloud_data_mapping_service';
 import { IndexService } from '../../services/index_service';
+import { SettingsService } from '../../services/settings_service';
 import { setLogSink } from '../../utils/logger';
 import { wastedBytes } from '../../widgets/cloud_data_mapping_widgets';
 import { percentText } from '../../widgets/data_mapping_cloud_tab';
 import { mediaTypeIcon } from '../../widgets/media_type_icon';
 import { DataMappingScreen, _DataMappingScreenState, _formatLastRun } from '../data_mapping_screen';
-import { frequencyMessage } from '../data_mapping_settings_screen';
+import { DataMappingSettingsScreen, frequencyMessage } from '../data_mapping_settings_screen';
 import { _formatDate, _formatSize } from '../device_duplicates_screen';
 import { albumIcon, mapButtonLabel } from '../selective_folder_mapping_screen';
 
@@ -229,5 +230,35 @@ describe('the page as shown', () => {
     expect(await screen.findByText('No cloud duplicates found')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cloud ↔ Device'));
     expect(await screen.findByText('No cloud & device duplicates found')).toBeTruthy();
+  });
+});
+
+describe('the mapping settings page', () => {
+  const show = () =>
+    render(
+      <PaperProvider>
+        <DataMappingSettingsScreen />
+      </PaperProvider>,
+    );
+
+  it('says what the switch shows', async () => {
+    show();
+    expect(await screen.findByText('Disabled')).toBeTruthy();
+    expect(screen.queryByText('Enabled')).toBeNull();
+    await platform().preferences.setBool('automatic_cloud_mapping_enabled', true);
+    screen.unmount();
+    show();
+    expect(await screen.findByText('Enabled')).toBeTruthy();
+  });
+
+  it('a failed read shows the error with "Retry", which loads the settings', async () => {
+    jest
+      .spyOn(SettingsService.instance, 'getDataMappingFrequency')
+      .mockRejectedValueOnce(new Error('storage unavailable'));
+    show();
+    expect(await screen.findByText('Error Loading Data')).toBeTruthy();
+    expect(screen.getByText('Failed to load settings: storage unavailable')).toBeTruthy();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Every Day')).toBeTruthy();
   });
 });
