@@ -10,6 +10,7 @@ import React from 'react';
 import type { DriveFile } from './models/drive_file';
 import type { GoogleAccount } from './models/google_account';
 import { platform } from './platform/platform';
+import { mistypedAsAbsent } from './platform/preferences';
 import {
   type ActionTally,
   type ActionWords,
@@ -160,7 +161,10 @@ export class _DriveScreenState extends ViewState<object> {
 
   async _restorePreferences(): Promise<void> {
     try {
-      const prefs = platform().preferences;
+      // A key holding another type reads as absent, so one bad key spoils no other.
+      const prefs = mistypedAsAbsent(platform().preferences, (error) =>
+        debugLog(`[DRIVE] ${error.message}; read as absent`),
+      );
       const accounts = await prefs.getStringList(PREF_SELECTED_ACCOUNTS);
       if (accounts) {
         this._selectedAccountEmails.clear();

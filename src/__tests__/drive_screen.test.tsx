@@ -147,6 +147,18 @@ describe('listing', () => {
     });
     state.detach();
   });
+
+  it('reads each remembered setting on its own: one of another type spoils no other', async () => {
+    const prefs = platform().preferences;
+    await prefs.setString(PREF_SELECTED_ACCOUNTS, SAM);
+    await prefs.setBool(PREF_SORT_BY, true);
+    await prefs.setString(PREF_SORT_ORDER, 'asc');
+    await prefs.setBool(PREF_IS_GRID_VIEW, false);
+    env.useAccounts(env.accounts);
+    const state = await opened();
+    expect([state._sortOrder, state._isGridView]).toEqual(['asc', false]);
+    state.detach();
+  });
 });
 
 describe('folders, paging and selection', () => {
