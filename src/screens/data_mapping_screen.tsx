@@ -459,7 +459,7 @@ export class _DataMappingScreenState extends ViewState<object> {
           }}
         />
       ),
-      { dismissable: false },
+      { dismissable: false, bare: true },
     );
     // The dialog just opened is the last overlay; its handle closes it when this run ends.
     run.dialog = (uiService.overlays.at(-1)?.handle as OverlayHandle<void> | undefined) ?? null;

@@ -66,6 +66,8 @@ interface OverlayEntry {
   dismissable: boolean;
   handle: OverlayHandle<unknown>;
   heightFraction: number;
+  /** A dialog whose content draws its own surface: the host draws none around it. */
+  bare: boolean;
 }
 
 export interface AlertAction<T> {
@@ -111,9 +113,9 @@ class UiService {
   /** Opens a dialog; `render` gets the handle that closes it. Answers the closing value. */
   showDialog<T>(
     render: (handle: OverlayHandle<T>) => React.ReactNode,
-    options: { dismissable?: boolean } = {},
+    options: { dismissable?: boolean; bare?: boolean } = {},
   ): Promise<T | undefined> {
-    return this._open('dialog', render, options.dismissable ?? true, 0);
+    return this._open('dialog', render, options.dismissable ?? true, 0, options.bare ?? false);
   }
 
   /** Opens a modal bottom sheet `heightFraction` of the screen high (default 0.7). */
@@ -184,6 +186,7 @@ class UiService {
     render: (handle: OverlayHandle<T>) => React.ReactNode,
     dismissable: boolean,
     heightFraction: number,
+    bare = false,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
@@ -209,6 +212,7 @@ class UiService {
           dismissable,
           handle: handle as OverlayHandle<unknown>,
           heightFraction,
+          bare,
         },
       ];
       this._changed();
@@ -239,7 +243,7 @@ export function UiHost(): React.JSX.Element {
             dismissable={overlay.dismissable}
             dismissableBackButton={overlay.dismissable}
             onDismiss={() => overlay.handle.close(undefined)}
-            style={styles.dialog}
+            style={[styles.dialog, overlay.bare ? styles.bareDialog : null]}
           >
             {overlay.render(overlay.handle)}
           </Dialog>
@@ -295,6 +299,13 @@ export function UiHost(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  bareDialog: {
+    maxWidth: 340,
+    backgroundColor: 'transparent',
+    elevation: 0,
+    shadowOpacity: 0,
+    boxShadow: 'none',
+  },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     marginTop: 'auto',

@@ -57,7 +57,11 @@ export function ValueRow({
       <Text variant="bodyMedium" style={styles.label}>
         {label}
       </Text>
-      <Text variant="bodyMedium" style={[styles.value, valueColor ? { color: valueColor } : null]}>
+      <Text
+        variant="bodyMedium"
+        style={[styles.value, valueColor ? { color: valueColor } : null]}
+        testID={`value-${label}`}
+      >
         {value}
       </Text>
     </View>

@@ -169,9 +169,15 @@ function SwitchCard({
   onToggle: () => void;
 }): React.JSX.Element {
   const theme = useTheme();
+  // The card is the control: the switch in it only shows the value and takes no press of its
+  // own, so a press flips the value once wherever it lands (a click on a switch on the web
+  // would otherwise reach both the switch and the card).
   return (
     <Pressable
       onPress={onToggle}
+      role="switch"
+      aria-checked={value}
+      accessibilityLabel={title}
       style={[
         styles.switchCard,
         {
@@ -198,7 +204,13 @@ function SwitchCard({
         </Text>
         <Text variant="bodySmall">{subtitle}</Text>
       </View>
-      <Switch value={value} onValueChange={onToggle} accessibilityLabel={title} />
+      <View
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <Switch value={value} />
+      </View>
     </Pressable>
   );
 }

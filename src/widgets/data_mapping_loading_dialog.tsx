@@ -47,10 +47,13 @@ export function DeviceMappingLoadingDialog({
     >
       <View style={styles.picture}>
         <Animated.View style={[styles.glow, { opacity: glow }]} />
-        <Animated.Image
-          source={require('../../assets/loading/background.png')}
-          style={[styles.background, { transform: [{ rotate }] }]}
-        />
+        {/* The turning sky is cut to a disc, so that no corner of its picture shows. */}
+        <View style={styles.disc}>
+          <Animated.Image
+            source={require('../../assets/loading/background.png')}
+            style={[styles.background, { transform: [{ rotate }] }]}
+          />
+        </View>
         <Image source={require('../../assets/loading/char.png')} style={styles.char} />
         <Pressable
           style={styles.cancel}
@@ -95,13 +98,23 @@ const styles = StyleSheet.create({
   picture: { height: 260, alignItems: 'center', justifyContent: 'center' },
   glow: {
     position: 'absolute',
-    width: 230,
-    height: 230,
-    borderRadius: 115,
+    width: 240,
+    height: 240,
+    borderRadius: 120,
     backgroundColor: '#FFFFFF',
   },
-  background: { position: 'absolute', width: 220, height: 220 },
-  char: { width: 250, height: 250, resizeMode: 'contain' },
+  disc: {
+    position: 'absolute',
+    width: 228,
+    height: 228,
+    borderRadius: 114,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The picture covers the disc at every angle: its box is the disc's diagonal.
+  background: { width: 323, height: 323, resizeMode: 'cover' },
+  char: { width: 222, height: 222, resizeMode: 'contain' },
   cancel: {
     position: 'absolute',
     top: 12,

@@ -36,8 +36,46 @@ async function walkThrough(page: Page): Promise<void> {
   await start.waitFor({ timeout: TIMEOUT });
   await screenshot(page, 'data_mapping-device');
 
-  // The cloud tab: a cloud mapping of the account by hand, then the summary and the account.
+  // A click flips a switch once, on the switch itself or elsewhere on its card.
+  for (const name of ['Map Hidden Files', 'Map Device Data']) {
+    const card = page.getByRole('switch', { name });
+    const checked = async () => (await card.getAttribute('aria-checked')) === 'true';
+    /** The value once the page has settled after a click. */
+    const settled = async () => {
+      await page.waitForTimeout(400);
+      return checked();
+    };
+    const before = await checked();
+    const box = (await card.boundingBox())!;
+    // Near the right edge: the switch.
+    await page.mouse.click(box.x + box.width - 30, box.y + box.height / 2);
+    assert.equal(await settled(), !before, `${name}: a click on the switch`);
+    await page.getByText(name, { exact: true }).click();
+    assert.equal(await settled(), before, `${name}: a click on the card`);
+  }
+
+  // The Selective choices, and the page of photo folders it leads to.
+  await page.getByRole('button', { name: 'Selective' }).click();
+  await page.getByRole('button', { name: 'Photos', exact: true }).click();
+  await page.getByText('Select All Photos').waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-selective');
+  await page.getByRole('button', { name: 'Custom Photo Folders' }).click();
+  await page.getByText('Select Photo Folders').waitFor({ timeout: TIMEOUT });
+  await page
+    .getByText(/ photos$/)
+    .first()
+    .waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-photo-folders');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Full Scan' }).click();
+
+  // The cloud tab before any mapping counts the signed-in account.
   await page.getByRole('button', { name: 'Cloud tab' }).click();
+  await page.getByText('Total Accounts').waitFor({ timeout: TIMEOUT });
+  const accounts = page.getByTestId('value-Total Accounts');
+  assert.equal(await accounts.textContent(), '1');
+
+  // The cloud tab: a cloud mapping of the account by hand, then the summary and the account.
   await page.getByRole('button', { name: 'Manual Cloud Mapping' }).click();
   await page.getByText('Cloud data mapping completed!').waitFor({ timeout: TIMEOUT });
   await page.getByText('alex.demo@gmail.com').first().waitFor({ timeout: TIMEOUT });
@@ -58,6 +96,8 @@ async function walkThrough(page: Page): Promise<void> {
 
   // Again, to its end: the dialog, then the completed scan.
   await start.click();
+  await dialog.waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-dialog');
   await allowPromptsUntil(page, page.getByText('Device data mapping completed!'));
   await page.getByText('Just now').first().waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Dismiss notification' }).first().click();
@@ -96,6 +136,7 @@ async function walkThrough(page: Page): Promise<void> {
   // The mapping settings: the switch registers the periodic mapping task.
   await page.getByRole('button', { name: 'Mapping settings' }).click();
   await page.getByText('Scheduling Settings').waitFor({ timeout: TIMEOUT });
+  await page.getByText('Disabled', { exact: true }).waitFor({ timeout: TIMEOUT });
   await page.getByRole('switch', { name: 'Automatic cloud mapping' }).click();
   await page.getByText('Automatic cloud mapping enabled').waitFor({ timeout: 60_000 });
   const tasks = await page.evaluate(() => localStorage.getItem('lumvo.scheduler') ?? '');
@@ -118,4 +159,15 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cloud tab' }).click();
   await page.getByText('Cloud Data Summary').waitFor({ timeout: TIMEOUT });
   await screenshot(page, 'data_mapping-wide');
+  await page.getByRole('button', { name: 'Device tab' }).click();
+  await start.waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-device-wide');
+  await start.click();
+  await dialog.waitFor({ timeout: TIMEOUT });
+  await screenshot(page, 'data_mapping-dialog-wide');
+  await page.getByRole('button', { name: 'Continue in Background' }).click();
+  await page
+    .getByText('Device mapping continuing in foreground. Background mapping scheduled for later.')
+    .waitFor({ timeout: TIMEOUT });
+  await page.getByText('Device data mapping completed!').waitFor({ timeout: 60_000 });
 }
