@@ -131,16 +131,18 @@ describe('how a run ends', () => {
   }, 60_000);
 
   it('a run the notification\'s "Stop" ended is handled as completed', async () => {
-    seedCamera(3);
+    // More than one slice of assets, so that the pass looks for a stop after the first.
+    seedCamera(12);
     const state = await openPage();
-    const media = env.ui.platform.platform().media;
-    const range = media.albumAssetsRange.bind(media);
-    jest.spyOn(media, 'albumAssetsRange').mockImplementationOnce(async (...args) => {
+    const device = env.ui.device.DeviceDataMappingService.instance;
+    const prepare = device._prepareAssetMapping.bind(device);
+    jest.spyOn(device, '_prepareAssetMapping').mockImplementationOnce(async (asset) => {
       await testNotifications.press(1001, 'device_mapping_stop');
-      return range(...args);
+      return prepare(asset);
     });
     await state._startDeviceMapping();
     await waitFor(() => expect(load().ui.snackBar?.message).toBe('Device data mapping completed!'));
+    expect(env.logs.some((l) => l.startsWith('[DEVICE_MAPPING] Cancel requested'))).toBe(true);
     expect(load().ui.overlays).toHaveLength(0);
     expect(state._lastDeviceMapping).not.toBeNull();
     expect(await env.ui.lastRun.DataMappingLastRun.getLastDeviceMappingTime()).not.toBeNull();
