@@ -26,7 +26,7 @@ import {
 import { uiService } from './services/ui_service';
 import { countOf } from './utils/format';
 import { debugLog } from './utils/logger';
-import { parentPath } from './utils/paths';
+import { baseName, parentPath } from './utils/paths';
 import { useSmartDelete, type SmartDeleteHost } from './widgets/smart_delete_flow';
 import { SmartFileManagerView } from './widgets/smart_file_manager_view';
 import { ViewState, useViewState } from './widgets/view_state';
@@ -63,6 +63,8 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
   _errorMessage: string | null = null;
   _sortBy: SortBy = 'size';
   _currentDirectory: string | null = null;
+  /** The storage root the screen opened at: "Go Up" goes no higher. */
+  _rootDirectory: string | null = null;
   _directoryStack: string[] = [];
   _entries: FileEntry[] = [];
   _loadGeneration = 0;
@@ -129,6 +131,7 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
       this._privateFolders = await PrivateFolders.load();
       const root = await this._pickInitialRoot();
       if (!this.mounted) return;
+      this._rootDirectory = root;
       this._currentDirectory = root;
       await this._loadDirectory(root);
       if (!this.mounted) return;
@@ -192,16 +195,28 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
     await this._loadDirectory(folder);
   }
 
+  /** The folder "Go Up" leads to: the previous one, else the parent, never above the root. */
+  get _upTarget(): string | null {
+    const previous = this._directoryStack[this._directoryStack.length - 1];
+    if (previous !== undefined) return previous;
+    const current = this._currentDirectory;
+    const root = this._rootDirectory;
+    if (current === null || root === null || !current.startsWith(`${root}/`)) return null;
+    return parentPath(current) || '/';
+  }
+
+  get _canGoUp(): boolean {
+    return this._upTarget !== null;
+  }
+
   readonly _goUp = async (): Promise<void> => {
     const previous = this._directoryStack.pop();
     if (previous !== undefined) {
       await this._loadDirectory(previous);
       return;
     }
-    const current = this._currentDirectory;
-    if (current === null) return;
-    const parent = parentPath(current) || '/';
-    if (parent === current) return;
+    const parent = this._upTarget;
+    if (parent === null) return;
     if (this._privateFolders.contains(parent)) {
       uiService.showSnackBar(PRIVATE_FOLDER_TEXT, { kind: 'warning' });
       return;
@@ -466,6 +481,23 @@ export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScre
       this._pickedFilePaths.length,
       'file',
     )}`;
+  }
+
+  /** A folder as the screen names it: "Internal storage" for the shared storage's root. */
+  _folderName(folder: string): string {
+    return folder === platform().fs.sharedStorageRoot
+      ? 'Internal storage'
+      : baseName(folder) || folder;
+  }
+
+  /**
+   * Which files the cloud card counts: those of the folder the check listed (it is not repeated
+   * in the folders opened later), or of several folders once a smart delete added its own.
+   */
+  get _cloudCardScope(): string {
+    const folders = new Set([...this._cloudStatus.keys()].map((path) => parentPath(path) || '/'));
+    if (folders.size === 1) return `Files in ${this._folderName([...folders][0])}`;
+    return `Files in ${countOf(folders.size, 'folder')}`;
   }
 
   get _cloudCounts(): { backedUp: number; needBackup: number } {

@@ -96,7 +96,6 @@ describe('start-up and navigation', () => {
     expect(shownNames(state)).toEqual(['report.pdf']);
     await state._goUp();
     expect(state._currentDirectory).toBe(documents);
-    expect(uiService.snackBar?.message).toMatch(/app's own data/);
     state.detach();
   });
 
@@ -109,14 +108,38 @@ describe('start-up and navigation', () => {
     await state._goUp();
     expect(state._currentDirectory).toBe(`${ROOT}/DCIM`);
     await state._goUp();
-    await state._goUp();
-    expect(state._currentDirectory).toBe('/storage/emulated');
-    state._currentDirectory = '/';
-    state._directoryStack = [];
+    expect(state._currentDirectory).toBe(ROOT);
+    // The storage root it opened is as high as it goes: nothing above it is listed or offered.
+    expect(state._canGoUp).toBe(false);
     const list = jest.spyOn(platform().fs, 'listDirectory');
     await state._goUp();
+    expect(state._currentDirectory).toBe(ROOT);
     expect(list).not.toHaveBeenCalled();
+    // A folder reached without history (a search's result, a refresh) still goes up to the root.
+    state._directoryStack = [];
+    await state._loadDirectory(`${ROOT}/DCIM/Camera`);
+    expect(state._canGoUp).toBe(true);
+    await state._goUp();
+    expect(state._currentDirectory).toBe(`${ROOT}/DCIM`);
     state.detach();
+  });
+
+  it.each([
+    ['browse', BROWSE],
+    ['picker', { pickerMode: true }],
+  ])('in %s mode "Go Up" is off at the storage root', async (_mode, props) => {
+    render(
+      <PaperProvider>
+        <SmartFileManagerScreen {...props} />
+      </PaperProvider>,
+    );
+    const up = await screen.findByLabelText('Go Up', {}, { timeout: 10_000 });
+    await waitFor(() =>
+      expect(screen.getByTestId('smart-files-folder')).toHaveTextContent('Internal storage'),
+    );
+    expect(up).toBeDisabled();
+    fireEvent.press(up);
+    expect(screen.getByTestId('smart-files-folder')).toHaveTextContent('Internal storage');
   });
 
   it('shows a folder that cannot be listed as its error until Retry, keeping the listing', async () => {
@@ -429,5 +452,14 @@ describe('cloud backup status', () => {
     expect(screen.getByText('1 need backup')).toBeTruthy();
     expect(screen.getAllByTestId('cloud-done')).toHaveLength(1);
     expect(screen.queryByText('Checking cloud backup status...')).toBeNull();
+    // The card says which folder its counts are of, also once another folder is shown.
+    expect(screen.getByTestId('cloud-status-folder')).toHaveTextContent(
+      'Files in Internal storage',
+    );
+    fireEvent.press(screen.getByTestId('folder-row-DCIM'));
+    await waitFor(() => expect(screen.getByTestId('smart-files-folder')).toHaveTextContent('DCIM'));
+    expect(screen.getByTestId('cloud-status-folder')).toHaveTextContent(
+      'Files in Internal storage',
+    );
   });
 });

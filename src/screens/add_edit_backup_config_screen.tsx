@@ -86,6 +86,8 @@ export type Category = 'photos' | 'videos' | 'documents';
 
 /** One row of a category list. */
 export interface _FolderItem {
+  /** Tells the row from every other of its list, also from an album of the same name. */
+  key: string;
   name: string;
   count: number;
   icon: string;
@@ -301,15 +303,26 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
   _items(category: Category): _FolderItem[] {
     if (category === 'photos') {
       return this._photoFolders.map((p) => ({
+        key: `album:${p.id}`,
         name: p.name,
         count: p.count,
         icon: _photoFolderIcon(p.name),
       }));
     }
     if (category === 'videos') {
-      return this._videoFolders.map((v) => ({ name: v.name, count: v.videoCount, icon: 'video' }));
+      return this._videoFolders.map((v) => ({
+        key: `album:${v.id}`,
+        name: v.name,
+        count: v.videoCount,
+        icon: 'video',
+      }));
     }
-    return [...this._documentFolders].map(([name, count]) => ({ name, count, icon: 'folder' }));
+    return [...this._documentFolders].map(([name, count]) => ({
+      key: `folder:${name}`,
+      name,
+      count,
+      icon: 'folder',
+    }));
   }
 
   /** The category's tick box: flips its flag and sets every entry of its selection to it. */

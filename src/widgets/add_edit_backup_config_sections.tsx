@@ -180,7 +180,7 @@ function CategoryRow({
               const ticked = selection[item.name] === true;
               return (
                 <View
-                  key={item.name}
+                  key={item.key}
                   style={[
                     styles.folderRow,
                     ticked

@@ -17,13 +17,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StatusColors } from '../app_theme';
-import { platform } from '../platform/platform';
 import { navigationService } from '../services/navigation_service';
 import { SORT_CHOICES, formatFileSize } from '../services/smart_file_manager_entries';
 import type { FileEntry } from '../services/smart_file_manager_entries';
 import type { _SmartFileManagerScreenState } from '../smart_file_manager_screen';
 import { countOf } from '../utils/format';
-import { baseName } from '../utils/paths';
 import { AppMenu } from './app_menu';
 import { CentredMessage, CentredSpinner } from './file_list_parts';
 import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
@@ -134,13 +132,16 @@ function PathBar({ state }: { state: State }): React.JSX.Element | null {
   if (folder === null) return null;
   return (
     <View style={[styles.pathBar, { backgroundColor: theme.colors.surfaceVariant }]}>
-      <IconButton icon="arrow-up" onPress={() => void state._goUp()} accessibilityLabel="Go Up" />
+      <IconButton
+        icon="arrow-up"
+        onPress={() => void state._goUp()}
+        disabled={!state._canGoUp}
+        accessibilityLabel="Go Up"
+      />
       <Icon source="folder" size={20} color={theme.colors.primary} />
       <View style={styles.pathTexts}>
         <Text numberOfLines={1} style={styles.pathText} testID="smart-files-folder">
-          {folder === platform().fs.sharedStorageRoot
-            ? 'Internal storage'
-            : baseName(folder) || folder}
+          {state._folderName(folder)}
         </Text>
         <Text
           numberOfLines={1}
@@ -182,14 +183,23 @@ function SearchField({ state }: { state: State }): React.JSX.Element {
 }
 
 function CloudCard({ state }: { state: State }): React.JSX.Element {
+  const theme = useTheme();
   const { backedUp, needBackup } = state._cloudCounts;
   return (
     <Card mode="contained" style={styles.card} testID="cloud-status-card">
       <View style={styles.cardRow}>
         <Icon source="cloud-check" size={22} color={StatusColors.green} />
-        <Text variant="titleSmall" style={styles.cardTitle}>
-          Cloud Backup Status
-        </Text>
+        <View style={styles.cardTexts}>
+          <Text variant="titleSmall">Cloud Backup Status</Text>
+          <Text
+            variant="bodySmall"
+            numberOfLines={1}
+            style={{ color: theme.colors.onSurfaceVariant }}
+            testID="cloud-status-folder"
+          >
+            {state._cloudCardScope}
+          </Text>
+        </View>
       </View>
       <View style={styles.chips}>
         <Chip compact icon="cloud-check" style={styles.chip}>
@@ -378,7 +388,7 @@ const styles = StyleSheet.create({
   bannerText: { marginLeft: 12 },
   card: { marginHorizontal: 12, marginTop: 8, padding: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
-  cardTitle: { marginLeft: 8 },
+  cardTexts: { flex: 1, marginLeft: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   chip: { marginRight: 8, marginTop: 4 },
   listContent: { paddingBottom: 96 },

@@ -491,6 +491,21 @@ describe('content choice', () => {
     expect(screen.getByRole('checkbox', { name: 'Photos: Camera', checked: true })).toBeTruthy();
   });
 
+  it('lists two albums of one name as two rows, each with its own key', async () => {
+    await put(`${ROOT}/Pictures/Camera/IMG_9.jpg`, photo());
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <PaperProvider>
+        <AddEditBackupConfigScreen />
+      </PaperProvider>,
+    );
+    fireEvent.press(await screen.findByLabelText('Photos folders'));
+    expect(await screen.findByText('4 albums')).toBeTruthy();
+    expect(screen.getAllByRole('checkbox', { name: 'Photos: Camera' })).toHaveLength(2);
+    const duplicateKeys = errors.mock.calls.filter((c) => String(c[0]).includes('same key'));
+    expect(duplicateKeys).toEqual([]);
+  });
+
   it('counts document folders by name across the roots', async () => {
     await put(`${ROOT}/Download/Reports/a.pdf`, 'a');
     await put(`${ROOT}/Documents/Reports/b.DOCX`, 'b');
