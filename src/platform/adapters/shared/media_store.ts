@@ -10,7 +10,7 @@
 import { parse as parseExif } from 'exifr';
 import { imageSize } from 'image-size';
 
-import type { FileSystemPort } from '../../file_system';
+import type { FileStat, FileSystemPort } from '../../file_system';
 import type {
   MediaAlbum,
   MediaAsset,
@@ -53,6 +53,40 @@ export interface IndexedMedia {
   size: number;
 }
 
+/** What a media file's headers tell: its pixel size, duration and the time it was taken. */
+export interface MediaHeader {
+  width: number;
+  height: number;
+  /** Seconds, or null when unknown (always null for images). */
+  duration: number | null;
+  /** From a photo's EXIF date or a video's header; null when they give none. */
+  takenMs: number | null;
+}
+
+/** Up to length bytes of the file from offset. */
+export type RangeRead = (offset: number, length: number) => Promise<Uint8Array>;
+
+/**
+ * Reads the headers of the media file at path (of size bytes) through read. An unreadable
+ * header leaves the sizes unknown, as the media store does.
+ */
+export async function readMediaHeader(
+  path: string,
+  size: number,
+  read: RangeRead,
+): Promise<MediaHeader> {
+  const header: MediaHeader = { width: 0, height: 0, duration: null, takenMs: null };
+  const kind = mediaKindOfPath(path);
+  try {
+    if (kind === 'image') await readImageHeader(read, size, header);
+    else if (kind === 'video') await readVideoHeader(read, size, header);
+    else if (/\.wav$/i.test(path)) await readWavHeader(read, header);
+  } catch {
+    // Left unknown.
+  }
+  return header;
+}
+
 export interface MediaStoreOptions {
   fs: FileSystemPort;
   getPermission(): Promise<MediaPermission>;
@@ -62,6 +96,12 @@ export interface MediaStoreOptions {
    * storage is then kept between calls and made again only after a change.
    */
   generation?: () => number;
+  /**
+   * What the file's headers told when the host indexed it as it was written (as Android's media
+   * scanner does), for the file version of `stat`; undefined when the host has nothing, and the
+   * headers are read here.
+   */
+  storedHeader?(path: string, stat: FileStat): Promise<MediaHeader | undefined>;
   /** A JPEG of the picture fitting width by height, or null when none can be made. */
   makeThumbnail(
     bytes: Uint8Array,
@@ -82,6 +122,16 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
   const headerCache = new Map<string, IndexedMedia>();
   // Asset id to path, as the last scan found them.
   let lastPaths = new Map<string, string>();
+  // Album ids by folder path (an id is a hash of the path).
+  const bucketIds = new Map<string, string>();
+  const bucketIdOf = (bucketPath: string): string => {
+    let id = bucketIds.get(bucketPath);
+    if (id === undefined) {
+      id = mediaIdOfPath(bucketPath.toLowerCase());
+      bucketIds.set(bucketPath, id);
+    }
+    return id;
+  };
 
   async function ensureAccess(): Promise<void> {
     if (ignorePermissionCheck) return;
@@ -97,24 +147,22 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
     const key = `${path}\n${stat.size}\n${stat.modified}`;
     const cached = headerCache.get(key);
     if (cached) return cached;
+    const header =
+      (await options.storedHeader?.(path, stat)) ??
+      (await readMediaHeader(path, stat.size, (offset, length) =>
+        fs.readRange(path, offset, length),
+      ));
     const media: IndexedMedia = {
       path,
       bucketPath: posix.dirname(path),
       kind,
-      width: 0,
-      height: 0,
-      duration: null,
-      createdMs: stat.modified,
+      width: header.width,
+      height: header.height,
+      duration: header.duration,
+      createdMs: header.takenMs ?? stat.modified,
       modifiedMs: stat.modified,
       size: stat.size,
     };
-    try {
-      if (kind === 'image') await readImageHeader(fs, media);
-      else if (kind === 'video') await readVideoHeader(fs, media);
-      else if (/\.wav$/i.test(path)) await readWavHeader(fs, media);
-    } catch {
-      // An unreadable header leaves the sizes unknown, as the media store does.
-    }
     headerCache.set(key, media);
     return media;
   }
@@ -224,8 +272,7 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
     const kinds = KINDS_OF[album.kind];
     return (await scan()).filter(
       (m) =>
-        (album.isAll || mediaIdOfPath(m.bucketPath.toLowerCase()) === album.id) &&
-        passes(m, kinds, album.filter),
+        (album.isAll || bucketIdOf(m.bucketPath) === album.id) && passes(m, kinds, album.filter),
     );
   }
 
@@ -274,7 +321,7 @@ export function createDerivedMediaLibrary(options: MediaStoreOptions): MediaLibr
       );
       for (const [bucketPath, name] of folders) {
         albums.push({
-          id: mediaIdOfPath(bucketPath.toLowerCase()),
+          id: bucketIdOf(bucketPath),
           name: bucketPath === SHARED_STORAGE_ROOT ? '0' : name,
           kind,
           isAll: false,
@@ -395,15 +442,15 @@ async function freePath(fs: FileSystemPort, folder: string, name: string): Promi
   return candidate;
 }
 
-async function readImageHeader(fs: FileSystemPort, media: IndexedMedia): Promise<void> {
-  let bytes = await fs.readRange(media.path, 0, HEADER_BYTES);
+async function readImageHeader(read: RangeRead, fileSize: number, media: MediaHeader) {
+  let bytes = await read(0, HEADER_BYTES);
   let size;
   try {
     size = imageSize(bytes);
   } catch {
     // The frame header may lie past a large EXIF block: try the whole file once.
-    if (media.size <= HEADER_BYTES) throw new Error('unreadable image');
-    bytes = await fs.readFile(media.path);
+    if (fileSize <= HEADER_BYTES) throw new Error('unreadable image');
+    bytes = await read(0, fileSize);
     size = imageSize(bytes);
   }
   let { width = 0, height = 0 } = size;
@@ -413,7 +460,7 @@ async function readImageHeader(fs: FileSystemPort, media: IndexedMedia): Promise
   media.height = height;
   if (bytes[0] === 0xff && bytes[1] === 0xd8) {
     const taken = await exifDateTaken(bytes);
-    if (taken !== null) media.createdMs = taken;
+    if (taken !== null) media.takenMs = taken;
   }
 }
 
@@ -429,8 +476,8 @@ async function exifDateTaken(bytes: Uint8Array): Promise<number | null> {
 }
 
 /** The duration of a PCM WAV file: its data size over its byte rate. */
-async function readWavHeader(fs: FileSystemPort, media: IndexedMedia): Promise<void> {
-  const head = await fs.readRange(media.path, 0, 4096);
+async function readWavHeader(read: RangeRead, media: MediaHeader): Promise<void> {
+  const head = await read(0, 4096);
   const text = (at: number) => String.fromCharCode(...head.subarray(at, at + 4));
   if (head.length < 12 || text(0) !== 'RIFF' || text(8) !== 'WAVE') return;
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
@@ -450,10 +497,10 @@ async function readWavHeader(fs: FileSystemPort, media: IndexedMedia): Promise<v
 const MP4_EPOCH_OFFSET = 2082844800;
 
 /** Duration, creation time and pixel size from an MP4 / QuickTime file's "moov" box. */
-async function readVideoHeader(fs: FileSystemPort, media: IndexedMedia): Promise<void> {
+async function readVideoHeader(read: RangeRead, fileSize: number, media: MediaHeader) {
   let offset = 0;
-  while (offset + 8 <= media.size) {
-    const head = await fs.readRange(media.path, offset, 16);
+  while (offset + 8 <= fileSize) {
+    const head = await read(offset, 16);
     if (head.length < 8) return;
     const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
     let boxSize = view.getUint32(0);
@@ -463,12 +510,12 @@ async function readVideoHeader(fs: FileSystemPort, media: IndexedMedia): Promise
       boxSize = view.getUint32(8) * 0x100000000 + view.getUint32(12);
       headerSize = 16;
     } else if (boxSize === 0) {
-      boxSize = media.size - offset;
+      boxSize = fileSize - offset;
     }
     if (boxSize < headerSize) return;
     if (type === 'moov') {
       if (boxSize > 16 * 1024 * 1024) return;
-      const moov = await fs.readRange(media.path, offset + headerSize, boxSize - headerSize);
+      const moov = await read(offset + headerSize, boxSize - headerSize);
       parseMoov(moov, media);
       return;
     }
@@ -489,7 +536,7 @@ function childBoxes(data: Uint8Array, start: number, end: number): [string, numb
   return boxes;
 }
 
-function parseMoov(moov: Uint8Array, media: IndexedMedia): void {
+function parseMoov(moov: Uint8Array, media: MediaHeader): void {
   const view = new DataView(moov.buffer, moov.byteOffset, moov.byteLength);
   for (const [type, start, end] of childBoxes(moov, 0, moov.length)) {
     if (type === 'mvhd' && end - start >= 20) {
@@ -507,7 +554,7 @@ function parseMoov(moov: Uint8Array, media: IndexedMedia): void {
         duration = view.getUint32(start + 16);
       }
       if (timescale > 0) media.duration = Math.round(duration / timescale);
-      if (created > MP4_EPOCH_OFFSET) media.createdMs = (created - MP4_EPOCH_OFFSET) * 1000;
+      if (created > MP4_EPOCH_OFFSET) media.takenMs = (created - MP4_EPOCH_OFFSET) * 1000;
     } else if (type === 'trak' && media.width === 0) {
       for (const [t, s, e] of childBoxes(moov, start, end)) {
         if (t !== 'tkhd') continue;

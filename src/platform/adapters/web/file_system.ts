@@ -10,6 +10,8 @@ import {
   normalizeDevicePath,
 } from '../shared/device_paths';
 import { createFileSystemPort, type FsBackend } from '../shared/file_system_core';
+import { mediaKindOfPath } from '../shared/media_kinds';
+import { readMediaHeader, type MediaHeader, type RangeRead } from '../shared/media_store';
 import { posix } from '../shared/posix_path';
 
 const DB_NAME = 'lumvo-device';
@@ -25,6 +27,11 @@ interface NodeRecord {
   changed: number;
   accessed: number;
   data?: Blob;
+  /**
+   * What a media file's headers told when it was written (the media store's index of it, as
+   * Android's media scanner keeps one), so that listing the device's media reads no file.
+   */
+  media?: MediaHeader;
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -67,7 +74,17 @@ export function storageGeneration(): number {
 
 function changed(): void {
   generation++;
+  listed.clear();
 }
+
+// The records the listings read since the storage last changed, by path. A scan lists each
+// directory in one transaction and then looks at every file (its size and dates, its header):
+// those look-ups are answered from here instead of a transaction each, so a scan costs one
+// transaction per directory rather than several per file. Any change made through this page
+// empties it.
+const listed = new Map<string, NodeRecord>();
+/** More than this many records are not kept (the look-ups beyond them read the storage). */
+const LISTED_LIMIT = 200_000;
 
 function database(): Promise<IDBDatabase> {
   if (!opened) {
@@ -89,6 +106,8 @@ function database(): Promise<IDBDatabase> {
 }
 
 async function getRecord(path: string): Promise<NodeRecord | undefined> {
+  const known = listed.get(path);
+  if (known) return known;
   const db = await database();
   return done(db.transaction(STORE).objectStore(STORE).get(path) as IDBRequest<NodeRecord>);
 }
@@ -134,7 +153,19 @@ export async function webFileBlob(path: string): Promise<Blob> {
 
 /** Writes a file with the given times, e.g. for seeding the device with dated samples. */
 export async function webWriteFile(path: string, data: Blob, times: { modified?: number } = {}) {
+  await putFile(
+    path,
+    data,
+    times,
+    async (offset, length) =>
+      new Uint8Array(await data.slice(offset, offset + length).arrayBuffer()),
+  );
+}
+
+async function putFile(path: string, data: Blob, times: { modified?: number }, read: RangeRead) {
   const p = normalizeDevicePath(path);
+  const media =
+    mediaKindOfPath(p) === 'other' ? undefined : await readMediaHeader(p, data.size, read);
   const db = await database();
   const now = Date.now();
   const record: NodeRecord = {
@@ -147,11 +178,25 @@ export async function webWriteFile(path: string, data: Blob, times: { modified?:
     changed: now,
     accessed: now,
     data,
+    ...(media ? { media } : {}),
   };
   const tx = db.transaction(STORE, 'readwrite');
   tx.objectStore(STORE).put(record);
   await finished(tx);
   changed();
+}
+
+/**
+ * The headers of the media file as they were indexed when it was written, for the version of
+ * it that stat describes; undefined when that version was stored without them.
+ */
+export async function webStoredMediaHeader(
+  path: string,
+  stat: FileStat,
+): Promise<MediaHeader | undefined> {
+  const r = await getRecord(normalizeDevicePath(path));
+  const same = r?.kind === 'file' && r.size === stat.size && r.modified === stat.modified;
+  return same ? r.media : undefined;
 }
 
 const backend: FsBackend = {
@@ -166,7 +211,10 @@ const backend: FsBackend = {
     return new Uint8Array(await (whole ? blob : blob.slice(offset, offset + length)).arrayBuffer());
   },
   async writeFile(path, data) {
-    await webWriteFile(path, new Blob([data as Uint8Array<ArrayBuffer>]));
+    const blob = new Blob([data as Uint8Array<ArrayBuffer>]);
+    await putFile(path, blob, {}, async (offset, length) =>
+      data.subarray(offset, Math.min(data.length, offset + length)),
+    );
   },
   async remove(path, kind, recursive) {
     const db = await database();
@@ -186,7 +234,12 @@ const backend: FsBackend = {
   async list(path): Promise<DirEntry[]> {
     const db = await database();
     const index = db.transaction(STORE).objectStore(STORE).index('parent');
+    const before = generation;
     const records = (await done(index.getAll(path))) as NodeRecord[];
+    // Kept only when nothing changed while the listing was read.
+    if (before === generation && listed.size + records.length <= LISTED_LIMIT) {
+      for (const r of records) listed.set(r.path, r);
+    }
     return records
       .filter((r) => r.path !== '/')
       .map((r) => ({ path: r.path, name: r.name, kind: r.kind }));
@@ -217,9 +270,7 @@ async function objectUrlOf(path: string): Promise<string> {
   const key = `${path}\n${record?.size ?? 0}\n${record?.modified ?? 0}`;
   const known = viewUrls.get(key);
   if (known) return known;
-  const db = await database();
-  const node = (await done(db.transaction(STORE).objectStore(STORE).get(path))) as
-    NodeRecord | undefined;
+  const node = await getRecord(path);
   const dot = path.lastIndexOf('.');
   const type = VIEW_TYPES[dot >= 0 ? path.slice(dot + 1).toLowerCase() : ''] ?? '';
   const blob = node?.data ? new Blob([node.data], { type }) : new Blob([], { type });

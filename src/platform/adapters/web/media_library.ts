@@ -12,7 +12,7 @@ import {
   type IndexedMedia,
 } from '../shared/media_store';
 import { fitWithin } from '../shared/thumbnail_fit';
-import { storageGeneration } from './file_system';
+import { storageGeneration, webStoredMediaHeader } from './file_system';
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -127,6 +127,7 @@ export function createMediaLibrary(deps: {
     requestPermission: () => requestMediaPermission(deps.permissions),
     makeThumbnail: browserThumbnail,
     generation: storageGeneration,
+    storedHeader: webStoredMediaHeader,
   });
   // Every read waits for the first start's seeding, so the first listing already shows it.
   const waited = {} as MediaLibraryPort;
