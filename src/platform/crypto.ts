@@ -8,6 +8,17 @@ export interface Hasher {
   hex(): string;
 }
 
+/**
+ * Digests of one stream of bytes, taken off the caller's thread where the host can (the browser
+ * build's digest worker), so that hashing a large upload does not hold up the screen.
+ */
+export interface StreamDigest {
+  /** Adds bytes, in order. The bytes are taken at once: the caller may reuse them after. */
+  update(data: Uint8Array): void;
+  /** The lower-case hex digests of everything added, by algorithm (read once, at the end). */
+  result(): Promise<Record<DigestAlgorithm, string>>;
+}
+
 export interface CryptoPort {
   /** JSON text of a value; object keys keep their order. */
   jsonEncode(value: unknown): string;
@@ -32,6 +43,8 @@ export interface CryptoPort {
   /** The raw digest bytes (e.g. 32 for SHA-256). */
   digestBytes(algorithm: DigestAlgorithm, data: Uint8Array | string): Promise<Uint8Array>;
   createHasher(algorithm: DigestAlgorithm): Promise<Hasher>;
+  /** Digests of the algorithms over one stream of bytes (see StreamDigest). */
+  startStreamDigest(algorithms: readonly DigestAlgorithm[]): Promise<StreamDigest>;
   /** Lower-case hex digest of a whole file, streamed. */
   digestFile(algorithm: DigestAlgorithm, path: string): Promise<string>;
 

@@ -396,7 +396,9 @@ export class GoogleDriveService {
       size <= MULTIPART_LIMIT_BYTES
         ? await this._uploadMultipart(token, inMemory ?? file, metadata, type, digest)
         : await this._uploadResumable(token, file, size, metadata, type, digest);
-    return { ...answer, sent: answer.id === null ? null : digest.result() };
+    // Read in any case: a digest left unread would keep its hashers.
+    const sent = await digest.result();
+    return { ...answer, sent: answer.id === null ? null : sent };
   }
 
   private async _uploadMultipart(

@@ -377,8 +377,9 @@ export class GooglePhotosService {
         },
         body,
       );
+      // Read in any case: a digest left unread would keep its hashers.
+      const sent = await digest.result();
       if (upload.status !== 200) throw new Error(`Upload failed: ${upload.status}`);
-      const sent = digest.result();
       const uploadToken = upload.text();
       const created = await send(
         'POST',

@@ -4,7 +4,6 @@ import { writeFileSync } from 'node:fs';
 
 import type { CryptoPort, DigestAlgorithm } from '../crypto';
 import { utf8DecodeJs, utf8EncodeJs } from '../adapters/shared/codecs';
-import { createCrypto as createNativeCrypto } from '../adapters/native/crypto';
 import { createCrypto as createTestCrypto } from '../adapters/test/crypto';
 import { digestBlob } from '../adapters/web/blob_digest';
 import { digestWithReader, sendSlices } from '../adapters/web/digest_worker';
@@ -17,6 +16,34 @@ jest.mock('expo-crypto', () => ({
     new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
 }));
 jest.mock('expo-file-system', () => ({ File: class {}, Directory: class {}, Paths: {} }));
+
+/**
+ * The native adapter, loaded afresh: with react-native-quick-crypto's hashes stood in for by
+ * Node's (the same OpenSSL digests behind the same createHash), or with the module missing, as
+ * in a build without its native half, where the plain-JS digests serve.
+ */
+let nativeDigests = 0;
+function nativeAdapter(withModule: boolean): () => CryptoPort {
+  let create!: () => CryptoPort;
+  jest.isolateModules(() => {
+    jest.doMock('react-native-quick-crypto', () => {
+      if (!withModule) throw new Error('NitroModules are not available in this build');
+      const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+      return {
+        createHash: (algorithm: string) => {
+          nativeDigests++;
+          return createHash(algorithm);
+        },
+      };
+    });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    create = (require('../adapters/native/crypto') as typeof import('../adapters/native/crypto'))
+      .createCrypto;
+    // The adapter loads the module on its first digest: here, while this registry is in force.
+    void create().digest('md5', '');
+  });
+  return create;
+}
 
 const VECTORS: [DigestAlgorithm, string, string][] = [
   ['md5', '', 'd41d8cd98f00b204e9800998ecf8427e'],
@@ -34,7 +61,8 @@ const VECTORS: [DigestAlgorithm, string, string][] = [
 const adapters: [string, () => CryptoPort][] = [
   ['test', createTestCrypto],
   ['web', createWebCrypto],
-  ['native', createNativeCrypto],
+  ['native', nativeAdapter(true)],
+  ['native without its native module', nativeAdapter(false)],
 ];
 
 describe.each(adapters)('%s crypto adapter', (_name, create) => {
@@ -47,6 +75,21 @@ describe.each(adapters)('%s crypto adapter', (_name, create) => {
     const h = await c.createHasher(algorithm);
     for (let i = 0; i < input.length; i += 7) h.update(input.slice(i, i + 7));
     expect(h.hex()).toBe(hex);
+  });
+
+  it('digests one stream in both algorithms, taking each piece as it is added', async () => {
+    const input = c.utf8Encode('The quick brown fox jumps over the lazy dog');
+    const stream = await c.startStreamDigest(['sha256', 'md5']);
+    for (let i = 0; i < input.length; i += 5) {
+      const piece = input.slice(i, i + 5);
+      stream.update(piece);
+      // The caller may reuse its bytes once they were added.
+      piece.fill(0);
+    }
+    expect(await stream.result()).toEqual({
+      sha256: createHash('sha256').update(input).digest('hex'),
+      md5: '9e107d9d372bb6826bd81d3542a419d6',
+    });
   });
 
   it('gives the raw SHA-256 bytes (the PKCE challenge of RFC 7636 appendix B)', async () => {
@@ -156,6 +199,44 @@ describe('digest of a stored blob (web adapter), read in slices', () => {
   });
 });
 
+describe('the digest worker', () => {
+  const scope = globalThis as unknown as {
+    onmessage: (event: { data: unknown }) => void;
+    postMessage: (reply: unknown) => void;
+  };
+
+  it('hashes the pieces of a stream in order and answers its digests when it ends', async () => {
+    const replies: unknown[] = [];
+    scope.postMessage = (reply) => replies.push(reply);
+    const next = () =>
+      new Promise<unknown>((resolve) => {
+        const wait = () => (replies.length > 0 ? resolve(replies.shift()) : setTimeout(wait, 1));
+        wait();
+      });
+    const bytes = new Uint8Array(100_000).map((_, i) => (i * 31 + 7) % 251);
+    scope.onmessage({ data: { id: 7, open: ['md5', 'sha256'] } });
+    expect(await next()).toEqual({ id: 7, digests: {} });
+    for (let at = 0; at < bytes.length; at += 30_000) {
+      const piece = bytes.slice(at, at + 30_000).buffer;
+      scope.onmessage({ data: { id: 0, stream: 7, piece } });
+    }
+    scope.onmessage({ data: { id: 8, stream: 7, end: true } });
+    expect(await next()).toEqual({
+      id: 8,
+      digests: {
+        md5: createHash('md5').update(bytes).digest('hex'),
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      },
+    });
+    // An ended stream is gone.
+    scope.onmessage({ data: { id: 9, stream: 7, end: true } });
+    expect(await next()).toEqual({
+      id: 9,
+      error: expect.stringContaining('No such digest stream'),
+    });
+  });
+});
+
 describe('digest of a stored blob read by a second worker', () => {
   /** A reading "worker" on this thread: the request goes to the reader's code, as posted. */
   function readerThread(spy: { held: number; most: number }) {
@@ -201,4 +282,12 @@ describe('digest of a stored blob read by a second worker', () => {
       digestWithReader('md5', broken, readerThread({ held: 0, most: 0 }), 8),
     ).rejects.toThrow('NotReadableError');
   });
+});
+
+test('the native adapter hashes through the native module where the build has it', async () => {
+  const c = nativeAdapter(true)();
+  const before = nativeDigests;
+  await c.digest('sha256', 'abc');
+  (await c.createHasher('md5')).update('abc');
+  expect(nativeDigests).toBe(before + 2);
 });

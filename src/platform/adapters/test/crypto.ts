@@ -2,9 +2,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 
-import type { CryptoPort, DigestAlgorithm } from '../../crypto';
+import type { CryptoPort, DigestAlgorithm, Hasher } from '../../crypto';
 import { codecs, utf8Encode } from '../shared/codecs';
 import { normalizeDevicePath } from '../shared/device_paths';
+import { hashersStreamDigest } from '../shared/stream_digest';
 import { devicePath } from './harness';
 
 const NODE_NAME: Record<DigestAlgorithm, string> = { md5: 'md5', sha256: 'sha256' };
@@ -44,21 +45,24 @@ async function digestFile(algorithm: DigestAlgorithm, real: string): Promise<str
   }
 }
 
+async function createHasher(algorithm: DigestAlgorithm): Promise<Hasher> {
+  const h = hash(algorithm);
+  return {
+    update(data) {
+      h.update(bytesOf(data));
+    },
+    hex: () => h.digest('hex'),
+  };
+}
+
 export function createCrypto(): CryptoPort {
   return {
     ...codecs,
     digest: async (algorithm, data) => hash(algorithm).update(bytesOf(data)).digest('hex'),
     digestBytes: async (algorithm, data) =>
       new Uint8Array(hash(algorithm).update(bytesOf(data)).digest()),
-    createHasher: async (algorithm) => {
-      const h = hash(algorithm);
-      return {
-        update(data) {
-          h.update(bytesOf(data));
-        },
-        hex: () => h.digest('hex'),
-      };
-    },
+    createHasher,
+    startStreamDigest: (algorithms) => hashersStreamDigest(createHasher, algorithms),
     digestFile: (algorithm, path) => digestFile(algorithm, devicePath(normalizeDevicePath(path))),
     randomBytes: (length) => new Uint8Array(randomBytes(length)),
   };

@@ -1,10 +1,11 @@
-// Digests in the browser build: hash-wasm (WebAssembly); a stored file of more than 1 MiB is
-// hashed by the digest worker, off the page's thread (on the page when no worker can be had).
-// Random bytes from WebCrypto.
+// Digests in the browser build: hash-wasm (WebAssembly); a stored file of more than 1 MiB, and a
+// stream digest (an upload's), are hashed by the digest worker, off the page's thread (on the
+// page when no worker can be had). Random bytes from WebCrypto.
 import { createMD5, createSHA256, type IHasher } from 'hash-wasm';
 
-import type { CryptoPort, DigestAlgorithm, Hasher } from '../../crypto';
+import type { CryptoPort, DigestAlgorithm, Hasher, StreamDigest } from '../../crypto';
 import { codecs, utf8Encode } from '../shared/codecs';
+import { hashersStreamDigest } from '../shared/stream_digest';
 import { digestBlob } from './blob_digest';
 import type { DigestReply, DigestRequest } from './digest_worker';
 import { webFileBlob } from './file_system';
@@ -19,7 +20,7 @@ const ON_PAGE_BYTES = 1024 * 1024;
 let worker: DigestWorker | null | undefined;
 
 interface Waiting {
-  resolve: (hex: string) => void;
+  resolve: (reply: DigestReply) => void;
   reject: (error: Error) => void;
 }
 
@@ -35,8 +36,8 @@ class DigestWorker {
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);
-      if ('hex' in reply) waiter.resolve(reply.hex);
-      else waiter.reject(new Error(reply.error));
+      if ('error' in reply) waiter.reject(new Error(reply.error));
+      else waiter.resolve(reply);
     };
     // A worker whose script cannot be loaded or run: its requests are hashed on the page.
     thread.onerror = (event) => {
@@ -48,15 +49,48 @@ class DigestWorker {
     };
   }
 
-  digest(algorithm: DigestAlgorithm, blob: Blob): Promise<string> {
+  private request(
+    message: DistributiveOmit<DigestRequest, 'id'>,
+    transfer: Transferable[] = [],
+  ): { id: number; reply: Promise<DigestReply> } {
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    const reply = new Promise<DigestReply>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      const request: DigestRequest = { id, algorithm, blob };
-      this.thread.postMessage(request);
     });
+    this.thread.postMessage({ ...message, id } as DigestRequest, transfer);
+    return { id, reply };
+  }
+
+  async digest(algorithm: DigestAlgorithm, blob: Blob): Promise<string> {
+    const reply = await this.request({ algorithm, blob }).reply;
+    if (!('hex' in reply)) throw new Error('The digest worker answered no digest');
+    return reply.hex;
+  }
+
+  /** A stream digest whose hashers run in the worker; fails once the worker proved unusable. */
+  async stream(algorithms: readonly DigestAlgorithm[]): Promise<StreamDigest> {
+    const { id: stream, reply } = this.request({ open: [...algorithms] });
+    await reply;
+    return {
+      update: (data) => {
+        if (data.length === 0) return;
+        // A copy is handed over: the caller keeps its bytes.
+        const piece = data.slice().buffer;
+        this.thread.postMessage({ id: 0, stream, piece } satisfies DigestRequest, [piece]);
+      },
+      result: async () => {
+        const end = await this.request({ stream, end: true }).reply;
+        const digests = 'digests' in end ? end.digests : {};
+        for (const a of algorithms) {
+          if (digests[a] === undefined) throw new Error(`The digest worker gave no ${a}`);
+        }
+        return digests as Record<DigestAlgorithm, string>;
+      },
+    };
   }
 }
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 /** The worker's script, served beside the exported app (see scripts/export_web.ts). */
 const DIGEST_WORKER_PATH = '/digest_worker.js';
@@ -99,6 +133,16 @@ function create(algorithm: DigestAlgorithm): Promise<IHasher> {
 
 const bytesOf = (data: Uint8Array | string) => (typeof data === 'string' ? utf8Encode(data) : data);
 
+async function hasherOnPage(algorithm: DigestAlgorithm): Promise<Hasher> {
+  const h = (await create(algorithm)).init();
+  return {
+    update(data) {
+      h.update(bytesOf(data));
+    },
+    hex: () => h.digest('hex'),
+  };
+}
+
 export function createCrypto(): CryptoPort {
   return {
     ...codecs,
@@ -110,14 +154,17 @@ export function createCrypto(): CryptoPort {
       const h = await create(algorithm);
       return h.init().update(bytesOf(data)).digest('binary');
     },
-    createHasher: async (algorithm): Promise<Hasher> => {
-      const h = (await create(algorithm)).init();
-      return {
-        update(data) {
-          h.update(bytesOf(data));
-        },
-        hex: () => h.digest('hex'),
-      };
+    createHasher: hasherOnPage,
+    startStreamDigest: async (algorithms) => {
+      const thread = digestWorker();
+      if (thread) {
+        try {
+          return await thread.stream(algorithms);
+        } catch (error) {
+          if (!(error instanceof WorkerUnavailable)) throw error;
+        }
+      }
+      return hashersStreamDigest(hasherOnPage, algorithms);
     },
     digestFile: digestStoredFile,
     randomBytes: (length) => {

@@ -1,20 +1,37 @@
 // The web build's digest worker: hashes stored files off the page's thread, so that a large
-// file does not hold up the page. One request per message, answered by its id.
+// file does not hold up the page. One request per message, answered by its id. A SHA-256 of a
+// file up to 256 MiB is taken whole by WebCrypto (see blob_digest); the rest is streamed.
 //
 // A file of more than one slice is read by a second worker (this same script, started under
 // another name) while this one hashes: a blob is read on the thread that asked for it, so one
 // thread would read and hash in turn. The reader hands each slice over (transferred, not
 // copied) and reads the next one while this one is hashed; at most two slices are in memory.
+import type { IHasher } from 'hash-wasm';
+
 import type { DigestAlgorithm } from '../../crypto';
-import { BLOB_SLICE_BYTES, createBlobHasher, digestBlob } from './blob_digest';
+import {
+  BLOB_SLICE_BYTES,
+  createBlobHasher,
+  digestBlob,
+  digestsWhole,
+  releaseBlobHasher,
+  warmBlobHashers,
+} from './blob_digest';
 
-export interface DigestRequest {
-  id: number;
-  algorithm: DigestAlgorithm;
-  blob: Blob;
-}
+/**
+ * A stored file's digest; or a stream's: opened with its algorithms (answered once its hashers
+ * are ready), fed pieces in order (no answer), and ended (answered with its digests).
+ */
+export type DigestRequest =
+  | { id: number; algorithm: DigestAlgorithm; blob: Blob }
+  | { id: number; open: DigestAlgorithm[] }
+  | { id: number; stream: number; piece: ArrayBuffer }
+  | { id: number; stream: number; end: true };
 
-export type DigestReply = { id: number; hex: string } | { id: number; error: string };
+export type DigestReply =
+  | { id: number; hex: string }
+  | { id: number; digests: Partial<Record<DigestAlgorithm, string>> }
+  | { id: number; error: string };
 
 /** The name of the reading worker (the hashing worker's own name is the page's choice). */
 export const DIGEST_READER_NAME = 'lumvo-digest-reader';
@@ -118,7 +135,11 @@ export async function digestWithReader(
         port.postMessage(null);
         hasher.update(new Uint8Array(message.piece));
       } else if ('done' in message) {
-        end(() => resolve(hasher.digest('hex')));
+        end(() => {
+          const hex = hasher.digest('hex');
+          releaseBlobHasher(algorithm, hasher);
+          resolve(hex);
+        });
       } else {
         end(() => reject(new Error(message.error)));
       }
@@ -129,7 +150,8 @@ export async function digestWithReader(
 }
 
 async function digestRequested(algorithm: DigestAlgorithm, blob: Blob): Promise<string> {
-  const thread = blob.size > BLOB_SLICE_BYTES ? readerWorker() : null;
+  const streamed = blob.size > BLOB_SLICE_BYTES && !digestsWhole(algorithm, blob.size);
+  const thread = streamed ? readerWorker() : null;
   if (thread) {
     try {
       return await digestWithReader(algorithm, blob, thread);
@@ -140,14 +162,64 @@ async function digestRequested(algorithm: DigestAlgorithm, blob: Blob): Promise<
   return digestBlob(algorithm, blob);
 }
 
+// -- streams ----------------------------------------------------------------------------------
+
+interface OpenStream {
+  algorithms: DigestAlgorithm[];
+  hashers: IHasher[];
+}
+
+/** The open streams by the id of their opening; the oldest are dropped past STREAM_LIMIT. */
+const streams = new Map<number, OpenStream>();
+const STREAM_LIMIT = 8;
+
+async function openStream(id: number, algorithms: DigestAlgorithm[]): Promise<void> {
+  const hashers = await Promise.all(algorithms.map((a) => createBlobHasher(a)));
+  streams.set(id, { algorithms, hashers });
+  while (streams.size > STREAM_LIMIT) streams.delete(streams.keys().next().value as number);
+}
+
+function endStream(id: number): Partial<Record<DigestAlgorithm, string>> {
+  const open = streams.get(id);
+  if (!open) throw new Error('No such digest stream');
+  streams.delete(id);
+  const digests: Partial<Record<DigestAlgorithm, string>> = {};
+  open.algorithms.forEach((algorithm, i) => {
+    digests[algorithm] = open.hashers[i].digest('hex');
+    releaseBlobHasher(algorithm, open.hashers[i]);
+  });
+  return digests;
+}
+
+function answer(id: number, work: () => Promise<DigestReply>): void {
+  work().then(
+    (reply) => scope.postMessage(reply),
+    (error: unknown) => scope.postMessage({ id, error: String(error) } satisfies DigestReply),
+  );
+}
+
 if (scope.name === DIGEST_READER_NAME) {
   scope.onmessage = (event: MessageEvent<ReadRequest>) => void sendSlices(event.data);
 } else {
+  // The hashers are compiled while the worker waits for its first request.
+  void warmBlobHashers().catch(() => undefined);
   scope.onmessage = (event: MessageEvent<DigestRequest>) => {
-    const { id, algorithm, blob } = event.data;
-    digestRequested(algorithm, blob).then(
-      (hex) => scope.postMessage({ id, hex } satisfies DigestReply),
-      (error: unknown) => scope.postMessage({ id, error: String(error) } satisfies DigestReply),
-    );
+    const request = event.data;
+    const { id } = request;
+    if ('piece' in request) {
+      // Hashed here and now, so that the pieces keep their order.
+      const open = streams.get(request.stream);
+      const piece = new Uint8Array(request.piece);
+      for (const h of open?.hashers ?? []) h.update(piece);
+    } else if ('end' in request) {
+      answer(id, async () => ({ id, digests: endStream(request.stream) }));
+    } else if ('open' in request) {
+      answer(id, async () => {
+        await openStream(id, request.open);
+        return { id, digests: {} };
+      });
+    } else {
+      answer(id, async () => ({ id, hex: await digestRequested(request.algorithm, request.blob) }));
+    }
   };
 }
