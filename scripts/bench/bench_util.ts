@@ -1,5 +1,6 @@
 // Shared pieces of the benchmarks: the case shape, timing, child processes and formatting.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 
 export interface BenchCase {
   /** Short name, used to run one case alone: `npm run bench -- <name>`. */
@@ -145,4 +146,41 @@ export function printGoals(): boolean {
   console.log('\n=== goals (best of the interleaved rounds; each round’s ratio after it) ===');
   for (const goal of goals) console.log(goalLine(goal));
   return goals.every(goalMet);
+}
+
+/** The resident memory of every process started under this one (e.g. a whole browser), in bytes. */
+export function residentBelow(): number {
+  const parents = new Map<number, number>();
+  const rss = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      parents.set(Number(name), Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0));
+      rss.set(Number(name), Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) {
+      if (p === process.pid) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const [pid, bytes] of rss) if (under(pid)) total += bytes;
+  return total;
+}
+
+/** Samples residentBelow() while work runs: the work's answer and the highest reading. */
+export async function peakResident<T>(work: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  let peak = residentBelow();
+  const timer = setInterval(() => (peak = Math.max(peak, residentBelow())), 50);
+  try {
+    const value = await work();
+    return { value, peak: Math.max(peak, residentBelow()) };
+  } finally {
+    clearInterval(timer);
+  }
 }

@@ -3,8 +3,7 @@
 // the peak memory of each; the fast and the content fingerprint; then the web adapter's digests
 // in Chromium, also round by round beside openssl.
 //
-// BENCH_FILE_MIB sets the file's size (default 1024), BENCH_WEB_MIB the browser's (default the
-// same, at most 1024) and BENCH_ROUNDS the rounds (default 3).
+// BENCH_FILE_MIB sets the file's size (default 1024) and BENCH_ROUNDS the rounds (default 3).
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -164,11 +163,8 @@ async function run(): Promise<void> {
         `-md5 ${refBest.md5.toFixed(1)} ms (${gibPerSecond(size, refBest.md5).toFixed(2)} GiB/s)`,
     );
 
-    // Headless Chromium refuses to store a blob of 512 MiB or more in IndexedDB.
-    const webSize = Number(process.env.BENCH_WEB_MIB ?? Math.min(256, size / MIB)) * MIB;
     try {
       await runWebDigestBench(
-        webSize,
         rounds,
         size,
         async (algorithm) => (await openssl(algorithm, file)).ms,

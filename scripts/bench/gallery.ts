@@ -8,7 +8,7 @@
 //   memory: the JS heap and the whole browser's resident memory after scrolling the grid past
 //     990 assets, against after the first 100.
 // BENCH_GALLERY_SIZES sets the sizes (default "100,20000"; the goals are the largest's).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,6 +24,7 @@ import {
   printTable,
   ratioOf,
   reportGoal,
+  residentBelow,
   spreadOf,
   type BenchCase,
 } from './bench_util';
@@ -237,33 +238,6 @@ async function heapUsed(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** The resident memory of every process started under this one (the whole browser), in bytes. */
-function browserResident(): number {
-  const parents = new Map<number, number>();
-  const rss = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const status = readFileSync(`/proc/${name}/status`, 'utf8');
-      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-      const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-      parents.set(Number(name), ppid);
-      rss.set(Number(name), kb * 1024);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const under = (pid: number): boolean => {
-    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) {
-      if (p === process.pid) return true;
-    }
-    return false;
-  };
-  let total = 0;
-  for (const [pid, bytes] of rss) if (under(pid)) total += bytes;
-  return total;
-}
-
 /** The lowest asset number whose cell is on screen, below the grid's top. */
 const FIRST_ON_SCREEN = () => {
   const cells = Array.from(document.querySelectorAll('[data-testid="media-cell"]'));
@@ -303,7 +277,7 @@ async function memoryAfterScrolling(page: Page, count: number) {
   const at = async (assets: number): Promise<Memory> => {
     await scrollPast(page, assets);
     const heap = await heapUsed(page);
-    return { heap, total: browserResident() };
+    return { heap, total: residentBelow() };
   };
   const early = await at(100);
   const late = await at(990);

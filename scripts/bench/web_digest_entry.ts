@@ -1,12 +1,31 @@
 // The browser side of the web digest benchmark, bundled for Chromium: the web adapter's file
 // digest over a file of the emulated device (IndexedDB), with the largest gap between the page's
-// animation frames while it runs, and its incremental hasher over in-memory blocks.
+// animation frames while it runs; its incremental hasher over in-memory blocks; and a Drive
+// upload of a stored file through the app's upload service and the web adapters (the emulator
+// answering), with the page's frame gaps while it uploads and digests what it sent.
+import { GoogleAccount } from '../../src/models/google_account';
 import type { DigestAlgorithm } from '../../src/platform/crypto';
 import { createCrypto } from '../../src/platform/adapters/web/crypto';
-import { webWriteFile } from '../../src/platform/adapters/web/file_system';
+import { createFileSystem, webWriteFile } from '../../src/platform/adapters/web/file_system';
+import { createHttp } from '../../src/platform/adapters/web/http';
+import { installAdapters, type Platform } from '../../src/platform/platform';
+import { GoogleDriveService } from '../../src/services/google_drive_service';
+import { OAuthConfig, type LumvoBuildSettings } from '../../src/services/oauth_config';
 import { patternBlock } from './pattern';
 
-const PATH = '/storage/emulated/0/Download/bench.bin';
+/** The stored benchmark file of `size` bytes. */
+const pathOf = (size: number) => `/storage/emulated/0/Download/bench-${size}.bin`;
+
+export interface UploadRun extends DigestRun {
+  md5: string;
+}
+
+export interface UploadTarget {
+  settings: LumvoBuildSettings;
+  email: string;
+  accessToken: string;
+  refreshToken: string;
+}
 
 export interface DigestRun {
   ms: number;
@@ -18,11 +37,14 @@ export interface DigestRun {
 
 export interface WebBenchApi {
   prepare(size: number): Promise<void>;
-  digestFile(algorithm: DigestAlgorithm): Promise<DigestRun>;
+  digestFile(algorithm: DigestAlgorithm, size: number): Promise<DigestRun>;
   hasher(algorithm: DigestAlgorithm, size: number): Promise<DigestRun>;
+  /** Uploads the stored file of `size` bytes to Drive; `hex` is the SHA-256 of what was sent. */
+  upload(size: number, target: UploadTarget): Promise<UploadRun>;
 }
 
 const crypto = createCrypto();
+installAdapters({ fs: createFileSystem(), http: createHttp(), crypto } as unknown as Platform);
 
 /** Watches the page's animation frames until the returned stop is called. */
 function watchFrames(): () => { maxFrameGapMs: number; frames: number } {
@@ -64,9 +86,9 @@ const api: WebBenchApi = {
         new Blob([block.subarray(0, Math.min(block.length, size - at)) as Uint8Array<ArrayBuffer>]),
       );
     }
-    await webWriteFile(PATH, new Blob(parts));
+    await webWriteFile(pathOf(size), new Blob(parts));
   },
-  digestFile: (algorithm) => measured(() => crypto.digestFile(algorithm, PATH)),
+  digestFile: (algorithm, size) => measured(() => crypto.digestFile(algorithm, pathOf(size))),
   hasher: (algorithm, size) =>
     measured(async () => {
       const block = patternBlock();
@@ -76,6 +98,30 @@ const api: WebBenchApi = {
       }
       return h.hex();
     }),
+  async upload(size, target) {
+    OAuthConfig.overrideSettingsForTesting(target.settings);
+    const account = new GoogleAccount({
+      email: target.email,
+      displayName: target.email,
+      photoUrl: '',
+      accessToken: target.accessToken,
+      refreshToken: target.refreshToken,
+      expiresAt: new Date(Date.now() + 3600_000),
+    });
+    let md5 = '';
+    const run = await measured(async () => {
+      const r = await GoogleDriveService.instance.uploadDriveFileWithDigest(
+        account,
+        pathOf(size),
+        'application/octet-stream',
+      );
+      if (!r) throw new Error('The upload failed');
+      if (r.sent.size !== size) throw new Error(`The upload sent ${r.sent.size} bytes`);
+      md5 = r.sent.md5;
+      return r.sent.sha256;
+    });
+    return { ...run, md5 };
+  },
 };
 
 (globalThis as unknown as { lumvoBench: WebBenchApi }).lumvoBench = api;
