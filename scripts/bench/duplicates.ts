@@ -1,6 +1,7 @@
 // The full duplicate detection over a large generated inventory on the test adapters, in seconds
-// and as a ratio to a single GROUP BY query over the same table (the query that finds the shared
-// keys), best of interleaved rounds. BENCH_DUPLICATE_ROWS sets the number of rows (default
+// and as a ratio to the fastest queries that give the same groups (the fingerprint groups with
+// their copies, accounts and sizes, and the MD5s that join fingerprints), best of interleaved
+// rounds; the worker checks that the stored groups are the queries' answer. BENCH_DUPLICATE_ROWS sets the number of rows (default
 // 100000), BENCH_ROUNDS the rounds (default 3).
 import { join } from 'node:path';
 
@@ -33,14 +34,14 @@ async function run(): Promise<void> {
   const { stdout } = await runProcess(process.execPath, ['--import', 'tsx', WORKER, String(rows)]);
   const r = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as DuplicatesResult;
   if (r.stored !== r.groups) {
-    throw new Error(`The GROUP BY found ${r.groups} shared keys, the detection stored ${r.stored}`);
+    throw new Error(`The reference found ${r.groups} groups, the detection stored ${r.stored}`);
   }
   const ratio = ratioOf(r.fullMs, r.groupByMs, 'cost');
   printTable(
     ['run', 'rows', 'groups', 'best', 'spread', 'ratio'],
     [
       [
-        'single GROUP BY',
+        'reference queries (same groups)',
         String(r.count),
         String(r.groups),
         `${(Math.min(...r.groupByMs) / 1000).toFixed(3)} s`,
@@ -53,7 +54,7 @@ async function run(): Promise<void> {
         String(r.stored),
         `${(Math.min(...r.fullMs) / 1000).toFixed(3)} s`,
         spreadOf(r.fullMs),
-        `${ratio.best.toFixed(2)} × GROUP BY`,
+        `${ratio.best.toFixed(2)} × reference`,
       ],
     ],
   );
@@ -63,7 +64,7 @@ async function run(): Promise<void> {
       `peak memory ${formatBytes(r.peakRss)}`,
   );
   reportGoal({
-    label: `full duplicate detection over ${r.count} rows, vs one GROUP BY`,
+    label: `full duplicate detection over ${r.count} rows, vs the fastest queries giving the same groups`,
     ratio,
     target: 3,
     kind: 'cost',
@@ -72,6 +73,7 @@ async function run(): Promise<void> {
 
 export const duplicatesBench: BenchCase = {
   name: 'duplicates',
-  description: 'the full duplicate detection over a generated inventory, against one GROUP BY',
+  description:
+    'the full duplicate detection over a generated inventory, against the queries that give the same groups',
   run,
 };

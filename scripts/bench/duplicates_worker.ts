@@ -1,30 +1,44 @@
 // One duplicate-detection benchmark run, in a process of its own:
 // `node --import tsx duplicates_worker.ts <rows>`. Fills the inventory of the test adapters with
 // generated rows (70 % of them unique, the rest in groups of two and three, over four accounts;
-// Drive rows carry their MD5, as the cloud mapping writes them), then times, in interleaved rounds, a single GROUP BY over the table (the query that finds the
-// shared keys) and the full duplicate detection from an inventory without groups; then one
+// Drive rows carry their MD5, as the cloud mapping writes them), then times, in interleaved
+// rounds, the reference queries (below) and the full duplicate detection from an inventory
+// without groups, and checks that the groups stored are the reference's; then one
 // incremental recomputation of a handful of keys, and a full detection over groups that are all
 // in place already. Prints one JSON line.
 import { createHash } from 'node:crypto';
 
+import type { Row } from '../../src/platform/sqlite';
+
 import { interleaved } from './bench_util';
 
 import { installTestPlatform } from '../../src/platform/adapters/test/harness';
-import { CloudDataMappingService } from '../../src/services/cloud_data_mapping_service';
+import {
+  COPY_OF_ROW,
+  CloudDataMappingService,
+} from '../../src/services/cloud_data_mapping_service';
 import { setLogSink } from '../../src/utils/logger';
 
 const ACCOUNTS = ['device', 'a@gmail.com', 'b@gmail.com', 'c@gmail.com'];
-// The reference: the grouped query over the keys (a row's MD5 where it has one, else its
-// fingerprint), one pass over the table.
-const GROUP_QUERY =
-  'SELECT COALESCE(md5_checksum, file_fingerprint) AS checksum, md5_checksum IS NOT NULL AS is_md5, ' +
-  'COUNT(*) AS count, COUNT(DISTINCT account_id) AS accounts_count FROM account_data_mapping ' +
-  'GROUP BY COALESCE(md5_checksum, file_fingerprint) HAVING count > 1';
-// The groups the detection should store: every copy of a content here has its fingerprint (a
-// Drive copy its MD5 besides), so one group per shared fingerprint.
-const SHARED_FINGERPRINTS =
-  'SELECT COUNT(*) AS n FROM (SELECT 1 FROM account_data_mapping GROUP BY file_fingerprint ' +
-  'HAVING COUNT(*) > 1)';
+// The reference: the fastest queries that give the groups the detection stores, each content's
+// copies counted once (a Drive file by its id), with their accounts and sizes: the fingerprints
+// that more than one copy holds (only the rows of fingerprints that more than one row holds are
+// read, found through the fingerprint index), and the MD5s that join rows of different
+// fingerprints.
+const FINGERPRINT_GROUPS =
+  'SELECT fp, COUNT(*) AS total_count, COUNT(DISTINCT account) AS accounts_count, ' +
+  'SUM(size) AS total_size FROM (SELECT a.file_fingerprint AS fp, ' +
+  `${COPY_OF_ROW} AS copy, MIN(a.account_id) AS account, MAX(a.size_bytes) AS size ` +
+  'FROM account_data_mapping a WHERE a.file_fingerprint IN (SELECT file_fingerprint ' +
+  'FROM account_data_mapping GROUP BY file_fingerprint HAVING COUNT(*) > 1) ' +
+  'GROUP BY fp, copy) GROUP BY fp HAVING COUNT(*) > 1';
+const MD5_GROUPS =
+  'SELECT md5_checksum FROM account_data_mapping WHERE md5_checksum IS NOT NULL ' +
+  'GROUP BY md5_checksum HAVING COUNT(DISTINCT file_fingerprint) > 1';
+// The groups as the detection stored them, in the reference's shape.
+const STORED_GROUPS =
+  'SELECT file_fingerprint AS fp, total_count, accounts_count, total_size_bytes AS total_size ' +
+  'FROM duplicate_groups ORDER BY fp';
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
@@ -64,11 +78,13 @@ async function main(): Promise<void> {
   }
   await batch.commit();
 
-  const [{ n: groups }] = await db.rawQuery(SHARED_FINGERPRINTS);
+  let reference: Row[] = [];
+  let md5Groups: Row[] = [];
   const times = await interleaved(Number(process.env.BENCH_ROUNDS ?? 3), {
     groupBy: async () =>
       timed(async () => {
-        await db.rawQuery(GROUP_QUERY);
+        reference = await db.rawQuery(FINGERPRINT_GROUPS);
+        md5Groups = await db.rawQuery(MD5_GROUPS);
       }),
     full: async () => {
       // Each round starts from an inventory without groups, as after a first mapping.
@@ -79,7 +95,21 @@ async function main(): Promise<void> {
       return timed(() => service.runFullDuplicateDetection());
     },
   });
-  const [{ n }] = await db.rawQuery('SELECT COUNT(*) AS n FROM duplicate_groups');
+  // Every content here keeps its fingerprint (a Drive copy its MD5 besides), so no MD5 joins two
+  // fingerprints, and the stored groups are the reference's fingerprint groups.
+  if (md5Groups.length > 0) throw new Error(`${md5Groups.length} MD5s join fingerprints`);
+  const stored = await db.rawQuery(STORED_GROUPS);
+  const shape = (rows: Row[]) =>
+    JSON.stringify(
+      rows
+        .map((r) => [r.fp, r.total_count, r.accounts_count, r.total_size])
+        .sort((x, y) => (String(x[0]) < String(y[0]) ? -1 : 1)),
+    );
+  if (shape(stored) !== shape(reference)) {
+    throw new Error('The detection stored other groups than the reference queries give');
+  }
+  const groups = reference.length;
+  const n = stored.length;
   const [{ marked }] = await db.rawQuery(
     'SELECT COUNT(*) AS marked FROM account_data_mapping WHERE is_duplicate = 1',
   );

@@ -79,6 +79,8 @@ export const MAPPING_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_account_mapping_account ON account_data_mapping(account_id)',
   'CREATE INDEX IF NOT EXISTS idx_account_mapping_fingerprint ON account_data_mapping(file_fingerprint)',
   'CREATE INDEX IF NOT EXISTS idx_account_mapping_md5 ON account_data_mapping(md5_checksum)',
+  // The MD5s that join fingerprints are found from this index alone, without reading the rows.
+  'CREATE INDEX IF NOT EXISTS idx_account_mapping_md5_fingerprint ON account_data_mapping(md5_checksum, file_fingerprint)',
   'CREATE INDEX IF NOT EXISTS idx_account_mapping_duplicate ON account_data_mapping(is_duplicate)',
   'CREATE INDEX IF NOT EXISTS idx_duplicate_groups_fingerprint ON duplicate_groups(file_fingerprint)',
   'CREATE INDEX IF NOT EXISTS idx_duplicate_groups_count ON duplicate_groups(total_count)',
@@ -254,7 +256,7 @@ export function driveMetadataKey(name: string, size: number, mediaType: string):
  * One copy of a row, in SQL over the alias `a`: a Drive file is one copy by its id wherever it is
  * listed; any other row is a copy of its own.
  */
-const COPY_OF_ROW =
+export const COPY_OF_ROW =
   "CASE WHEN a.provider = 'drive' AND a.cloud_item_id IS NOT NULL THEN 'drive|' || a.cloud_item_id " +
   "ELSE a.account_id || '|' || a.provider || '|' || COALESCE(a.cloud_item_id, '') || '|' || " +
   'a.path_relative END';
@@ -862,16 +864,16 @@ export class CloudDataMappingService {
    * is the key, and the rows of a merged content's fingerprints.
    */
   private async _markMembers(txn: SqlExecutor): Promise<void> {
-    // "IN (SELECT …)" lets the database walk the keys and find each one's rows by the
-    // fingerprint index.
-    const groupOf =
-      `(SELECT group_id FROM ${SCRATCH} k WHERE k.key = COALESCE((SELECT m.key FROM ${MEMBERS} m ` +
-      'WHERE m.fp = account_data_mapping.file_fingerprint), account_data_mapping.file_fingerprint))';
+    // Every key's fingerprints are in the members table (a fingerprint's own content under
+    // itself). The rows whose mark changes are found by the fingerprint index and written in
+    // the table's own order.
     await txn.execute(
-      `UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = ${groupOf} ` +
-        `WHERE (file_fingerprint IN (SELECT key FROM ${SCRATCH}) OR file_fingerprint IN ` +
-        `(SELECT m.fp FROM ${MEMBERS} m JOIN ${SCRATCH} k ON k.key = m.key)) ` +
-        `AND (is_duplicate IS NOT 1 OR duplicate_group_id IS NOT ${groupOf})`,
+      'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = t.group_id ' +
+        'FROM (SELECT a.rowid AS id, k.group_id AS group_id ' +
+        `FROM ${MEMBERS} m JOIN ${SCRATCH} k ON k.key = m.key ` +
+        'JOIN account_data_mapping a ON a.file_fingerprint = m.fp ' +
+        'WHERE a.is_duplicate IS NOT 1 OR a.duplicate_group_id IS NOT k.group_id ' +
+        'ORDER BY a.rowid) AS t WHERE account_data_mapping.rowid = t.id',
     );
   }
 
