@@ -26,16 +26,21 @@ let nativeDigests = 0;
 function nativeAdapter(withModule: boolean): () => CryptoPort {
   let create!: () => CryptoPort;
   jest.isolateModules(() => {
-    jest.doMock('react-native-quick-crypto', () => {
-      if (!withModule) throw new Error('NitroModules are not available in this build');
-      const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
-      return {
-        createHash: (algorithm: string) => {
-          nativeDigests++;
-          return createHash(algorithm);
-        },
-      };
-    });
+    jest.doMock(
+      'react-native-quick-crypto',
+      () => {
+        if (!withModule) throw new Error('NitroModules are not available in this build');
+        const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+        return {
+          createHash: (algorithm: string) => {
+            nativeDigests++;
+            return createHash(algorithm);
+          },
+        };
+        // Virtual: it stands in for the module whether or not this checkout has it installed.
+      },
+      { virtual: true },
+    );
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     create = (require('../adapters/native/crypto') as typeof import('../adapters/native/crypto'))
       .createCrypto;
