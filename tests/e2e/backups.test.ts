@@ -3,13 +3,15 @@
 // hands it to the background, whose notification shows the progress in the device's tray until
 // "Stop" stops it (a stopped run is not a run of the schedule). Started again without Wi-Fi it
 // waits and says so; with Wi-Fi back it runs, counting the files already up apart from the new
-// upload, and the card shows the run. Then the schedule is edited and deleted.
+// upload, and the card shows the run. Then the schedule is edited and deleted. A run that loses
+// Wi-Fi while it goes waits for it (the device panel, drawn above the tray, sets the network),
+// and the Drive browser cannot list anything meanwhile.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, screenshot } from './browser';
-import { TIMEOUT, admin, allowSystemPrompt, runPageFlow, signInWith } from './flows';
+import { PHONE, TIMEOUT, WIDE, admin, allowSystemPrompt, runPageFlow, signInWith } from './flows';
 
 const BACKUP_NOTIFICATION = '#lumvo-notification-1002';
 
@@ -38,6 +40,19 @@ describe('backup schedules', () => {
   it('creates, runs by hand, stops, edits and deletes a daily camera backup', async () => {
     await runPageFlow(browser, 'backups', walkThrough);
   });
+
+  it('waits for Wi-Fi when the network goes during a run, the Drive browser offline too', async () => {
+    await runPageFlow(browser, 'backups-offline', (page) => offlineDuringRun(page, 'phone'), PHONE);
+  });
+
+  it('keeps the device panel above the backup notification on a wide window', async () => {
+    await runPageFlow(
+      browser,
+      'backups-offline-wide',
+      (page) => offlineDuringRun(page, 'wide'),
+      WIDE,
+    );
+  });
 });
 
 /** The emulated device's network, as its panel sets it (the scheduler reads it afresh). */
@@ -47,6 +62,85 @@ async function setNetwork(page: Page, network: 'wifi' | 'mobile'): Promise<void>
       localStorage.setItem('lumvo.device', JSON.stringify({ network: value, charging: false })),
     network,
   );
+}
+
+/** Opens the app on a fresh device and signs in with the demo account. */
+async function signInDemo(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByText('Welcome to Lumvo').first().waitFor({ timeout: TIMEOUT });
+  await signInWith(page, 'alex.demo@gmail.com', () =>
+    page.getByText('Sign in with Google', { exact: true }).click(),
+  );
+  for (let i = 0; i < 3; i++) await allowSystemPrompt(page);
+  await page.getByText('Connected Accounts').first().waitFor({ timeout: TIMEOUT });
+}
+
+/** Picks the network in the device strip's panel, as a user does (the panel must be reachable). */
+async function pickNetwork(page: Page, label: 'Wi-Fi' | 'None'): Promise<void> {
+  const panel = page.locator('#lumvo-device-panel');
+  if (!(await panel.isVisible())) await page.locator('#lumvo-device-panel-button').click();
+  await panel.getByLabel(label, { exact: true }).check();
+}
+
+/**
+ * A WiFi-only backup by hand of the camera album: the network goes while its first file is on
+ * its way; the run waits, saying so, the Drive browser cannot list anything meanwhile, and once
+ * Wi-Fi is back the run carries on to its end.
+ */
+async function offlineDuringRun(page: Page, size: 'phone' | 'wide'): Promise<void> {
+  await signInDemo(page);
+  await page.getByRole('tab', { name: 'Backups' }).click();
+  await page.getByText('Add Backup', { exact: true }).click();
+  await page.getByText('New Backup Schedule').waitFor({ timeout: TIMEOUT });
+  await page.getByLabel('Backup Name').fill('Camera Offline');
+  await page.getByRole('button', { name: 'Photos folders' }).click();
+  const cameraRow = page.getByRole('checkbox', { name: 'Photos: Camera' });
+  await cameraRow.waitFor({ timeout: TIMEOUT });
+  await cameraRow.click();
+  // The first upload is held a while: the network goes while it is on its way.
+  await admin('POST', '/faults', { route: 'drive.files.upload', kind: 'delay', delayMs: 4000 });
+  await page.getByRole('button', { name: 'Save & Backup Now' }).click();
+  const notification = page.locator(BACKUP_NOTIFICATION);
+  await notification.getByText('Backing up "Camera Offline"').waitFor({ timeout: TIMEOUT });
+  await admin('DELETE', '/requests');
+  const deadline = Date.now() + TIMEOUT;
+  while (((await admin('GET', '/requests?route=drive.files.upload')) as unknown[]).length === 0) {
+    assert.ok(Date.now() < deadline, 'the run sends its first file');
+    await page.waitForTimeout(200);
+  }
+  await pickNetwork(page, 'None');
+  await page.getByText(/No network · On battery/).waitFor({ timeout: TIMEOUT });
+  await notification.getByText('Waiting for Wi-Fi').waitFor({ timeout: 2 * TIMEOUT });
+  await screenshot(page, `backups-offline-waiting-${size}`);
+  await admin('DELETE', '/faults');
+
+  // Offline, the Drive browser lists nothing: it says so.
+  await page.locator('#lumvo-device-panel-button').click();
+  await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
+  await page.getByTestId('drawer').getByText('Drive', { exact: true }).click();
+  await page.getByTestId('drive-screen').waitFor({ timeout: TIMEOUT });
+  await page
+    .getByText(/Could not list the files of alex\.demo@gmail\.com|No internet|network/i)
+    .first()
+    .waitFor({ timeout: 2 * TIMEOUT });
+  await screenshot(page, `backups-offline-drive-${size}`);
+  assert.equal(
+    await notification.getByText('Waiting for Wi-Fi').isVisible(),
+    true,
+    'the run still waits',
+  );
+
+  // Wi-Fi again: the run carries on to its end.
+  await pickNetwork(page, 'Wi-Fi');
+  await notification
+    .getByText('✅ Backup complete — "Camera Offline"')
+    .waitFor({ timeout: 2 * TIMEOUT });
+  await screenshot(page, `backups-offline-complete-${size}`);
+  // The device panel's last runs say how the run ended.
+  await page
+    .locator('#lumvo-device-panel')
+    .getByText(/manualBackupTask: done$/)
+    .waitFor({ timeout: TIMEOUT });
 }
 
 async function walkThrough(page: Page): Promise<void> {
