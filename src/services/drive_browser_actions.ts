@@ -109,7 +109,7 @@ async function withReaderGrant<T>(
     permissions = await drive().readPermissions(source, item.id);
   } catch (error) {
     const why = error instanceof Error ? error.message : String(error);
-    throw new ItemFailed(`its sharing could not be read (${why})`);
+    throw new ItemFailed(`its sharing could not be read: ${why}`);
   }
   if (permissions.some((p) => sameEmail(p.emailAddress, target.email))) return work();
   const grantId = await drive().grantReader(source, item.id, target.email, {
@@ -316,7 +316,7 @@ export async function downloadItems(
         continue;
       }
     } catch (error) {
-      reason = `it could not be saved (${error instanceof Error ? error.message : String(error)})`;
+      reason = `it could not be saved: ${error instanceof Error ? error.message : String(error)}`;
     }
     failItem(tally, item, reason);
   }
