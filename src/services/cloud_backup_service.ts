@@ -121,6 +121,11 @@ export interface BackupOutcome {
     copy: CloudCopy;
     sent: SentDigest;
   };
+  /**
+   * The cloud index could not be read (a database fault, such as a missing table): the file
+   * was not looked at, which is not the same as a file that could not be backed up.
+   */
+  databaseError?: string;
 }
 
 export interface BackupFileOptions {
@@ -248,13 +253,20 @@ export class CloudBackupService {
       }
       const md5 = before?.md5 ?? '';
       const index = IndexService._instance;
-      await index.init();
-      const known = await index.isFileBackedUpAcrossAnyAccount(
-        accounts.map((a) => a.email),
-        fullFingerprint,
-        md5,
-        ['drive', 'photos'],
-      );
+      let known: boolean;
+      try {
+        await index.init();
+        known = await index.isFileBackedUpAcrossAnyAccount(
+          accounts.map((a) => a.email),
+          fullFingerprint,
+          md5,
+          ['drive', 'photos'],
+        );
+      } catch (error) {
+        debugLog(`[BACKUP] Cloud index not readable: ${String(error)}`);
+        const text = error instanceof Error ? error.message : String(error);
+        return { ...NOT_BACKED_UP, databaseError: text };
+      }
       const runCloud = options.runCloud ?? new BackupRunCloud('lookup');
       if (known && (await this._hasPresentCopy(accounts, fullFingerprint, md5, runCloud))) {
         debugLog(`[BACKUP] Skipping ${file} - already exists in cloud index`);

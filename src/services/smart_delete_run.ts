@@ -22,6 +22,9 @@ import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
 import { inventoryCopies } from './smart_clean_background_run';
 import { SmartCleanQueueService } from './smart_clean_queue_service';
 
+/** The app's database could not be read or written while the run worked. */
+class DatabaseFault extends Error {}
+
 /** From this many selected files on, the run may be handed to the background. */
 export const BACKGROUND_THRESHOLD = 10;
 
@@ -263,6 +266,10 @@ export class SmartDeleteRun {
         });
         try {
           const outcome = await backup.backupFileWithOutcome(path, parentFolderName(path));
+          // A database fault is the run's failure, said as such, not one more file that failed.
+          if (outcome.databaseError !== undefined) {
+            throw new DatabaseFault(outcome.databaseError);
+          }
           if (outcome.ok) {
             done.push({ path, outcome });
             this._host.onCloudStatusChange({ [path]: true });
@@ -270,6 +277,7 @@ export class SmartDeleteRun {
             failed++;
           }
         } catch (error) {
+          if (error instanceof DatabaseFault) throw error;
           failed++;
           debugLog(`Failed to backup file ${path}: ${String(error)}`);
         }
@@ -294,7 +302,12 @@ export class SmartDeleteRun {
     } catch (error) {
       debugLog(`${TAG}Backup run failed: ${String(error)}`);
       this._prompts.closeProgress();
-      this._prompts.snack(`Backup failed: ${shownError(error)}`, 'error');
+      this._prompts.snack(
+        error instanceof DatabaseFault
+          ? `Backup failed: database error: ${error.message}`
+          : `Backup failed: ${shownError(error)}`,
+        'error',
+      );
     }
   }
 

@@ -325,6 +325,21 @@ describe('the foreground run', () => {
     expect(items.map((i) => i.file_name)).toEqual(['has.jpg']);
   });
 
+  it('says a database fault while backing up as such, and deletes nothing', async () => {
+    await signInWithFolders(env, ANN);
+    const paths = filesWithoutCopies('db1.txt', 'db2.txt');
+    const index = env.ui.index.IndexService._instance;
+    jest
+      .spyOn(index, 'isFileBackedUpAcrossAnyAccount')
+      .mockRejectedValue(new Error('no such table: cloud_index'));
+    const { seen } = await run(paths, { noCopy: 'backup' });
+    expect(paths.every(onDevice)).toBe(true);
+    expect(seen.asked).toEqual(['no copy 2 (0.0 MB)']);
+    expect(seen.snacks).toEqual([
+      ['Backup failed: database error: no such table: cloud_index', 'error'],
+    ]);
+  });
+
   it('backs the files without a copy up, then deletes them through their new copy', async () => {
     await signInWithFolders(env, ANN);
     const paths = filesWithoutCopies('up1.txt', 'up2.txt');
