@@ -13,6 +13,8 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 import {
@@ -22,6 +24,7 @@ import {
   Icon,
   ProgressBar,
   Text,
+  TouchableRipple,
   useTheme,
   type MD3Theme,
 } from 'react-native-paper';
@@ -271,6 +274,15 @@ const INDIGO = '#1A237E';
 
 /** A colour with its HSL lightness lowered by 0.2 (kept within 0 to 1). */
 export function darken(hex: string): string {
+  return shiftLightness(hex, -0.2);
+}
+
+/** A colour with its HSL lightness raised by 0.2: type colours as text on the dark theme. */
+export function lighten(hex: string): string {
+  return shiftLightness(hex, 0.2);
+}
+
+function shiftLightness(hex: string, delta: number): string {
   const n = parseInt(hex.slice(1, 7), 16);
   const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => c / 255);
   const max = Math.max(r, g, b);
@@ -285,7 +297,7 @@ export function darken(hex: string): string {
     else h = (r - g) / d + 4;
   }
   h = (h * 60 + 360) % 360;
-  const l2 = Math.min(Math.max(l - 0.2, 0), 1);
+  const l2 = Math.min(Math.max(l + delta, 0), 1);
   const c = (1 - Math.abs(2 * l2 - 1)) * s;
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l2 - c / 2;
@@ -399,7 +411,12 @@ export function DriveAnalysisDashboard(props: DriveAnalysisDashboardProps): Reac
             />
             <StorageBreakdown figures={figures} stats={stats} dark={dark} theme={theme} />
             {figures.typeDetailsBase !== 0 && (
-              <FileTypeDetails files={files} stats={stats} base={figures.typeDetailsBase} />
+              <FileTypeDetails
+                files={files}
+                stats={stats}
+                base={figures.typeDetailsBase}
+                dark={dark}
+              />
             )}
             <QuickStats stats={stats} />
             <SharedInfoCard />
@@ -543,16 +560,24 @@ function StorageOverview({
   );
 }
 
+/** The text colour of a type or slice colour: readable on its tinted pill in either theme. */
+function textColorOf(color: string, dark: boolean): string {
+  return dark ? lighten(color) : darken(color);
+}
+
 function LegendPill({
   label,
   color,
   value,
   dark,
+  textColor,
 }: {
   label: string;
   color: string;
   value: string;
   dark: boolean;
+  /** In place of the slice's own colour (a light grey slice has unreadable text of its colour). */
+  textColor?: string;
 }): React.JSX.Element {
   return (
     <View
@@ -562,13 +587,13 @@ function LegendPill({
         <View style={[styles.dot, { backgroundColor: color }]} />
         <Text
           numberOfLines={2}
-          style={[styles.pillLabel, { color: dark ? alpha(color, 0.9) : darken(color) }]}
+          style={[styles.pillLabel, { color: textColor ?? textColorOf(color, dark) }]}
         >
           {label}
         </Text>
       </View>
       {value.split('\n').map((line, i) => (
-        <Text key={i} numberOfLines={1} ellipsizeMode="tail" variant="bodySmall">
+        <Text key={i} numberOfLines={1} ellipsizeMode="tail" style={styles.pillValue}>
           {line}
         </Text>
       ))}
@@ -580,6 +605,8 @@ interface Slice {
   label: string;
   color: string;
   bytes: number;
+  /** A neutral slice (unused space) labels in the theme's neutral text colour. */
+  neutral?: boolean;
 }
 
 function Donut({
@@ -623,11 +650,22 @@ function StorageBreakdown({
 }): React.JSX.Element {
   const [width, setWidth] = React.useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const pager = React.useRef<ScrollView>(null);
+  const [pageShown, setPageShown] = React.useState(0);
+  // A mouse cannot swipe: the pill turns the page too (and back from the last one).
+  const turnPage = () => {
+    const next = pageShown === 0 ? 1 : 0;
+    pager.current?.scrollTo({ x: next * width, animated: true });
+    setPageShown(next);
+  };
+  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width > 0) setPageShown(Math.round(e.nativeEvent.contentOffset.x / width));
+  };
   const percent = (bytes: number) => formatPercent((bytes / figures.splitLimit) * 100);
   const split: Slice[] = [
     { label: 'Drive', color: SPLIT_COLORS.drive, bytes: figures.drivePart },
     { label: 'GPhotos, Gmail etc', color: SPLIT_COLORS.other, bytes: figures.otherPart },
-    { label: 'Unused', color: SPLIT_COLORS.free, bytes: figures.freePart },
+    { label: 'Unused', color: SPLIT_COLORS.free, bytes: figures.freePart, neutral: true },
   ].filter((s) => s.bytes > 0);
   const components: Slice[] = typesByBytes(stats)
     .filter(([, bytes]) => bytes > 0)
@@ -653,6 +691,7 @@ function StorageBreakdown({
             color={s.color}
             value={`${formatFileSize(s.bytes)}\n${percent(s.bytes)}`}
             dark={dark}
+            textColor={s.neutral ? theme.colors.onSurfaceVariant : undefined}
           />
         ))}
       </ScrollView>
@@ -663,13 +702,29 @@ function StorageBreakdown({
       <Card.Content>
         <View style={styles.rowBetween}>
           <Text variant="titleMedium">Storage Breakdown</Text>
-          <View style={[styles.swipePill, { backgroundColor: theme.colors.secondaryContainer }]}>
-            <Text variant="labelSmall">Swipe ▶</Text>
-          </View>
+          <TouchableRipple
+            onPress={turnPage}
+            borderless
+            style={[styles.swipePill, { backgroundColor: theme.colors.secondaryContainer }]}
+            accessibilityRole="button"
+            accessibilityLabel={pageShown === 0 ? 'Next chart' : 'First chart'}
+            testID="breakdown-swipe"
+          >
+            <Text variant="labelSmall" style={{ color: theme.colors.onSecondaryContainer }}>
+              Swipe ▶
+            </Text>
+          </TouchableRipple>
         </View>
         <View onLayout={onLayout} style={styles.pager}>
           {width > 0 && (
-            <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false}>
+            <ScrollView
+              ref={pager}
+              horizontal
+              pagingEnabled
+              showsHorizontalScrollIndicator={false}
+              onScroll={onPagerScroll}
+              scrollEventThrottle={64}
+            >
               {page(
                 'breakdown-split',
                 split,
@@ -700,10 +755,12 @@ function FileTypeDetails({
   files,
   stats,
   base,
+  dark,
 }: {
   files: readonly DriveFile[];
   stats: StorageStats;
   base: number;
+  dark: boolean;
 }): React.JSX.Element {
   return (
     <Card mode="elevated" testID="file-type-details">
@@ -718,8 +775,13 @@ function FileTypeDetails({
               <View style={styles.flex}>
                 <View style={styles.row}>
                   <Text variant="bodyLarge">{display.name}</Text>
-                  <View style={[styles.countPill, { backgroundColor: alpha(display.color, 0.15) }]}>
-                    <Text variant="labelSmall" style={{ color: display.color }}>
+                  <View
+                    style={[
+                      styles.countPill,
+                      { backgroundColor: alpha(display.color, dark ? 0.25 : 0.15) },
+                    ]}
+                  >
+                    <Text variant="labelSmall" style={{ color: textColorOf(display.color, dark) }}>
                       {countText(typeCounts(files, key))}
                     </Text>
                   </View>
@@ -839,16 +901,24 @@ const styles = StyleSheet.create({
   white: { color: 'white' },
   whiteDim: { color: 'rgba(255,255,255,0.8)' },
   overviewBar: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.25)' },
-  swipePill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
-  pager: { height: 220, marginTop: 8 },
+  swipePill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  // Dragging across the charts with a mouse selects no text.
+  pager: { height: 220, marginTop: 8, userSelect: 'none' },
   pagerPage: { flexDirection: 'row', gap: 16, height: 220 },
   chart: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   legend: { flex: 1 },
-  legendContent: { gap: 8, paddingVertical: 8 },
+  legendContent: { gap: 6, paddingVertical: 4 },
   centre: { alignItems: 'center' },
-  pill: { maxWidth: 300, borderRadius: 12, borderWidth: 1, padding: 8 },
+  pill: {
+    maxWidth: 300,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  pillLabel: { flexShrink: 1, fontWeight: '600' },
+  pillLabel: { flexShrink: 1, fontWeight: '600', fontSize: 13, lineHeight: 16 },
+  pillValue: { fontSize: 11, lineHeight: 14 },
   typeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   typeDot: { width: 12, height: 12, borderRadius: 6 },
   countPill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1 },
