@@ -232,13 +232,14 @@ function AppBar({ state }: { state: _SharedByMeScreenState }): React.JSX.Element
 
 function Items({ state }: { state: _SharedByMeScreenState }): React.JSX.Element {
   // Two columns on a phone; a wide window fits more cards of the same size.
-  const columns = useGridColumns(state._isGridView, 220);
+  const columns = useGridColumns(state._isGridView, 200);
   const accountLabel = accountLabeller(state._accounts);
   const renderItem = ({ item }: { item: DriveFile }) => {
     const props = {
       item,
       accountLabel: accountLabel(item.accountEmail),
       onTap: state._showAccessAndActions,
+      wide: columns > 2,
     };
     return state._isGridView ? <SharedGridCard {...props} /> : <SharedListRow {...props} />;
   };

@@ -174,7 +174,8 @@ export function SortSheet<T extends { value: string; label: string }>({
 const styles = StyleSheet.create({
   appBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: '500' },
-  search: { flex: 1, color: WHITE, fontSize: 17, paddingVertical: 6 },
+  // A text field keeps a width of its own unless told it may shrink: the actions stay on screen.
+  search: { flex: 1, minWidth: 0, width: 0, color: WHITE, fontSize: 17, paddingVertical: 6 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { fontSize: 16, textAlign: 'center' },
   sheet: { paddingVertical: 8 },

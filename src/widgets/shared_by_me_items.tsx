@@ -22,12 +22,15 @@ export interface SharedItemProps {
   /** The listing account's name, shown when several accounts are listed together. */
   accountLabel?: string;
   onTap: (item: DriveFile) => void;
+  /** More than two columns (a wide window): cards as wide as they are high, not taller. */
+  wide?: boolean;
 }
 
 export const SharedGridCard = React.memo(function SharedGridCard({
   item,
   accountLabel,
   onTap,
+  wide = false,
 }: SharedItemProps): React.JSX.Element {
   const theme = useTheme();
   const folder = item.isFolderLike;
@@ -37,6 +40,7 @@ export const SharedGridCard = React.memo(function SharedGridCard({
         onPress={() => onTap(item)}
         style={({ pressed }) => [
           styles.card,
+          wide && styles.cardWide,
           {
             backgroundColor: theme.colors.elevation.level1,
             borderColor: theme.colors.outlineVariant,
@@ -136,6 +140,7 @@ const styles = StyleSheet.create({
     padding: 14,
     overflow: 'hidden',
   },
+  cardWide: { aspectRatio: 1.1 },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   iconBox: {
     width: 52,
