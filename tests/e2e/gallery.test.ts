@@ -180,4 +180,13 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByTestId('media-cell').first().waitFor({ timeout: TIMEOUT });
   await shot(page, 'gallery-grid-wide');
+
+  // The same in the dark theme, at both sizes.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'gallery-grid-wide-dark');
+  await page.getByRole('button', { name: 'Calendar View' }).click();
+  await page.getByTestId('day-card').first().waitFor({ timeout: TIMEOUT });
+  await shot(page, 'gallery-calendar-wide-dark');
+  await page.setViewportSize(PHONE);
+  await shot(page, 'gallery-calendar-dark');
 }

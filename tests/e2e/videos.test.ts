@@ -202,4 +202,10 @@ async function walkThrough(page: Page): Promise<void> {
     .first()
     .waitFor({ timeout: TIMEOUT });
   await shot(page, 'videos-albums-after-move');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'videos-albums-after-move-dark');
+  await screen.getByRole('button', { name: 'Archive', exact: true }).click();
+  await video(page, 'VID_20240614_153000.mp4').click({ delay: 900 });
+  await album.getByText('1 selected').waitFor({ timeout: TIMEOUT });
+  await shot(page, 'videos-album-selecting-dark');
 }
