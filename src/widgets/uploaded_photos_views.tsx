@@ -27,6 +27,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import type { PhotoItem } from '../models/photo_item';
 import { navigationService } from '../services/navigation_service';
+import { countOf } from '../utils/format';
 import {
   FILTER_MENU,
   type UploadProgress,
@@ -145,7 +146,7 @@ export function AccountStrip({ state }: { state: _UploadedPhotosScreenState }): 
         '',
         state._selectedAccountEmail === '',
         <Icon source="account-multiple" size={28} color={theme.colors.primary} />,
-        ['All', `${state.accounts.length} account(s)`],
+        ['All', countOf(state.accounts.length, 'account')],
       )}
       {state.accounts.map((account) =>
         chip(

@@ -91,7 +91,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openUploads(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Lumvo Uploads' }).click();
   await page.getByText('All media • Most recent first').waitFor({ timeout: TIMEOUT });
-  await page.getByText('2 account(s)').last().waitFor({ timeout: TIMEOUT });
+  await page.getByText('2 accounts', { exact: true }).last().waitFor({ timeout: TIMEOUT });
 }
 
 /** Picks the local files in the browser's chooser that `open` brings up. */
