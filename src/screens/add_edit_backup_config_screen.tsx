@@ -37,7 +37,7 @@ import {
   GOOGLE_PHOTOS_REFUSAL_TITLE,
   googlePhotosBackupTakes,
 } from '../services/google_photos_content';
-import { navigationService } from '../services/navigation_service';
+import { navigationService, usePageBackHandler } from '../services/navigation_service';
 import { collectFilePathsForConfig } from '../services/schedule_file_collection';
 import { uiService } from '../services/ui_service';
 import {
@@ -186,6 +186,11 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
     return this.props.config !== undefined;
   }
 
+  /** The form as it opened (after its albums were seeded): what "unsaved changes" differ from. */
+  private _baseline = '';
+  /** Leaving was confirmed (or the form saved): Back no longer asks. */
+  private _leaving = false;
+
   override initState(): void {
     const c = this.props.config;
     if (c) {
@@ -212,10 +217,57 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
         this._accountEmails = [...c.accountEmails];
       });
     }
+    this._baseline = this._formSnapshot();
     void this._loadFolders();
     void this._loadAccounts();
     this._scanChosenFolders();
   }
+
+  /** The form's values that a save would keep; a selection map counts by its ticked names. */
+  _formSnapshot(): string {
+    const ticked = (map: FolderChoice) =>
+      Object.keys(map)
+        .filter((name) => map[name])
+        .sort();
+    return JSON.stringify({
+      ...this._choices(),
+      name: this._name,
+      selectedPhotoFolders: ticked(this._selectedPhotoFolders),
+      selectedVideoFolders: ticked(this._selectedVideoFolders),
+      selectedDocumentFolders: ticked(this._selectedDocumentFolders),
+      includePhotos: this._includePhotos,
+      includeVideos: this._includeVideos,
+      includeDocuments: this._includeDocuments,
+    });
+  }
+
+  get _hasUnsavedChanges(): boolean {
+    return this._formSnapshot() !== this._baseline;
+  }
+
+  /** Back (the app bar's or the system's): asks before it discards changes, then closes. */
+  readonly _confirmLeave = async (): Promise<void> => {
+    if (this._leaving) return;
+    if (this._hasUnsavedChanges) {
+      const discard = await uiService.showAlert({
+        title: 'Discard changes?',
+        message: 'The changes to this schedule have not been saved.',
+        actions: [
+          { label: 'Keep Editing', value: false },
+          { label: 'Discard', value: true },
+        ],
+      });
+      if (discard !== true || !this.mounted || this._leaving) return;
+    }
+    this._leaving = true;
+    navigationService.pop();
+  };
+
+  /** What the system's Back does first while the form holds changes: ask. */
+  readonly unsavedChangesBackCloser = {
+    canClose: (): boolean => this.mounted && !this._leaving && this._hasUnsavedChanges,
+    close: (): void => void this._confirmLeave(),
+  };
 
   override dispose(): void {
     this._timePicker?.answer(null);
@@ -254,6 +306,8 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
       const videos = await DeviceMediaService.listVideoAlbumsQuick();
       const documents = await this._discoverDocumentFolders();
       this.setState(() => {
+        // Seeding the albums is no change of the user's: an untouched form stays untouched.
+        const untouched = !this._hasUnsavedChanges;
         this._photoFolders = photos;
         this._videoFolders = videos;
         this._documentFolders = documents;
@@ -272,6 +326,7 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
           seed(this._selectedVideoFolders, videoNames, this._includeVideos);
           seed(this._selectedDocumentFolders, documentNames, this._includeDocuments);
         }
+        if (untouched) this._baseline = this._formSnapshot();
       });
     } catch (error) {
       debugLog(`Error loading folders: ${String(error)}`);
@@ -611,6 +666,7 @@ export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConf
         })
       : BackupConfig.create(choices);
     const result: AddEditBackupConfigResult = { config, backupNow };
+    this._leaving = true;
     navigationService.pop(result);
   }
 }
@@ -623,6 +679,7 @@ export function AddEditBackupConfigScreen(
   const state = useViewState(() => new _AddEditBackupConfigScreenState(props), props);
   const theme = useTheme();
   const picker = state._timePicker;
+  usePageBackHandler(state.unsavedChangesBackCloser);
   React.useEffect(() => navigationService.addBackHandler(state.timePickerBackCloser), [state]);
   const scroll = React.useRef<ScrollView>(null);
   const nameField = React.useRef<NativeTextInput>(null);
@@ -640,7 +697,7 @@ export function AddEditBackupConfigScreen(
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header elevated={false}>
-        <Appbar.BackAction onPress={() => navigationService.pop()} />
+        <Appbar.BackAction onPress={() => void state._confirmLeave()} />
         <Appbar.Content title={state._isEdit ? 'Edit Backup' : 'New Backup Schedule'} />
       </Appbar.Header>
       <ScrollView

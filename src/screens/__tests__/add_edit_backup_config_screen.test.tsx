@@ -249,6 +249,43 @@ describe('saving', () => {
     state.detach();
   });
 
+  it('going back with unsaved changes asks first; an untouched form just closes', async () => {
+    const props = { config: stored({ specificFolderPaths: [`${ROOT}/Trip`] }) };
+    const untouched = await openForm(props);
+    await untouched._confirmLeave();
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(pop.mock.calls[0][0]).toBeUndefined();
+    untouched.detach();
+    pop.mockClear();
+    // A new selection from the picker is a change.
+    const state = await openForm(props);
+    jest.spyOn(navigationService, 'push').mockResolvedValue({ folders: [`${ROOT}/Work`] });
+    await state._openBrowseAndSelectPicker();
+    const alert = jest.spyOn(uiService, 'showAlert').mockResolvedValueOnce(false);
+    await state._confirmLeave();
+    expect(alert.mock.calls[0][0]).toMatchObject({ title: 'Discard changes?' });
+    expect(pop).not.toHaveBeenCalled();
+    alert.mockResolvedValueOnce(true);
+    await state._confirmLeave();
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(pop.mock.calls[0][0]).toBeUndefined();
+    state.detach();
+  });
+
+  it("the system's Back asks before it discards a changed form", async () => {
+    render(
+      <PaperProvider>
+        <AddEditBackupConfigScreen />
+      </PaperProvider>,
+    );
+    fireEvent.changeText(await screen.findByPlaceholderText('e.g. Camera Daily Backup'), 'Trip');
+    expect(navigationService.handleBack()).toBe(true);
+    await waitFor(() => expect(uiService.overlays).toHaveLength(1));
+    expect(pop).not.toHaveBeenCalled();
+    uiService.overlays[0].handle.close(true);
+    await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+  });
+
   it("a refusal says why in the hand backup's words", async () => {
     const state = await openForm();
     state._name = 'x';
