@@ -6,6 +6,11 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // Reanimated (under the drawer) needs its native half; Jest uses the libraries' own mocks.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// The bottom sheet runs on Reanimated too: its own mock renders the sheet's content in place.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual<object>('@gorhom/bottom-sheet/mock'),
+}));
 
 // expo-video needs its native half; screens get a test double of the player.
 jest.mock(

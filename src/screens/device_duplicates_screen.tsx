@@ -278,6 +278,7 @@ export class _DeviceDuplicatesScreenState extends ViewState<object> {
   readonly _showDuplicateDetails = (group: DeviceDuplicateGroup): void => {
     void uiService.showBottomSheet(() => <DuplicateSheet group={group} />, {
       heightFraction: 0.7,
+      dragBetween: [0.5, 0.95],
     });
   };
 }
@@ -407,11 +408,7 @@ export function DeviceDuplicatesScreen(): React.JSX.Element {
 function DuplicateSheet({ group }: { group: DeviceDuplicateGroup }): React.JSX.Element {
   const theme = useTheme();
   return (
-    <View
-      style={[styles.sheet, { backgroundColor: theme.colors.elevation.level2 }]}
-      testID="device-duplicate-sheet"
-    >
-      <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+    <View style={styles.sheet} testID="device-duplicate-sheet">
       <View style={styles.groupHead}>
         <Icon source={mediaTypeIcon(group.mediaType)} size={28} color={theme.colors.primary} />
         <View style={styles.fill}>
@@ -484,7 +481,6 @@ const styles = StyleSheet.create({
   },
   names: { fontSize: 12, flex: 1 },
   sheet: { flex: 1, padding: 16 },
-  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 12 },
   file: { paddingVertical: 10, gap: 6 },
   fileHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   copyBadge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },

@@ -1,12 +1,19 @@
 // Snack bars, dialogs and bottom sheets, in one place, so the reporting rules hold everywhere:
 // red snack bars for errors, green for success, orange for warnings, 4 seconds unless a screen
 // says otherwise; dialogs and sheets answer the value they were closed with (undefined when
-// dismissed). The root view mounts `UiHost` once, inside the Paper provider.
+// dismissed). The root view mounts `UiHost` once, inside the Paper provider. A sheet that can be
+// dragged is the bottom-sheet library's, drawn here once: it snaps between the heights it was
+// given and closes when dragged down or tapped outside.
 //
 //   uiService.showSnackBar('Saved', { kind: 'success' });
 //   const ok = await uiService.showAlert({ title: 'Logout', message: '...',
 //     actions: [{ label: 'Cancel', value: false }, { label: 'Logout', value: true }] });
-import React, { useSyncExternalStore } from 'react';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetScrollView,
+} from '@gorhom/bottom-sheet';
+import React, { useCallback, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -68,6 +75,19 @@ interface OverlayEntry {
   heightFraction: number;
   /** A dialog whose content draws its own surface: the host draws none around it. */
   bare: boolean;
+  /** For a sheet that can be dragged: the least and the greatest height, as fractions. */
+  dragBetween?: readonly [number, number];
+}
+
+export interface SheetOptions {
+  dismissable?: boolean;
+  /** The height it opens at, as a fraction of the screen (default 0.7). */
+  heightFraction?: number;
+  /**
+   * Lets the sheet be dragged between these heights (fractions of the screen) and closed by
+   * dragging it down.
+   */
+  dragBetween?: readonly [number, number];
 }
 
 export interface AlertAction<T> {
@@ -121,9 +141,16 @@ class UiService {
   /** Opens a modal bottom sheet `heightFraction` of the screen high (default 0.7). */
   showBottomSheet<T>(
     render: (handle: OverlayHandle<T>) => React.ReactNode,
-    options: { dismissable?: boolean; heightFraction?: number } = {},
+    options: SheetOptions = {},
   ): Promise<T | undefined> {
-    return this._open('sheet', render, options.dismissable ?? true, options.heightFraction ?? 0.7);
+    return this._open(
+      'sheet',
+      render,
+      options.dismissable ?? true,
+      options.heightFraction ?? 0.7,
+      false,
+      options.dragBetween,
+    );
   }
 
   /** An alert dialog with a title, a message and one button per action. */
@@ -187,6 +214,7 @@ class UiService {
     dismissable: boolean,
     heightFraction: number,
     bare = false,
+    dragBetween?: readonly [number, number],
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
@@ -213,6 +241,7 @@ class UiService {
           handle: handle as OverlayHandle<unknown>,
           heightFraction,
           bare,
+          dragBetween,
         },
       ];
       this._changed();
@@ -247,6 +276,8 @@ export function UiHost(): React.JSX.Element {
           >
             {overlay.render(overlay.handle)}
           </Dialog>
+        ) : overlay.dragBetween ? (
+          <DraggableSheet key={overlay.id} overlay={overlay} drag={overlay.dragBetween} />
         ) : (
           <Modal
             key={overlay.id}
@@ -297,6 +328,54 @@ export function UiHost(): React.JSX.Element {
   );
 }
 
+function percent(fraction: number): string {
+  return `${Math.round(fraction * 100)}%`;
+}
+
+/** A sheet that snaps between the least, the opening and the greatest height. */
+function DraggableSheet({
+  overlay,
+  drag,
+}: {
+  overlay: OverlayEntry;
+  drag: readonly [number, number];
+}): React.JSX.Element {
+  const theme = useTheme();
+  const [least, greatest] = drag;
+  const snapPoints = [...new Set([least, overlay.heightFraction, greatest])]
+    .sort((a, b) => a - b)
+    .map(percent);
+  const close = () => overlay.handle.close(undefined);
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior={overlay.dismissable ? 'close' : 'none'}
+      />
+    ),
+    [overlay.dismissable],
+  );
+  return (
+    <BottomSheet
+      index={snapPoints.indexOf(percent(overlay.heightFraction))}
+      snapPoints={snapPoints}
+      enableDynamicSizing={false}
+      enablePanDownToClose={overlay.dismissable}
+      onClose={close}
+      backdropComponent={backdrop}
+      style={styles.dragSheet}
+      backgroundStyle={[styles.dragSurface, { backgroundColor: theme.colors.elevation.level1 }]}
+      handleIndicatorStyle={[styles.dragHandle, { backgroundColor: theme.colors.outline }]}
+    >
+      <BottomSheetScrollView contentContainerStyle={styles.sheetScroll}>
+        {overlay.render(overlay.handle)}
+      </BottomSheetScrollView>
+    </BottomSheet>
+  );
+}
+
 const styles = StyleSheet.create({
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   bareDialog: {
@@ -317,6 +396,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   sheetScroll: { flexGrow: 1 },
+  dragSheet: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  dragSurface: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  dragHandle: { width: 40, height: 4 },
   snackHost: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   snackText: { color: '#FFFFFF' },
   snackRow: { flexDirection: 'row', alignItems: 'center' },

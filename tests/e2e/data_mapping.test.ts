@@ -150,7 +150,43 @@ async function walkThrough(page: Page): Promise<void> {
   await page.getByText('Device Duplicate Statistics').waitFor({ timeout: TIMEOUT });
   await page.getByText('Duplicate Group 1').click();
   await page.getByText('Duplicate Files', { exact: true }).waitFor({ timeout: TIMEOUT });
+
+  // The sheet opens at 70 % of the app's height, is dragged up to 95 % and down to close.
+  const sheetTop = async () => {
+    // Where the sheet's content stands once it has stopped moving.
+    let last = -1;
+    for (let i = 0; i < 40; i++) {
+      const y = (await page.getByTestId('device-duplicate-sheet').boundingBox())!.y;
+      if (Math.abs(y - last) < 1) return y;
+      last = y;
+      await page.waitForTimeout(100);
+    }
+    return last;
+  };
+  const app = (await page.getByText('Device Duplicates', { exact: true }).boundingBox())!;
+  const appTop = app.y - 20;
+  const appHeight = page.viewportSize()!.height - appTop;
+  const opened = await sheetTop();
   await screenshot(page, 'data_mapping-device-duplicates');
+  assert.ok(Math.abs(opened - (appTop + appHeight * 0.3)) < 60, `sheet content at ${opened}`);
+  const drag = async (fromY: number, toY: number) => {
+    const x = page.viewportSize()!.width / 2;
+    await page.mouse.move(x, fromY);
+    await page.mouse.down();
+    await page.mouse.move(x, toY, { steps: 12 });
+    await page.mouse.up();
+  };
+  await drag(opened - 12, appTop);
+  const expanded = await sheetTop();
+  assert.ok(
+    Math.abs(expanded - (appTop + appHeight * 0.05)) < 60,
+    `expanded sheet content at ${expanded}`,
+  );
+  await screenshot(page, 'data_mapping-device-duplicates-expanded');
+  await drag(expanded - 12, page.viewportSize()!.height - 4);
+  await page
+    .getByText('Duplicate Files', { exact: true })
+    .waitFor({ state: 'detached', timeout: TIMEOUT });
 
   // The page on a wide window.
   await page.goBack();

@@ -1,4 +1,6 @@
+import type BottomSheetType from '@gorhom/bottom-sheet';
 import { waitFor as waitBriefly } from '@testing-library/react-native';
+import type React from 'react';
 
 import {
   item,
@@ -13,6 +15,7 @@ const waitFor = (expectation: () => void) => waitBriefly(expectation, { timeout:
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules of this test's context */
 const page = () =>
   require('../device_duplicates_screen') as typeof import('../device_duplicates_screen');
+const ui = () => require('../../services/ui_service') as typeof import('../../services/ui_service');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 async function openPage() {
@@ -79,6 +82,34 @@ describe('the device duplicates page', () => {
       ['f2.jpg', 'Pictures/Saved'],
     ]);
     expect(page()._groupLabel(group)).toMatch(/^f[12]\.jpg, f[12]\.jpg$/);
+
+    // The detail sheet names them too; it opens at 70 % and can be dragged between 50 % and
+    // 95 %, or down to close it. (The view libraries are this test's context's, so that the
+    // host shares its React.)
+    const { UiHost, uiService } = ui();
+    /* eslint-disable @typescript-eslint/no-require-imports -- this test's context */
+    const { createElement } = require('react') as typeof import('react');
+    const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+    const { act, render } =
+      require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+    const BottomSheet = (require('@gorhom/bottom-sheet') as { default: typeof BottomSheetType })
+      .default;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const view = render(createElement(PaperProvider, null, createElement(UiHost)));
+    act(() => state._showDuplicateDetails(group));
+    expect(view.getByText('f1.jpg')).toBeTruthy();
+    expect(view.getByText('Pictures/Saved')).toBeTruthy();
+    const sheet = view.UNSAFE_getByType(BottomSheet).props as React.ComponentProps<
+      typeof BottomSheetType
+    >;
+    expect([sheet.snapPoints, sheet.index, sheet.enablePanDownToClose]).toEqual([
+      ['50%', '70%', '95%'],
+      1,
+      true,
+    ]);
+    act(() => sheet.onClose?.());
+    expect(uiService.overlays).toHaveLength(0);
+    view.unmount();
     state.detach();
   });
 
