@@ -138,10 +138,12 @@ export async function requestBackupStop(runId: string | null = null): Promise<bo
     return false;
   }
   const preferences = platform().preferences;
-  const requested = await stopRequests();
-  if (!requested.includes(target)) {
-    await preferences.setStringList(MANUAL_BACKUP_CANCEL_KEY, [...requested, target]);
-  }
+  // Requests of runs no longer going on (a context that was killed) are dropped on the way.
+  const requested = (await stopRequests()).filter(
+    (id) => id === manual || active.some((r) => r.runId === id),
+  );
+  if (!requested.includes(target)) requested.push(target);
+  await preferences.setStringList(MANUAL_BACKUP_CANCEL_KEY, requested);
   if (target === manual) {
     const index = IndexService._instance;
     await index.init();

@@ -93,6 +93,48 @@ describe('backupFile', () => {
     expect(env.emu.requestsTo('drive.files.upload')).toHaveLength(0);
   });
 
+  it.each<[string, (copyId: string) => void]>([
+    ['its copy is in the trash', (id) => (env.emu.store.files.get(id)!.trashed = true)],
+    [
+      'its backup folder is in the trash',
+      (id) => (env.emu.store.files.get(env.emu.store.files.get(id)!.parents[0])!.trashed = true),
+    ],
+    ['its copy was deleted', (id) => env.emu.store.files.delete(id)],
+  ])('backs a known file up again when %s, alone and in a run', async (_, remove) => {
+    await signIn(env, ANN);
+    const path = writeDeviceFile(`${PICTURES}/Trip/photo.jpg`);
+    const first = await svc().backupFileWithOutcome(path, 'Trip');
+    remove(first.upload!.cloudItemId);
+
+    // A file on its own: its copy is looked up, found gone, and the file sent again.
+    const again = await svc().backupFileWithOutcome(path, 'Trip');
+    expect(again).toMatchObject({ ok: true, alreadyKnown: false });
+    expect(driveFilesIn(env.emu, ANN, 'Trip')).toEqual(['photo.jpg']);
+    // The new copy is known now: the next backup skips the file.
+    expect(await svc().backupFileWithOutcome(path, 'Trip')).toMatchObject({ alreadyKnown: true });
+
+    // In a run, the account is listed once for every file the index knows.
+    remove(again.upload!.cloudItemId);
+    env.emu.clearRequests();
+    await env.ui.bg.CloudDataBackgroundService._runBackupCore(
+      false,
+      'Trip',
+      'google_drive',
+      [path],
+      {
+        skipDbQueue: true,
+      },
+    );
+    expect(driveFilesIn(env.emu, ANN, 'Trip')).toEqual(['photo.jpg']);
+    const lookups = env.emu
+      .requestsTo('drive.files.get')
+      .filter((r) => r.query.fields === 'id,trashed');
+    const listings = env.emu
+      .requestsTo('drive.files.list')
+      .filter((r) => String(r.query.q).includes("'me' in owners"));
+    expect([lookups.length, listings.length]).toEqual([0, 1]);
+  });
+
   it('answers false for an unreadable file and records nothing', async () => {
     await signIn(env, ANN);
     expect(await svc().backupFile(`${PICTURES}/missing.jpg`, '')).toBe(false);
