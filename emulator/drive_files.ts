@@ -121,17 +121,37 @@ function sortFiles(files: DriveFileRecord[], orderBy: string | null): DriveFileR
   });
 }
 
-function pageTokenFor(offset: number, fingerprint: string): string {
-  return Buffer.from(JSON.stringify({ o: offset, f: fingerprint })).toString('base64url');
+// A listing's order is worked out on its first page and kept under a cursor: its later pages
+// are sliced from it, each item checked again as it is answered (so an item trashed or unshared
+// since is left out), instead of filtering and sorting every file for each page. Items added
+// after the first page are not in that listing. A cursor no longer kept is worked out again.
+const CURSOR_LIMIT = 32;
+const cursors = new Map<string, DriveFileRecord[]>();
+let nextCursor = 1;
+
+function keepCursor(ordered: DriveFileRecord[]): string {
+  const id = String(nextCursor++);
+  cursors.set(id, ordered);
+  while (cursors.size > CURSOR_LIMIT) cursors.delete(cursors.keys().next().value as string);
+  return id;
 }
 
-function readPageToken(token: string, fingerprint: string): number {
+function pageTokenFor(offset: number, fingerprint: string, cursor: string): string {
+  return Buffer.from(JSON.stringify({ o: offset, f: fingerprint, c: cursor })).toString(
+    'base64url',
+  );
+}
+
+function readPageToken(token: string, fingerprint: string): { offset: number; cursor: string } {
   try {
     const parsed = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as {
       o?: unknown;
       f?: unknown;
+      c?: unknown;
     };
-    if (typeof parsed.o === 'number' && parsed.o >= 0 && parsed.f === fingerprint) return parsed.o;
+    if (typeof parsed.o === 'number' && parsed.o >= 0 && parsed.f === fingerprint) {
+      return { offset: parsed.o, cursor: typeof parsed.c === 'string' ? parsed.c : '' };
+    }
   } catch {
     // falls through to the error
   }
@@ -164,19 +184,28 @@ export function listFiles(ctx: Ctx): Reply {
     LIST_SCHEMA,
   );
   const qctx = { me: viewer.email, rootId: viewer.rootId };
-  const visible = [...ctx.store.files.values()].filter(
-    (f) => ctx.store.roleOf(f, viewer.email) !== null && predicate(queryView(ctx, f, viewer), qctx),
-  );
-  const ordered = sortFiles(visible, ctx.query.get('orderBy'));
+  const listed = (f: DriveFileRecord) =>
+    ctx.store.files.get(f.id) === f &&
+    ctx.store.roleOf(f, viewer.email) !== null &&
+    predicate(queryView(ctx, f, viewer), qctx);
   const fingerprint = createHash('sha1')
     .update(`${viewer.email}\n${q}\n${ctx.query.get('orderBy') ?? ''}`)
     .digest('hex')
     .slice(0, 12);
   const token = ctx.query.get('pageToken');
-  const offset = token ? readPageToken(token, fingerprint) : 0;
-  const page = ordered.slice(offset, offset + pageSize);
+  const at = token ? readPageToken(token, fingerprint) : { offset: 0, cursor: '' };
+  const offset = at.offset;
+  let cursor = at.cursor;
+  let ordered = cursors.get(cursor);
+  if (!ordered) {
+    ordered = sortFiles([...ctx.store.files.values()].filter(listed), ctx.query.get('orderBy'));
+    cursor = keepCursor(ordered);
+  }
+  const page = ordered.slice(offset, offset + pageSize).filter(listed);
   const next =
-    offset + pageSize < ordered.length ? pageTokenFor(offset + pageSize, fingerprint) : undefined;
+    offset + pageSize < ordered.length
+      ? pageTokenFor(offset + pageSize, fingerprint, cursor)
+      : undefined;
   const body = {
     kind: 'drive#fileList',
     nextPageToken: next,

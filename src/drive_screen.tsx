@@ -23,6 +23,7 @@ import {
   trashItems,
 } from './services/drive_browser_actions';
 import {
+  categoryIndexOf,
   childCountsOf,
   chipCounts,
   type ChipCounts,
@@ -265,6 +266,8 @@ export class _DriveScreenState extends ViewState<object> {
     this._allFiles = files;
     this._folderIds = folderIdsOf(files);
     this._childCounts = childCountsOf(files);
+    // Worked out with the list, so that a change to a category view reads its items alone.
+    categoryIndexOf(files);
     this._chipCache = null;
   }
 

@@ -1,7 +1,8 @@
 // The Drive browser over three accounts of 10,000 files each, through the emulator: the time to
 // its first screen against the plain first-page requests of the same accounts, its complete
-// merged list against a plain paged fetch of the same files, and a view change over all items
-// against a bare sort of them by the same key. BENCH_DRIVE_FILES sets the files per account.
+// list until the screen's list is ready against a plain paged fetch of the same files, and each
+// kind of view change against a bare sort of the same items by the same key.
+// BENCH_DRIVE_FILES sets the files per account.
 import { join } from 'node:path';
 
 import {
@@ -23,8 +24,7 @@ interface DriveBrowserResult {
   firstPlain: number[];
   complete: number[];
   completePlain: number[];
-  viewChange: number[];
-  bareSort: number[];
+  views: { label: string; items: number; subject: number[]; reference: number[] }[];
 }
 
 async function run(): Promise<void> {
@@ -44,8 +44,18 @@ async function run(): Promise<void> {
     ['measure', 'browser', 'reference', 'reference is'],
     [
       ['first screen', spreadOf(r.firstScreen), spreadOf(r.firstPlain), 'the first-page requests'],
-      ['complete list', spreadOf(r.complete), spreadOf(r.completePlain), 'a plain paged fetch'],
-      ['view change', spreadOf(r.viewChange), spreadOf(r.bareSort), 'a bare sort by its key'],
+      [
+        'complete list, ready on screen',
+        spreadOf(r.complete),
+        spreadOf(r.completePlain),
+        'a plain paged fetch',
+      ],
+      ...r.views.map((v) => [
+        `view change: ${v.label} (${v.items} items)`,
+        spreadOf(v.subject),
+        spreadOf(v.reference),
+        'a bare sort of the same items by its key',
+      ]),
     ],
   );
   reportGoal({
@@ -55,17 +65,19 @@ async function run(): Promise<void> {
     kind: 'cost',
   });
   reportGoal({
-    label: 'Drive browser: complete merged list / plain paged fetch',
+    label: 'Drive browser: complete list ready on screen / plain paged fetch',
     ratio: ratioOf(r.complete, r.completePlain, 'cost'),
     target: 1.2,
     kind: 'cost',
   });
-  reportGoal({
-    label: 'Drive browser: view change over all items / bare sort',
-    ratio: ratioOf(r.viewChange, r.bareSort, 'cost'),
-    target: 3,
-    kind: 'cost',
-  });
+  for (const v of r.views) {
+    reportGoal({
+      label: `Drive browser: view change (${v.label}) / a bare sort of the same items`,
+      ratio: ratioOf(v.subject, v.reference, 'cost'),
+      target: 3,
+      kind: 'cost',
+    });
+  }
 }
 
 export const driveBrowserBench: BenchCase = {

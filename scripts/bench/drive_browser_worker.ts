@@ -5,10 +5,12 @@
 // interleaved rounds:
 //   first screen: the browser's first phase (one page of 200 per account, at once, as records,
 //     joined and run through the view) against the same three first-page requests sent plainly;
-//   complete list: the browser's complete listing (pages of 500, records, de-duplicated) against
-//     a plain paged fetch of the same files (the same requests, the answers only parsed);
-//   view change: the view over all items after a change of view type, order and folder, against
-//     a bare sort of the items by the same key.
+//   complete list: the browser's complete listing until the screen's list is ready (pages of
+//     500, records, de-duplicated, then the folder ids, the child counts, the category index and
+//     the view) against a
+//     plain paged fetch of the same files (the same requests, the answers only parsed);
+//   view change: every kind of change of view type, order and search, each round, each against
+//     a bare sort by the same key of exactly the items that view shows.
 // Prints one JSON line with every side's times.
 import Module from 'node:module';
 
@@ -128,9 +130,33 @@ async function main(): Promise<void> {
       firstPlain: [] as number[],
       complete: [] as number[],
       completePlain: [] as number[],
-      viewChange: [] as number[],
-      bareSort: [] as number[],
     };
+    // The kinds of view change over every item (the category views and a search keep items
+    // from all folders).
+    const changes = [
+      { label: 'documents, newest first', ...settings, typeFilter: 'documents' as const },
+      {
+        label: 'images, by name A to Z',
+        ...settings,
+        typeFilter: 'images' as const,
+        sortBy: 'name',
+        sortOrder: 'asc',
+      },
+      { label: 'other, largest first', ...settings, typeFilter: 'other' as const, sortBy: 'size' },
+      {
+        label: 'search "file" (every file), oldest first',
+        ...settings,
+        searchQuery: 'file',
+        sortBy: 'date',
+        sortOrder: 'asc',
+      },
+    ];
+    const views = changes.map((c) => ({
+      label: c.label,
+      items: 0,
+      subject: [] as number[],
+      reference: [] as number[],
+    }));
     let all: DriveFile[] = [];
     let shownFirst = 0;
     // Round 0 warms both sides up (code paths, the emulator's caches) and is not counted.
@@ -148,47 +174,48 @@ async function main(): Promise<void> {
       await plainFetch(200, 1);
       keep(times.firstPlain, now() - t);
 
+      // Until the screen's list is ready: merged, its folder ids and child counts, and the view.
       t = now();
       const complete = await listing.listAccounts(accounts, { pageSize: 500, maxPages: null });
       all = listing.mergeListings(complete);
+      const folderIds = view.folderIdsOf(all);
+      view.childCountsOf(all);
+      view.categoryIndexOf(all);
+      view.filterAndSortDriveFiles(all, settings, folderIds);
       keep(times.complete, now() - t);
 
       t = now();
       await plainFetch(500, null);
       keep(times.completePlain, now() - t);
 
-      // A view change over every item (the category views keep items from all folders): each
-      // round another view type and order, against a bare sort of all items by that order's key.
-      const folderIds = view.folderIdsOf(all);
-      const changes = [
-        { ...settings, typeFilter: 'documents' as const, sortBy: 'date' },
-        { ...settings, typeFilter: 'images' as const, sortBy: 'name', sortOrder: 'asc' },
-        { ...settings, typeFilter: 'other' as const, sortBy: 'size' },
-        { ...settings, searchQuery: 'file', sortBy: 'date', sortOrder: 'asc' },
-      ];
-      const change = changes[round % changes.length];
-      t = now();
-      view.filterAndSortDriveFiles(all, change, folderIds);
-      keep(times.viewChange, now() - t);
-
-      const key: (f: DriveFile) => number | string =
-        change.sortBy === 'name'
-          ? (f) => f.name
-          : change.sortBy === 'size'
-            ? (f) => f.size
-            : (f) => f.modifiedTime?.date.getTime() ?? 0;
-      t = now();
-      [...all].sort((a, b) => {
-        const x = key(a);
-        const y = key(b);
-        return x < y ? -1 : x > y ? 1 : 0;
-      });
-      keep(times.bareSort, now() - t);
+      const allFolderIds = view.folderIdsOf(all);
+      for (const [i, change] of changes.entries()) {
+        t = now();
+        const shown = view.filterAndSortDriveFiles(all, change, allFolderIds).files;
+        keep(views[i].subject, now() - t);
+        views[i].items = shown.length;
+        // The same items, in the order they were listed, sorted by the view's key alone.
+        const kept = new Set(shown);
+        const items = all.filter((f) => kept.has(f));
+        const key: (f: DriveFile) => number | string =
+          change.sortBy === 'name'
+            ? (f) => f.name
+            : change.sortBy === 'size'
+              ? (f) => f.size
+              : (f) => f.modifiedTime?.date.getTime() ?? 0;
+        t = now();
+        items.sort((a, b) => {
+          const x = key(a);
+          const y = key(b);
+          return x < y ? -1 : x > y ? 1 : 0;
+        });
+        keep(views[i].reference, now() - t);
+      }
     }
     if (all.length !== perAccount * EMAILS.length) {
       throw new Error(`Expected ${perAccount * EMAILS.length} items, listed ${all.length}`);
     }
-    console.log(JSON.stringify({ perAccount, items: all.length, shownFirst, ...times }));
+    console.log(JSON.stringify({ perAccount, items: all.length, shownFirst, ...times, views }));
   } finally {
     await emu.close();
   }

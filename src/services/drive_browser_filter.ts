@@ -82,6 +82,32 @@ export function isTopLevel(file: DriveFile, folderIds: ReadonlySet<string>): boo
   return !parents.some((p) => folderIds.has(p));
 }
 
+/** The loaded items of each category (non-folders only), in their listed order. */
+export type CategoryIndex = ReadonlyMap<DriveViewType, readonly DriveFile[]>;
+
+const categoryIndexes = new WeakMap<readonly DriveFile[], CategoryIndex>();
+
+/**
+ * The items of each category, worked out once per loaded list (kept as long as the list is): a
+ * category view then reads its own items instead of testing every loaded one.
+ */
+export function categoryIndexOf(files: readonly DriveFile[]): CategoryIndex {
+  let index = categoryIndexes.get(files);
+  if (!index) {
+    const byCategory = new Map<DriveViewType, DriveFile[]>();
+    for (const f of files) {
+      if (f.isFolderLike) continue;
+      const category = categoryOf(f.mimeType);
+      let list = byCategory.get(category);
+      if (!list) byCategory.set(category, (list = []));
+      list.push(f);
+    }
+    index = byCategory;
+    categoryIndexes.set(files, index);
+  }
+  return index;
+}
+
 function accountFiltered(files: readonly DriveFile[], emails: ReadonlySet<string>): DriveFile[] {
   return emails.size === 0 ? [...files] : files.filter((f) => emails.has(f.accountEmail));
 }
@@ -148,12 +174,18 @@ export function filterAndSortDriveFiles(
   settings: DriveViewSettings,
   folderIds: ReadonlySet<string> = folderIdsOf(allFiles),
 ): DriveViewResult {
-  const byAccount = accountFiltered(allFiles, settings.selectedAccountEmails);
   const type = settings.typeFilter;
   const query = settings.searchQuery.trim().toLowerCase();
   const folder = settings.currentFolderId;
   const limitToFolder = query === '' && FOLDER_VIEWS.has(type);
-  const kept = byAccount.filter((f) => {
+  // A category view without search text holds its category's items from every folder.
+  const candidates = accountFiltered(
+    query === '' && type !== null && !FOLDER_VIEWS.has(type)
+      ? (categoryIndexOf(allFiles).get(type) ?? [])
+      : allFiles,
+    settings.selectedAccountEmails,
+  );
+  const kept = candidates.filter((f) => {
     if (!matchesViewType(f, type)) return false;
     if (query !== '') {
       return f.name.toLowerCase().includes(query) || f.mimeType.toLowerCase().includes(query);
@@ -165,7 +197,11 @@ export function filterAndSortDriveFiles(
   const sorted = sortDriveFiles(kept, settings.sortBy, settings.sortOrder);
   if (sorted.length === 0 && folder === null && type === null && settings.searchQuery === '') {
     return {
-      files: sortDriveFiles(byAccount, settings.sortBy, settings.sortOrder),
+      files: sortDriveFiles(
+        accountFiltered(allFiles, settings.selectedAccountEmails),
+        settings.sortBy,
+        settings.sortOrder,
+      ),
       fallback: true,
     };
   }
