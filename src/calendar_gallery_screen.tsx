@@ -88,9 +88,9 @@ export function dayCountsText(assets: readonly MediaAsset[]): string {
   return parts.join(', ');
 }
 
-/** Day cards side by side on a wide window, each about 400 wide, so previews stay sharp. */
+/** Day cards side by side on a wide window, each at least 340 wide, so previews stay sharp. */
 export function calendarColumns(width: number): number {
-  return Math.max(1, Math.min(4, Math.floor((width - 24) / 400)));
+  return Math.max(1, Math.min(4, Math.floor((width - 24) / 340)));
 }
 
 export function _areListsEqual(a: readonly string[], b: readonly string[]): boolean {

@@ -167,8 +167,10 @@ describe('gallery texts and orders', () => {
 
   it.each([
     [412, 1],
-    [800, 1],
+    [680, 1],
+    [800, 2],
     [1280, 3],
+    [1920, 4],
   ])('a %i-wide window shows %i columns of day cards', (width, n) => {
     expect(calendarColumns(width)).toBe(n);
   });
