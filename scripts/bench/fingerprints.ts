@@ -67,6 +67,50 @@ async function worker(op: string, file: string, repeats: number): Promise<Worker
 
 const FULL_GOAL = 0.8;
 
+/** Bytes of the file the phone's plain-JS fallback digests (it is slow). */
+const FALLBACK_BYTES = 256 * MIB;
+
+/**
+ * The phone's digests: its native hashes (react-native-quick-crypto, OpenSSL's through JSI)
+ * cannot run on this machine, so the plain-JS fallback of its adapter is timed instead, under
+ * Node's JIT (Hermes runs it slower), as an upper bound; no goal.
+ */
+async function nativeFallback(
+  file: string,
+  size: number,
+  refBest: Record<'sha256' | 'md5', number>,
+  expected: Record<'sha256' | 'md5', string>,
+): Promise<void> {
+  const bytes = Math.min(size, FALLBACK_BYTES);
+  console.log(
+    '\nPhone (native adapter): its native hashes (react-native-quick-crypto) cannot run on this ' +
+      `machine; its plain-JS fallback (@noble/hashes) over ${formatBytes(bytes)}, an upper bound:`,
+  );
+  const rows: string[][] = [];
+  for (const algorithm of ['sha256', 'md5'] as const) {
+    const { stdout } = await runProcess(process.execPath, [
+      '--import',
+      'tsx',
+      join(__dirname, 'native_fallback_worker.ts'),
+      algorithm,
+      file,
+      String(bytes),
+    ]);
+    const r = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { ms: number; hex: string };
+    if (bytes === size && r.hex !== expected[algorithm]) {
+      throw new Error(`The fallback ${algorithm} gave a wrong digest`);
+    }
+    const opensslRate = gibPerSecond(size, refBest[algorithm]);
+    rows.push([
+      algorithm,
+      `${r.ms.toFixed(1)} ms`,
+      `${gibPerSecond(bytes, r.ms).toFixed(2)} GiB/s`,
+      `${(gibPerSecond(bytes, r.ms) / opensslRate).toFixed(2)} × openssl`,
+    ]);
+  }
+  printTable(['JS fallback', 'time', 'throughput', 'ratio'], rows);
+}
+
 async function run(): Promise<void> {
   const size = Number(process.env.BENCH_FILE_MIB ?? 1024) * MIB;
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -162,6 +206,7 @@ async function run(): Promise<void> {
         `(${gibPerSecond(size, refBest.sha256).toFixed(2)} GiB/s), ` +
         `-md5 ${refBest.md5.toFixed(1)} ms (${gibPerSecond(size, refBest.md5).toFixed(2)} GiB/s)`,
     );
+    await nativeFallback(file, size, refBest, expected);
 
     try {
       await runWebDigestBench(
