@@ -110,6 +110,20 @@ describe('files.list', () => {
     expect(all.files.some((f) => f.trashed === true)).toBe(true);
   });
 
+  it('keeps a listing in its first order for its later pages, leaving out what was trashed since', async () => {
+    const q = `q=${enc('trashed = false')}&orderBy=name&fields=${enc('nextPageToken,files(id)')}`;
+    const all = await list(alex, `pageSize=1000&${q}`);
+    expect(all.files.length).toBeGreaterThan(4);
+    const first = await list(alex, `pageSize=2&${q}`);
+    expect(first.files.map((f) => f.id)).toEqual(all.files.slice(0, 2).map((f) => f.id));
+    const trashed = await call(emu(), alex, 'PATCH', `/drive/v3/files/${all.files[2].id}`, {
+      body: { trashed: true },
+    });
+    expect(trashed.status).toBe(200);
+    const second = await list(alex, `pageSize=2&${q}&pageToken=${enc(first.nextPageToken!)}`);
+    expect(second.files.map((f) => f.id)).toEqual([all.files[3].id]);
+  });
+
   it.each([
     ['pageSize=0', 'pageSize'],
     ['pageSize=1001', 'pageSize'],
