@@ -556,7 +556,9 @@ export class _DataMappingScreenState extends ViewState<object> {
     try {
       await CloudDataBackgroundService.scheduleDeviceMappingInBackground();
     } catch (error) {
+      // The run here goes on; only a registration that was made is announced.
       debugLog(`[DATA_MAPPING] Background device mapping not registered: ${String(error)}`);
+      return;
     }
     if (this.mounted) uiService.showSnackBar(CONTINUES_TEXT, { durationMs: 4000 });
   }

@@ -58,6 +58,19 @@ function seedCamera(count: number): void {
   }
 }
 
+/** Holds the next pass inside its first album until the answer is called. */
+function holdFirstAlbum(): () => void {
+  const media = env.ui.platform.platform().media;
+  const range = media.albumAssetsRange.bind(media);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(media, 'albumAssetsRange').mockImplementationOnce(async (...args) => {
+    await gate;
+    return range(...args);
+  });
+  return release;
+}
+
 describe('starting a run', () => {
   it('a double press starts one run with one dialog, and the dialog closes when it ends', async () => {
     seedCamera(3);
@@ -94,14 +107,7 @@ describe('how a run ends', () => {
     await env.ui.bg.CloudDataBackgroundService.initialize();
     const state = await openPage();
     // The live pass waits inside its first album until the background run is waiting for it.
-    const media = env.ui.platform.platform().media;
-    const range = media.albumAssetsRange.bind(media);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    jest.spyOn(media, 'albumAssetsRange').mockImplementationOnce(async (...args) => {
-      await gate;
-      return range(...args);
-    });
+    const release = holdFirstAlbum();
     await state._startDeviceMapping();
     dialogProps().onBackground();
     await waitFor(() =>
@@ -129,6 +135,25 @@ describe('how a run ends', () => {
     expect(env.logs).toContain('[BACKGROUND] Device data mapping task completed');
     state.detach();
   }, 60_000);
+
+  it('a background mapping that could not be registered is not announced', async () => {
+    seedCamera(2);
+    const state = await openPage();
+    jest
+      .spyOn(env.ui.bg.CloudDataBackgroundService, 'scheduleDeviceMappingInBackground')
+      .mockRejectedValueOnce(new Error('scheduler unavailable'));
+    const release = holdFirstAlbum();
+    await state._startDeviceMapping();
+    dialogProps().onBackground();
+    await waitFor(() =>
+      expect(env.logs.some((l) => l.includes('scheduler unavailable'))).toBe(true),
+    );
+    expect(load().ui.snackBar?.message).not.toBe(load().page.CONTINUES_TEXT);
+    expect(state._isLoading).toBe(false);
+    release();
+    await waitFor(() => expect(load().ui.snackBar?.message).toBe('Device data mapping completed!'));
+    state.detach();
+  });
 
   it('a run the notification\'s "Stop" ended is handled as completed', async () => {
     // More than one slice of assets, so that the pass looks for a stop after the first.
