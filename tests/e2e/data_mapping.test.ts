@@ -188,8 +188,7 @@ async function walkThrough(page: Page): Promise<void> {
     .getByText('Duplicate Files', { exact: true })
     .waitFor({ state: 'detached', timeout: TIMEOUT });
 
-  // The page on a wide window.
-  await page.goBack();
+  // The page on a wide window (the sheet is closed already: one Back leaves the duplicates).
   await page.goBack();
   await page.setViewportSize(WIDE);
   await page.getByRole('button', { name: 'Cloud tab' }).click();
