@@ -118,10 +118,10 @@ async function offlineDuringRun(page: Page, size: 'phone' | 'wide'): Promise<voi
   await page.locator('#lumvo-device-panel-button').click();
   await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
   await page.getByTestId('drawer').getByText('Drive', { exact: true }).click();
+  await page.getByTestId('page-1').getByTestId('open-drive').click();
   await page.getByTestId('drive-screen').waitFor({ timeout: TIMEOUT });
   await page
-    .getByText(/Could not list the files of alex\.demo@gmail\.com|No internet|network/i)
-    .first()
+    .getByText('Could not list the files of alex.demo@gmail.com. Its files may be missing.')
     .waitFor({ timeout: 2 * TIMEOUT });
   await screenshot(page, `backups-offline-drive-${size}`);
   assert.equal(

@@ -30,7 +30,10 @@ function card(id: number): HTMLElement | null {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('web notification tray', () => {
-  it('shows a card whose action button reaches the handler', async () => {
+  it('shows a card whose action button reaches the handler, in the flow before the app', async () => {
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.appendChild(root);
     const notifications = createNotifications();
     const pressed: (string | null)[] = [];
     await notifications.initialize({
@@ -40,6 +43,10 @@ describe('web notification tray', () => {
     await notifications.show(notification);
     await notifications.show({ ...notification, body: 'Mapped 3 of 7 files (43%)' });
     expect(document.querySelectorAll('[data-notification-id]')).toHaveLength(1);
+    // The tray takes its own room above the app instead of lying over it.
+    const tray = document.getElementById('lumvo-notification-tray') as HTMLElement;
+    expect(tray.nextElementSibling).toBe(root);
+    expect([tray.style.position, tray.style.display]).toEqual(['', 'flex']);
     expect(card(1001)?.textContent).toContain('Mapped 3 of 7 files (43%)');
     expect((card(1001)?.querySelector('progress') as HTMLProgressElement).value).toBe(0);
     // Ongoing: nothing to dismiss it by hand.
@@ -52,6 +59,7 @@ describe('web notification tray', () => {
 
     await notifications.cancel(1001);
     expect(card(1001)).toBeNull();
+    expect(tray.style.display).toBe('none');
   });
 });
 
@@ -71,9 +79,6 @@ describe('web scheduler and device panel', () => {
       constraints: { network: 'unmetered', batteryNotLow: false, charging: false },
     });
 
-    const root = document.createElement('div');
-    root.id = 'root';
-    document.body.appendChild(root);
     mountDevicePanel();
     // The strip comes before the app's root in the page's flow (it takes its own height) and
     // sums the device up while closed.

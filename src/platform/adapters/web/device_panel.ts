@@ -3,15 +3,14 @@
 // over the app: the app's root fills the rest of the page below it. The strip names the network
 // and charging state; its "Device" button opens the panel under it (pushing the app down, not
 // covering it) to set the network kind and charging, see the scheduler's registrations and runs,
-// and run the due background tasks now. The strip and its panel are drawn above the
-// notification tray, which keeps below them, so that a notification never hides the controls.
+// and run the due background tasks now. The notification tray follows below the strip and its
+// panel, so that a notification never hides the controls.
 import {
   onWebDeviceStateChange,
   setWebDeviceState,
   webDeviceState,
   type WebNetworkKind,
 } from './device_state';
-import { DEVICE_BAR_BOTTOM_VAR, TRAY_Z_INDEX } from './notification_tray';
 import { runEnd } from '../shared/work_queue';
 import { webSchedulerControls } from './scheduler';
 
@@ -161,8 +160,6 @@ export function mountDevicePanel(): void {
     fontFamily: 'Roboto, system-ui, sans-serif',
     fontSize: '12px',
     boxShadow: 'inset 0 -1px 0 rgba(255,255,255,0.12)',
-    position: 'relative',
-    zIndex: String(TRAY_Z_INDEX + 1),
   });
   bar.id = BAR_ID;
   bar.setAttribute('role', 'region');
@@ -213,13 +210,9 @@ export function mountDevicePanel(): void {
   panel.setAttribute('aria-label', 'Emulated device settings');
   bar.append(row, panel);
 
-  // The tray starts below the strip, and below the panel while it is open.
-  const placeTray = () =>
-    document.documentElement.style.setProperty(DEVICE_BAR_BOTTOM_VAR, `${bar.offsetHeight}px`);
   const refresh = () => {
     status.textContent = summary();
     if (panel.style.display !== 'none') render(panel);
-    placeTray();
   };
   button.addEventListener('click', () => {
     const open = panel.style.display === 'none';
@@ -235,5 +228,4 @@ export function mountDevicePanel(): void {
   setInterval(refresh, 5000);
   document.body.prepend(bar);
   refresh();
-  window.addEventListener('resize', placeTray);
 }

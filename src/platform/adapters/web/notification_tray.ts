@@ -1,16 +1,14 @@
-// The on-screen notification tray of the browser build: a plain DOM overlay in the page's corner,
-// outside the React tree, with one card per notification id (title, body, progress bar, action
-// buttons). Ongoing cards cannot be closed by hand; a tap on a card's body reports a body tap
-// and removes the card when it is cancelled by a tap.
+// The on-screen notification tray of the browser build: a plain DOM region outside the React
+// tree, with one card per notification id (title, body, progress bar, action buttons). Like the
+// device strip it takes its own height in the page's flow, between the strip (and its panel)
+// and the app, so that a notification never lies over the app's bar or the device's controls;
+// it takes no room while it holds no card. Ongoing cards cannot be closed by hand; a tap on a
+// card's body reports a body tap and removes the card when it is cancelled by a tap.
 import type { NotificationContent } from '../../notifications';
 
 export type TrayPress = (notificationId: number, actionId: string | null) => void;
 
 const TRAY_ID = 'lumvo-notification-tray';
-/** The CSS variable in which the device strip gives its bottom edge, its panel included. */
-export const DEVICE_BAR_BOTTOM_VAR = '--lumvo-device-bar-bottom';
-/** The tray's stacking level; the device strip and its panel are drawn above it. */
-export const TRAY_Z_INDEX = 2147483000;
 
 function trayElement(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
@@ -21,23 +19,29 @@ function trayElement(): HTMLElement | null {
     tray.setAttribute('role', 'region');
     tray.setAttribute('aria-label', 'Notifications');
     Object.assign(tray.style, {
-      position: 'fixed',
-      // Below the emulated device's strip along the top edge, and below its panel while that
-      // is open (the strip says how far down it reaches).
-      top: `calc(var(${DEVICE_BAR_BOTTOM_VAR}, 32px) + 8px)`,
-      right: '8px',
-      width: '320px',
-      maxWidth: 'calc(100vw - 16px)',
-      zIndex: String(TRAY_Z_INDEX),
-      display: 'flex',
+      flex: 'none',
+      display: 'none',
       flexDirection: 'column',
+      alignItems: 'flex-end',
       gap: '8px',
+      padding: '8px',
+      background: '#1c1b1f',
       fontFamily: 'Roboto, system-ui, sans-serif',
-      pointerEvents: 'none',
     });
-    document.body.appendChild(tray);
+    // Before the app's root: the app keeps the rest of the height.
+    const root = document.getElementById('root');
+    if (root?.parentElement === document.body) document.body.insertBefore(tray, root);
+    else document.body.appendChild(tray);
   }
   return tray;
+}
+
+/** Shows the tray only while it holds a card, and lets the app's layout follow its height. */
+function fitTray(tray: HTMLElement): void {
+  const display = tray.childElementCount > 0 ? 'flex' : 'none';
+  if (tray.style.display === display) return;
+  tray.style.display = display;
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('resize'));
 }
 
 function cardId(id: number): string {
@@ -53,6 +57,7 @@ export function showInTray(notification: NotificationContent, onPress: TrayPress
     card = document.createElement('div');
     card.id = cardId(id);
     tray.appendChild(card);
+    fitTray(tray);
   }
   card.replaceChildren();
   card.setAttribute('data-notification-id', String(id));
@@ -62,7 +67,9 @@ export function showInTray(notification: NotificationContent, onPress: TrayPress
     borderRadius: '12px',
     boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
     padding: '10px 12px',
-    pointerEvents: 'auto',
+    width: '320px',
+    maxWidth: '100%',
+    boxSizing: 'border-box',
     cursor: 'default',
   });
 
@@ -133,4 +140,6 @@ export function showInTray(notification: NotificationContent, onPress: TrayPress
 export function removeFromTray(id: number): void {
   if (typeof document === 'undefined') return;
   document.getElementById(cardId(id))?.remove();
+  const tray = document.getElementById(TRAY_ID);
+  if (tray) fitTray(tray);
 }
