@@ -43,15 +43,15 @@ export async function inventoryCopies(
  * fingerprint, or else its MD5 (a Drive copy whose content could not be read when it was mapped
  * carries its MD5 but no content fingerprint); null when neither finds one.
  */
-async function cloudKeyOf(
-  account: GoogleAccount,
+export async function cloudKeyOf(
+  accountEmail: string,
   path: string,
   fingerprint: string,
 ): Promise<string | null> {
   const mapping = CloudDataMappingService.instance;
-  if (await mapping.checkCloudFingerprintExists(account.email, fingerprint)) return fingerprint;
+  if (await mapping.checkCloudFingerprintExists(accountEmail, fingerprint)) return fingerprint;
   const md5 = await HashUtil.computeMD5(path);
-  if (md5 !== '' && (await mapping.checkCloudFingerprintExists(account.email, md5))) return md5;
+  if (md5 !== '' && (await mapping.checkCloudFingerprintExists(accountEmail, md5))) return md5;
   return null;
 }
 
@@ -91,7 +91,7 @@ export async function processSmartCleanQueue(): Promise<void> {
       // otherwise the file is backed up first.
       const confirmation = CopyConfirmation.instance;
       let copies: CloudCopy[] = [];
-      const found = await cloudKeyOf(first, path, key);
+      const found = await cloudKeyOf(first.email, path, key);
       if (found !== null) {
         const known = await inventoryCopies([first], found);
         const check = await confirmation.confirm(path, known);

@@ -14,12 +14,11 @@ import { countOf } from '../utils/format';
 import { baseName, parentFolderName, parentPath } from '../utils/paths';
 import { CloudBackupService, type BackupOutcome } from './cloud_backup_service';
 import { CloudDataBackgroundService } from './cloud_data_background_service';
-import { CloudDataMappingService } from './cloud_data_mapping_service';
 import { type CloudCopy, CopyConfirmation } from './copy_confirmation';
 import { DeletionHistoryService, type _DeletionItem } from './deletion_history_service';
 import { DeviceDataMappingService } from './device_data_mapping_service';
 import { GoogleOAuth2AccountManager } from './google_oauth2_account_manager';
-import { inventoryCopies } from './smart_clean_background_run';
+import { cloudKeyOf, inventoryCopies } from './smart_clean_background_run';
 import { SmartCleanQueueService } from './smart_clean_queue_service';
 
 /** The app's database could not be read or written while the run worked. */
@@ -395,8 +394,9 @@ export class SmartDeleteRun {
     for (const { path } of this._files) {
       try {
         const key = await DeviceDataMappingService.instance.ensureFingerprintExists(path);
-        if (await CloudDataMappingService.instance.checkCloudFingerprintExists(email, key)) {
-          withCopy.push({ path, key });
+        const found = await cloudKeyOf(email, path, key);
+        if (found !== null) {
+          withCopy.push({ path, key: found });
         } else {
           noCopy.push({ path, key });
         }

@@ -211,6 +211,18 @@ describe('the foreground run', () => {
     expect(items[0].size_bytes).toBe(3000);
   });
 
+  it('finds a copy by its MD5 when the copy was mapped without its content fingerprint', async () => {
+    await signIn(env, ANN);
+    // The ranged download fails while the copy is mapped: its row keeps only its MD5.
+    env.emu.fault({ route: 'drive.files.get', status: 500, times: Infinity });
+    const [path] = await filesWithCopies('md5.jpg');
+    env.emu.clearFaults();
+    const { seen } = await run([path]);
+    expect(seen.asked).toEqual([]);
+    expect(onDevice(path)).toBe(false);
+    expect(seen.snacks).toEqual([['1 item deleted successfully', 'info']]);
+  });
+
   type Fault = (copyName: string) => void;
   it.each<[string, Fault, RegExp]>([
     [
