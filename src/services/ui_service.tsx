@@ -14,7 +14,7 @@ import BottomSheet, {
   BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
 import React, { useCallback, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -328,6 +328,8 @@ export function UiHost(): React.JSX.Element {
   );
 }
 
+const SHEET_MAX_WIDTH = 720;
+
 function percent(fraction: number): string {
   return `${Math.round(fraction * 100)}%`;
 }
@@ -341,6 +343,8 @@ function DraggableSheet({
   drag: readonly [number, number];
 }): React.JSX.Element {
   const theme = useTheme();
+  // As wide as the window, up to the width of other sheets, in the middle.
+  const side = Math.max(0, (useWindowDimensions().width - SHEET_MAX_WIDTH) / 2);
   const [least, greatest] = drag;
   const snapPoints = [...new Set([least, overlay.heightFraction, greatest])]
     .sort((a, b) => a - b)
@@ -365,7 +369,7 @@ function DraggableSheet({
       enablePanDownToClose={overlay.dismissable}
       onClose={close}
       backdropComponent={backdrop}
-      style={styles.dragSheet}
+      style={{ marginHorizontal: side }}
       backgroundStyle={[styles.dragSurface, { backgroundColor: theme.colors.elevation.level1 }]}
       handleIndicatorStyle={[styles.dragHandle, { backgroundColor: theme.colors.outline }]}
     >
@@ -389,14 +393,13 @@ const styles = StyleSheet.create({
   sheet: {
     marginTop: 'auto',
     width: '100%',
-    maxWidth: 720,
+    maxWidth: SHEET_MAX_WIDTH,
     alignSelf: 'center',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',
   },
   sheetScroll: { flexGrow: 1 },
-  dragSheet: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   dragSurface: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   dragHandle: { width: 40, height: 4 },
   snackHost: { position: 'absolute', left: 0, right: 0, bottom: 0 },

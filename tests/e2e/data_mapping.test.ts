@@ -188,6 +188,20 @@ async function walkThrough(page: Page): Promise<void> {
     .getByText('Duplicate Files', { exact: true })
     .waitFor({ state: 'detached', timeout: TIMEOUT });
 
+  // On a wide window the sheet keeps a readable width.
+  const phone = page.viewportSize()!;
+  await page.setViewportSize(WIDE);
+  await page.getByText('Duplicate Group 1').click();
+  await page.getByText('Duplicate Files', { exact: true }).waitFor({ timeout: TIMEOUT });
+  await sheetTop();
+  await screenshot(page, 'data_mapping-device-duplicates-wide');
+  // A tap outside the sheet closes it.
+  await page.mouse.click(WIDE.width / 2, 150);
+  await page
+    .getByText('Duplicate Files', { exact: true })
+    .waitFor({ state: 'detached', timeout: TIMEOUT });
+  await page.setViewportSize(phone);
+
   // The page on a wide window (the sheet is closed already: one Back leaves the duplicates).
   await page.goBack();
   await page.setViewportSize(WIDE);
