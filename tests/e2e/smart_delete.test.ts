@@ -94,7 +94,7 @@ async function walkThrough(page: Page): Promise<void> {
     .getByTestId(`file-row-${WITHOUT_COPY}`)
     .waitFor({ state: 'detached', timeout: 60_000 });
   await page.getByTestId(`file-row-${WITH_COPY}`).waitFor({ state: 'detached', timeout: TIMEOUT });
-  await page.getByText('1 items deleted successfully').waitFor({ timeout: TIMEOUT });
+  await page.getByText('1 item deleted successfully').waitFor({ timeout: TIMEOUT });
   await page.getByTestId('selection-card').waitFor({ state: 'detached' });
   await screenshot(page, 'smart_delete-done');
 
