@@ -118,9 +118,7 @@ async function offlineDuringRun(page: Page, size: 'phone' | 'wide'): Promise<voi
   await page.locator('#lumvo-device-panel-button').click();
   await page.getByRole('button', { name: 'Open navigation menu' }).first().click();
   await page.getByTestId('drawer').getByText('Drive', { exact: true }).click();
-  // The drawer's "Drive" shows the analysis; its "Open Drive" sits under the notification tray.
-  await page.getByTestId('page-1').getByTestId('open-drive').focus();
-  await page.keyboard.press('Enter');
+  await page.getByTestId('page-1').getByTestId('open-drive').click();
   await page.getByTestId('drive-screen').waitFor({ timeout: TIMEOUT });
   await page
     .getByText('Could not list the files of alex.demo@gmail.com. Its files may be missing.')
