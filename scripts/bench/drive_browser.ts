@@ -1,7 +1,7 @@
 // The Drive browser over three accounts of 10,000 files each, through the emulator: the time to
 // its first screen against the plain first-page requests of the same accounts, its complete
 // list until the screen's list is ready against a plain paged fetch of the same files, and each
-// kind of view change against a bare sort of the same items by the same key.
+// kind of view change against a bare sort of the same items into the same order.
 // BENCH_DRIVE_FILES sets the files per account.
 import { join } from 'node:path';
 
@@ -54,7 +54,7 @@ async function run(): Promise<void> {
         `view change: ${v.label} (${v.items} items)`,
         spreadOf(v.subject),
         spreadOf(v.reference),
-        'a bare sort of the same items by its key',
+        'a bare sort of the same items into its order',
       ]),
     ],
   );

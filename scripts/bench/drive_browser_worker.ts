@@ -10,7 +10,7 @@
 //     the view) against a
 //     plain paged fetch of the same files (the same requests, the answers only parsed);
 //   view change: every kind of change of view type, order and search, each round, each against
-//     a bare sort by the same key of exactly the items that view shows.
+//     a bare sort of exactly the items that view shows into the order it shows them.
 // Prints one JSON line with every side's times.
 import Module from 'node:module';
 
@@ -194,22 +194,26 @@ async function main(): Promise<void> {
         const shown = view.filterAndSortDriveFiles(all, change, allFolderIds).files;
         keep(views[i].subject, now() - t);
         views[i].items = shown.length;
-        // The same items, in the order they were listed, sorted by the view's key alone.
+        // The same items, in the order they were listed, put in the order the view shows (its
+        // key, then the name) by the plainest fast sort: each item's keys read once, then one
+        // sort. The answer must be the view's order.
         const kept = new Set(shown);
         const items = all.filter((f) => kept.has(f));
-        const key: (f: DriveFile) => number | string =
-          change.sortBy === 'name'
-            ? (f) => f.name
-            : change.sortBy === 'size'
-              ? (f) => f.size
-              : (f) => f.modifiedTime?.date.getTime() ?? 0;
+        const sign = change.sortOrder === 'desc' ? -1 : 1;
+        const key: (f: DriveFile) => number =
+          change.sortBy === 'size'
+            ? (f) => f.size
+            : change.sortBy === 'date'
+              ? (f) => (f.modifiedTime ?? f.createdTime)?.date.getTime() ?? 0
+              : () => 0;
         t = now();
-        items.sort((a, b) => {
-          const x = key(a);
-          const y = key(b);
-          return x < y ? -1 : x > y ? 1 : 0;
-        });
+        const decorated = items.map((f) => ({ f, k: key(f), n: f.name.toLowerCase() }));
+        decorated.sort((a, b) => sign * (a.k - b.k || (a.n < b.n ? -1 : a.n > b.n ? 1 : 0)));
+        const sorted = decorated.map((d) => d.f);
         keep(views[i].reference, now() - t);
+        if (sorted.some((f, at) => f !== shown[at])) {
+          throw new Error(`The reference sort of "${change.label}" gave another order`);
+        }
       }
     }
     if (all.length !== perAccount * EMAILS.length) {
