@@ -19,6 +19,44 @@ export function formatLocalIsoWithOffset(date: Date): string {
   );
 }
 
+/** The digit at `at` of text, or -1. */
+function digitAt(text: string, at: number): number {
+  const c = text.charCodeAt(at) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+}
+
+/**
+ * The instant of Drive's own form, "2024-06-12T09:45:12.345Z" (or without the fraction), read
+ * digit by digit: listings carry two of them per item. Null for any other text (or a value out
+ * of range), which the pattern below then reads or refuses.
+ */
+function driveFormTime(text: string): number | null {
+  const length = text.length;
+  if ((length !== 24 && length !== 20) || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return null;
+  if (text[16] !== ':' || (length === 24 && text[19] !== '.')) return null;
+  const number = (from: number, digits: number): number => {
+    let value = 0;
+    for (let i = from; i < from + digits; i++) {
+      const d = digitAt(text, i);
+      if (d < 0) return -1;
+      value = value * 10 + d;
+    }
+    return value;
+  };
+  const year = number(0, 4);
+  const month = number(5, 2);
+  const day = number(8, 2);
+  const hour = number(11, 2);
+  const minute = number(14, 2);
+  const second = number(17, 2);
+  const millis = length === 24 ? number(20, 3) : 0;
+  if (year < 100 || millis < 0) return null;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return null;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+}
+
 const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/;
 
@@ -28,6 +66,8 @@ const ISO_PATTERN =
  * beyond milliseconds are dropped. Throws on anything else.
  */
 export function parseIsoDateTime(text: string): Date {
+  const quick = driveFormTime(text);
+  if (quick !== null) return new Date(quick);
   const m = ISO_PATTERN.exec(text.trim());
   if (!m) throw new Error(`Invalid date format: ${text}`);
   const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);

@@ -51,9 +51,22 @@ describe('GoogleAccount JSON', () => {
     );
   });
 
+  /** 0099-01-02T03:04:05.006Z: years before 100 are not the 1900s. */
+  const utcOfYear99 = () => {
+    const d = new Date(0);
+    d.setUTCFullYear(99, 0, 2);
+    d.setUTCHours(3, 4, 5, 6);
+    return d.getTime();
+  };
+
   it.each([
     ['UTC', '2025-03-01T14:05:09.5Z', Date.UTC(2025, 2, 1, 14, 5, 9, 500)],
     ['a negative offset', '2025-03-01T14:05:09.000-05:30', Date.UTC(2025, 2, 1, 19, 35, 9)],
+    // Drive's own form, with and without the fraction; a day past the month's end rolls over.
+    ['milliseconds and Z', '2024-06-12T09:45:12.345Z', Date.UTC(2024, 5, 12, 9, 45, 12, 345)],
+    ['seconds and Z', '2024-06-12T09:45:12Z', Date.UTC(2024, 5, 12, 9, 45, 12)],
+    ['the 31st of a 30-day month', '2024-04-31T00:00:00.000Z', Date.UTC(2024, 4, 1)],
+    ['a year before 100', '0099-01-02T03:04:05.006Z', utcOfYear99()],
   ])('reads expiresAt with %s', (_name, text, expected) => {
     expect(parseIsoDateTime(text).getTime()).toBe(expected);
   });
@@ -63,6 +76,7 @@ describe('GoogleAccount JSON', () => {
     ['a number for a text', { ...fields, photoUrl: 3, expiresAt: '2025-03-01T14:05:09' }],
     ['an unreadable date', { ...fields, expiresAt: 'tomorrow' }],
     ['a month that does not exist', { ...fields, expiresAt: '2025-13-01T14:05:09' }],
+    ['an hour that does not exist', { ...fields, expiresAt: '2025-03-01T24:05:09.000Z' }],
     ['not an object', ['x']],
   ])('fromJson fails on %s', (_name, json) => {
     expect(() => GoogleAccount.fromJson(json)).toThrow();
