@@ -218,8 +218,10 @@ async function scheduleEditorChecks(page: Page, size: string): Promise<void> {
   await page.getByText('Cannot Backup to Google Photos').waitFor({ state: 'detached' });
   await page.getByText('New Backup Schedule').waitFor();
 
-  // Back leaves the editor without saving anything.
+  // Back with a changed form asks first; "Discard" leaves the editor without saving anything.
   await page.goBack();
+  await page.getByText('Discard changes?').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Discard', exact: true }).click();
   await page.getByText('No Backup Schedules').waitFor({ timeout: TIMEOUT });
   await page.getByRole('tab', { name: 'Dashboard' }).click();
 }
