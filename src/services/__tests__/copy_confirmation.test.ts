@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs';
 
 import { devicePath } from '../../platform/adapters/test/harness';
-import type { CloudCopy } from '../copy_confirmation';
+import type { CloudCopy, DriveCopy, PhotosCopy } from '../copy_confirmation';
 import {
   ANN,
   BOB,
@@ -207,6 +207,51 @@ describe('a Google Photos copy', () => {
     const result = await confirmation().deleteIfConfirmed(path, [copy]);
     expect(result.reason).toMatch(reason);
     expect(deviceFileExists(path)).toBe(true);
+  });
+
+  it('confirms the trash of a Drive duplicate by the MD5 its upload recorded, while the item is there', async () => {
+    const content = 'one picture in Photos and in Drive';
+    const path = writeDeviceFile(`${PICTURES}/t.jpg`, content);
+    const uploaded = (await photosBackup(path)) as PhotosCopy;
+    const index = env.ui.index.IndexService._instance;
+    const upload = (await index.findUploadOf(ANN, 'photos', uploaded.mediaItemId))!;
+    const photos: PhotosCopy = { ...uploaded, uploadedMd5: upload.md5 };
+    const twin = () =>
+      env.emu.store.addFile(ANN, {
+        name: 't.jpg',
+        mimeType: 'image/jpeg',
+        content: Buffer.from(content),
+      });
+    const target = async (id: string): Promise<DriveCopy> => ({
+      provider: 'drive',
+      account: await account(ANN),
+      fileId: id,
+    });
+    const md5 = upload.md5!;
+    const trash = jest.fn(async () => true);
+
+    const first = twin();
+    const trashed = await confirmation().trashDriveCopyIfConfirmed(
+      await target(first.id),
+      md5,
+      [photos],
+      trash,
+    );
+    expect(trashed).toMatchObject({ deleted: true, copy: photos });
+
+    // Without the item, or with an upload of other bytes, nothing is trashed.
+    const second = twin();
+    env.emu.store.mediaItems.delete(photos.mediaItemId);
+    const kept = await confirmation().trashDriveCopyIfConfirmed(
+      await target(second.id),
+      md5,
+      [photos, { ...photos, uploadedMd5: '0'.repeat(32) }],
+      trash,
+    );
+    expect(kept.deleted).toBe(false);
+    expect(kept.reason).toMatch(/no longer exists|answered/);
+    expect(kept.reason).toMatch(/no recorded upload of this content/);
+    expect(trash).toHaveBeenCalledTimes(1);
   });
 
   it('takes no inventory row of a Photos item as a copy (it records no upload digest)', async () => {
