@@ -66,4 +66,8 @@ const noViewImports = {
   },
 };
 
-module.exports = { rules: { 'no-view-imports': noViewImports } };
+const { noImportCycles } = require('./import_cycles');
+
+module.exports = {
+  rules: { 'no-view-imports': noViewImports, 'no-import-cycles': noImportCycles },
+};
