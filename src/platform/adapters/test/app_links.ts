@@ -1,7 +1,7 @@
 // App links under Jest: the initial link is set per test; deliverTestLink sends a link to every
 // subscriber of the current execution context(s).
 import type { AppLinksPort, LinkListener } from '../../app_links';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 interface LinksStore {
   initial: string | null;

@@ -1,6 +1,6 @@
 // The system's Back under Jest: a test presses it and reads whether the app used the press.
 import type { BackButtonPort, BackHandler, BackSource } from '../../back_button';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 interface BackStore {
   handler: BackHandler | null;

@@ -6,7 +6,7 @@ import type { CryptoPort, DigestAlgorithm, Hasher } from '../../crypto';
 import { codecs, utf8Encode } from '../shared/codecs';
 import { normalizeDevicePath } from '../shared/device_paths';
 import { hashersStreamDigest } from '../shared/stream_digest';
-import { devicePath } from './harness';
+import { devicePath } from './test_device';
 
 const NODE_NAME: Record<DigestAlgorithm, string> = { md5: 'md5', sha256: 'sha256' };
 

@@ -3,7 +3,7 @@
 import type { BatteryState, DevicePort, NetworkKind } from '../../device';
 import { readExifTags } from '../shared/exif_reader';
 import { readImageSize } from '../shared/image_size';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 export interface TestDeviceFactsState {
   brand: string;

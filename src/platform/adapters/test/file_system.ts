@@ -12,7 +12,7 @@ import {
 } from '../shared/device_paths';
 import { createFileSystemPort, type FsBackend } from '../shared/file_system_core';
 import { posix } from '../shared/posix_path';
-import { devicePath } from './harness';
+import { devicePath } from './test_device';
 
 function missing(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

@@ -7,7 +7,7 @@ import {
   type ForegroundServiceMethod,
   type ForegroundServicePort,
 } from '../../foreground_service';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 interface ForegroundServiceState {
   calls: ForegroundServiceCall[];

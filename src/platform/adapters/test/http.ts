@@ -28,7 +28,7 @@ import {
   type HttpCoreOptions,
   type StreamLimits,
 } from '../shared/http_core';
-import { devicePath } from './harness';
+import { devicePath } from './test_device';
 
 function wrap(res: IncomingMessage): FetchResponseLike {
   return {

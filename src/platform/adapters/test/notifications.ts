@@ -8,7 +8,7 @@ import type {
   NotificationContent,
   NotificationsPort,
 } from '../../notifications';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 export type NotificationEvent =
   { kind: 'show'; notification: NotificationContent } | { kind: 'cancel'; id: number };

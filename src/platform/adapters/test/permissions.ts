@@ -7,7 +7,7 @@ import {
   type PermissionStatus,
   type PermissionsPort,
 } from '../../permissions';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 export interface PermissionRequestRecord {
   permission: PermissionName;

@@ -1,7 +1,7 @@
 // Pickers under Jest: each test scripts what the user picks; every call is recorded. A scripted
 // pick names a device file (written by the test) or fails with an error.
 import type { PickedFile, PickersPort } from '../../pickers';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 export type PickerCall =
   | 'pickImage'

@@ -8,7 +8,7 @@ import {
   type PreferencesPort,
   type StoredPreference,
 } from '../../preferences';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 function persisted(): Map<string, string> {
   return testStore('preferences', () => new Map<string, string>());

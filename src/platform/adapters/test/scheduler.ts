@@ -24,7 +24,7 @@ import {
   type WorkRun,
 } from '../shared/work_queue';
 import { testDeviceFacts } from './device';
-import { runInFreshContext, testStore } from './harness';
+import { runInFreshContext, testStore } from './test_device';
 import { forgetHandlersSince, notificationHandlersMark } from './notifications';
 
 /** Answers the entry point as the context running it loads it (require it inside). */

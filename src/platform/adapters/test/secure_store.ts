@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 import { SecureEntryUndecryptableError, type SecureStorePort } from '../../secure_store';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 interface SecureStoreState {
   key: Buffer;

@@ -4,7 +4,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { SqlitePort } from '../../sqlite';
 import { DATABASES_DIR, databasePath } from '../shared/device_paths';
 import { createSqlitePort, type SqlDriver } from '../shared/sqlite_core';
-import { devicePath, onDeviceDispose } from './harness';
+import { devicePath, onDeviceDispose } from './test_device';
 
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_WAIT_MS = 10_000;

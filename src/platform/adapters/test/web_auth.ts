@@ -1,7 +1,7 @@
 // Web authentication under Jest: each test scripts how the next flow ends (a redirect URL, or an
 // error; with nothing scripted the user closes the browser); the URLs opened are recorded.
 import { WebAuthCancelledError, type WebAuthPort } from '../../web_auth';
-import { testStore } from './harness';
+import { testStore } from './test_device';
 
 /** A redirect URL, an error, or a function of the opened URL (to echo its state, say). */
 export type WebAuthAnswer = string | Error | ((url: string) => string | Promise<string>);
