@@ -29,27 +29,21 @@ import { debugLog } from './utils/logger';
 import { ChoiceMenu } from './widgets/app_menu';
 import { AssetThumbnail } from './widgets/asset_thumbnail';
 import { DateMediaDetailScreen } from './widgets/calendar_gallery_day_detail';
-import { ThumbnailCache } from './widgets/thumbnail_cache';
-import { ViewState, useViewState } from './widgets/view_state';
 import {
   dateOfDayKey,
   dayKey,
   PERMISSION_DENIED_TEXT,
   requestGalleryAlbums,
-} from './device_gallery_screen';
+  dayMonthYear,
+} from './widgets/gallery_helpers';
+import { ThumbnailCache } from './widgets/thumbnail_cache';
+import { ViewState, useViewState } from './widgets/view_state';
 
 export { DateMediaDetailScreen } from './widgets/calendar_gallery_day_detail';
 
 export const CALENDAR_PAGE_SIZE = 100;
 export const REGROUP_DELAY_MS = 300;
 export const PREVIEW_COUNT = 6;
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "5 Mar 2024". */
-export function dayMonthYear(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
-}
 
 /** "Today", "Yesterday", "N days ago" below a week (a future day too), else "5 Mar 2024". */
 export function _formatDateHeader(date: Date, now: Date = new Date()): string {

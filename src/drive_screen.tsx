@@ -75,6 +75,7 @@ import {
 import { openFilePreview, showMetadataDialog } from './widgets/drive_screen_previews';
 import { showFolderUploadProgressDialog } from './widgets/folder_upload_progress_dialog';
 import { ViewState, useViewState } from './widgets/view_state';
+import type { DriveScreenViewState } from './widgets/drive_screen_state';
 
 export const PREF_SELECTED_ACCOUNTS = 'drive_selected_accounts';
 export const PREF_SORT_BY = 'drive_sort_by';
@@ -94,7 +95,7 @@ export type PendingAction = 'create_folder' | 'upload_file' | 'upload_folder';
 export const NO_ACCOUNTS_TEXT = 'No accounts found. Please add an account.';
 export const ACCOUNTS_LOAD_FAILED_TEXT = 'The signed-in accounts could not be loaded.';
 
-export class _DriveScreenState extends ViewState<object> {
+export class _DriveScreenState extends ViewState<object> implements DriveScreenViewState {
   // Listing (accounts, items, remembered settings).
   _accounts: readonly GoogleAccount[] = [];
   _allFiles: DriveFile[] = [];

@@ -30,6 +30,7 @@ import { baseName, parentPath } from './utils/paths';
 import { useSmartDelete, type SmartDeleteHost } from './widgets/smart_delete_flow';
 import { SmartFileManagerView } from './widgets/smart_file_manager_view';
 import { ViewState, useViewState } from './widgets/view_state';
+import type { SmartFileManagerViewState } from './widgets/smart_file_manager_state';
 
 export interface SmartFileManagerScreenProps {
   pickerMode: boolean;
@@ -58,7 +59,10 @@ function toggled(list: readonly string[], path: string): string[] {
   return list.includes(path) ? list.filter((p) => p !== path) : [...list, path];
 }
 
-export class _SmartFileManagerScreenState extends ViewState<SmartFileManagerScreenProps> {
+export class _SmartFileManagerScreenState
+  extends ViewState<SmartFileManagerScreenProps>
+  implements SmartFileManagerViewState
+{
   _isLoading = true;
   _errorMessage: string | null = null;
   _sortBy: SortBy = 'size';

@@ -10,10 +10,11 @@ import { Appbar, FAB, SegmentedButtons, Text, useTheme } from 'react-native-pape
 import { StatusColors } from './app_theme';
 import type { GoogleAccount } from './models/google_account';
 import { PhotoItem } from './models/photo_item';
-import { platform } from './platform/platform';
 import { CAMERA_PERMISSION_REFUSED } from './platform/pickers';
+import { platform } from './platform/platform';
 import { FolderUploadService } from './services/folder_upload_service';
 import { GooglePhotosService, TRASH_ALBUM_TITLE } from './services/google_photos_service';
+import { navigationService } from './services/navigation_service';
 import {
   UPLOAD_FILE_EXTENSIONS,
   UPLOAD_IMAGE_LIMITS,
@@ -24,9 +25,7 @@ import {
   uploadedPhotoItem,
   withSkippedFiles,
 } from './services/photo_upload_rules';
-import { navigationService } from './services/navigation_service';
 import { uiService } from './services/ui_service';
-import { calendarDaysBetween } from './utils/format';
 import { debugLog } from './utils/logger';
 import { MetadataExtractor } from './utils/metadata_extractor';
 import { baseName } from './utils/paths';
@@ -35,6 +34,12 @@ import {
   showFolderUploadProgressDialog,
 } from './widgets/folder_upload_progress_dialog';
 import { FolderConfirmation, UploadSheet, UploadSummary } from './widgets/uploaded_photos_dialogs';
+import type {
+  ViewMode,
+  SortKey,
+  UploadProgress,
+  UploadedPhotosViewState,
+} from './widgets/uploaded_photos_state';
 import {
   AccountStrip,
   UploadProgressRow,
@@ -48,29 +53,6 @@ export interface UploadedPhotosScreenProps {
   accounts: readonly GoogleAccount[];
 }
 
-export type ViewMode = 'grid' | 'list' | 'list_grouped';
-
-/** A running batch upload: the file's position (from 1), the batch size, its name and account. */
-export interface UploadProgress {
-  current: number;
-  total: number;
-  name: string;
-  email: string;
-}
-export type SortKey = 'recent' | 'oldest' | 'name_asc' | 'name_desc' | 'size_large' | 'size_small';
-
-export const FILTER_MENU: readonly { value: string; label: string }[] = [
-  { value: 'sort_recent', label: 'Most Recent First' },
-  { value: 'sort_oldest', label: 'Oldest First' },
-  { value: 'sort_name_asc', label: 'Name A-Z' },
-  { value: 'sort_name_desc', label: 'Name Z-A' },
-  { value: 'sort_size_large', label: 'Largest First' },
-  { value: 'sort_size_small', label: 'Smallest First' },
-  { value: 'filter_photos_only', label: 'Photos Only' },
-  { value: 'filter_videos_only', label: 'Videos Only' },
-  { value: 'filter_all', label: 'Show All' },
-];
-
 const SORT_TEXT: Record<string, string> = {
   recent: ' • Most recent first',
   oldest: ' • Oldest first',
@@ -79,23 +61,6 @@ const SORT_TEXT: Record<string, string> = {
   size_large: ' • Largest first',
   size_small: ' • Smallest first',
 };
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 // ---------------------------------------------------------------------------------------------
 // Pure rules of the screen
@@ -130,49 +95,6 @@ export function filterStatusText(filter: string, sortBy: string): string {
   return type + (SORT_TEXT[sortBy] ?? '');
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export function _getDateKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-
-export function _formatDateHeader(date: Date, now: Date = new Date()): string {
-  const days = calendarDaysBetween(date, now);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
-  if (days < 7) return WEEKDAYS[date.getDay()];
-  const text = `${MONTHS[date.getMonth()]} ${date.getDate()}`;
-  return date.getFullYear() === now.getFullYear() ? text : `${text}, ${date.getFullYear()}`;
-}
-
-export function relativeAge(createdAt: Date, now: Date = new Date()): string {
-  const ms = now.getTime() - createdAt.getTime();
-  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'} ago`;
-  if (ms >= DAY_MS) return unit(Math.floor(ms / DAY_MS), 'day');
-  if (ms >= 3600000) return unit(Math.floor(ms / 3600000), 'hour');
-  if (ms >= 60000) return unit(Math.floor(ms / 60000), 'minute');
-  return 'Just now';
-}
-
-/** Day groups of the items, newest day first, items in their order within a day. */
-export function dayGroups(items: readonly PhotoItem[]): { key: string; items: PhotoItem[] }[] {
-  const groups = new Map<string, { date: Date; items: PhotoItem[] }>();
-  for (const item of items) {
-    const key = _getDateKey(item.createdAt);
-    let group = groups.get(key);
-    if (!group) {
-      group = { date: midnight(item.createdAt), items: [] };
-      groups.set(key, group);
-    }
-    group.items.push(item);
-  }
-  return [...groups.entries()]
-    .sort((a, b) => b[1].date.getTime() - a[1].date.getTime())
-    .map(([key, g]) => ({ key, items: g.items }));
-}
-
 /** The address the full-screen view loads: the 1600-pixel image of the thumbnail's base. */
 export function fullImageUrl(item: PhotoItem): string {
   const thumb = item.thumbnailUrl;
@@ -185,12 +107,6 @@ export function _getNextView(mode: string): ViewMode {
   if (mode === 'grid') return 'list';
   if (mode === 'list') return 'list_grouped';
   return 'grid';
-}
-
-export function _getViewIcon(mode: string): string {
-  if (mode === 'grid') return 'view-list';
-  if (mode === 'list') return 'view-agenda';
-  return 'view-grid';
 }
 
 /** The trash album among the listed ones: "Lumvo Trash", else a title with "trash" or "deleted". */
@@ -238,7 +154,10 @@ export function groupIdsByAccount(
 // ---------------------------------------------------------------------------------------------
 // State
 
-export class _UploadedPhotosScreenState extends ViewState<UploadedPhotosScreenProps> {
+export class _UploadedPhotosScreenState
+  extends ViewState<UploadedPhotosScreenProps>
+  implements UploadedPhotosViewState
+{
   _allPhotos: PhotoItem[] = [];
   _filteredPhotos: PhotoItem[] = [];
   _isLoading = true;

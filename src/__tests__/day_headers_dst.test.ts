@@ -4,8 +4,8 @@
  */
 // Day headers around a change of the clocks: a day of 23 or 25 hours is still one calendar day.
 import { _formatDateHeader as calendarHeader } from '../calendar_gallery_screen';
-import { _friendlyDateHeader } from '../device_gallery_screen';
-import { _formatDateHeader as uploadsHeader } from '../uploaded_photos_screen';
+import { _friendlyDateHeader } from '../widgets/gallery_helpers';
+import { _formatDateHeader as uploadsHeader } from '../widgets/uploaded_photos_state';
 
 // Berlin moves its clocks forward on 31 March 2024 (a 23-hour day) and back on 27 October.
 describe('day headers across a clock change', () => {

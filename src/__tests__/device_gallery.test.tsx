@@ -8,8 +8,8 @@ import {
   calendarColumns,
   dayCountsText,
 } from '../calendar_gallery_screen';
+import { _DeviceGalleryScreenState } from '../device_gallery_screen';
 import {
-  _DeviceGalleryScreenState,
   _friendlyDateHeader,
   dayKey,
   galleryColumns,
@@ -17,7 +17,7 @@ import {
   gallerySizeText,
   sortMedia,
   timelineGroups,
-} from '../device_gallery_screen';
+} from '../widgets/gallery_helpers';
 import { imageViewerTitle } from '../image_viewer_screen';
 import { installTestPlatform } from '../platform/adapters/test/harness';
 import { setPermissionStatuses } from '../platform/adapters/test/permissions';

@@ -7,15 +7,17 @@ import { accountRecord, startGoogleSetup } from '../services/__tests__/helpers/g
 import { uiService } from '../services/ui_service';
 import {
   _UploadedPhotosScreenState,
-  _formatDateHeader,
-  _getDateKey,
-  dayGroups,
   filterStatusText,
   fullImageUrl,
   groupIdsByAccount,
-  relativeAge,
   sortPhotos,
 } from '../uploaded_photos_screen';
+import {
+  _formatDateHeader,
+  _getDateKey,
+  dayGroups,
+  relativeAge,
+} from '../widgets/uploaded_photos_state';
 
 const ANN = 'ann.test@gmail.com';
 const BEN = 'ben.test@gmail.com';

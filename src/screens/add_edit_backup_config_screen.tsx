@@ -45,12 +45,17 @@ import {
   type SmartFileManagerPickerResult,
 } from '../smart_file_manager_screen';
 import { debugLog } from '../utils/logger';
-import { GradientView, BLUE_TO_PURPLE } from '../widgets/gradient_view';
 import {
   AccountsSection,
   BrowseAndSelectSection,
   ContentSection,
 } from '../widgets/add_edit_backup_config_sections';
+import type {
+  Category,
+  _FolderItem,
+  AddEditBackupConfigViewState,
+} from '../widgets/add_edit_backup_config_state';
+import { GradientView, BLUE_TO_PURPLE } from '../widgets/gradient_view';
 import { DropdownButton, FormCard, SwitchTile } from '../widgets/tiles';
 import { ViewState, useViewState } from '../widgets/view_state';
 
@@ -80,17 +85,6 @@ export interface FrequencyItem {
   value: string;
   /** A stored frequency the form does not offer: shown, not choosable. */
   disabled: boolean;
-}
-
-export type Category = 'photos' | 'videos' | 'documents';
-
-/** One row of a category list. */
-export interface _FolderItem {
-  /** Tells the row from every other of its list, also from an album of the same name. */
-  key: string;
-  name: string;
-  count: number;
-  icon: string;
 }
 
 /** The icon of a photo album row, by what its lower-cased name contains. */
@@ -125,7 +119,10 @@ function anyTrue(map: FolderChoice): boolean {
   return Object.values(map).some(Boolean);
 }
 
-export class _AddEditBackupConfigScreenState extends ViewState<AddEditBackupConfigScreenProps> {
+export class _AddEditBackupConfigScreenState
+  extends ViewState<AddEditBackupConfigScreenProps>
+  implements AddEditBackupConfigViewState
+{
   _name = '';
   _nameError: string | null = null;
   /** Set when "Selected accounts only" is saved with no account ticked. */

@@ -31,30 +31,25 @@ import {
 import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
 import { navigationService } from '../services/navigation_service';
 import { uiService, type OverlayHandle } from '../services/ui_service';
-import { DAY, HOUR, MINUTE, formatRelativeDate } from '../utils/format';
 import { debugLog } from '../utils/logger';
+import { MappingErrorView } from '../widgets/cloud_data_mapping_widgets';
 import { AccountFilesScreen } from '../widgets/data_mapping_account_files';
 import { CloudTab } from '../widgets/data_mapping_cloud_tab';
 import { CompareTab } from '../widgets/data_mapping_compare_tab';
 import { DeviceTab } from '../widgets/data_mapping_device_tab';
 import { DuplicateDetailsScreen } from '../widgets/data_mapping_duplicate_details';
-import { MappingErrorView } from '../widgets/cloud_data_mapping_widgets';
 import { DeviceMappingLoadingDialog } from '../widgets/data_mapping_loading_dialog';
+import {
+  MappingMode,
+  type SelectiveSection,
+  type DataMappingViewState,
+} from '../widgets/data_mapping_state';
 import { GradientView } from '../widgets/gradient_view';
 import { ViewState, useViewState } from '../widgets/view_state';
 import { DataMappingSettingsScreen } from './data_mapping_settings_screen';
 import { SelectiveFolderMappingScreen } from './selective_folder_mapping_screen';
 
 export { AccountFilesScreen, DeviceMappingLoadingDialog, DuplicateDetailsScreen };
-
-/** What a device mapping covers: everything, or the Selective choices. */
-export const MappingMode = { all: 'all', custom: 'custom' } as const;
-// The type and the value share the name, as an enumeration's do.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export type MappingMode = (typeof MappingMode)[keyof typeof MappingMode];
-export const MAPPING_MODES: readonly MappingMode[] = [MappingMode.all, MappingMode.custom];
-export const mappingModeLabel = (mode: MappingMode): string =>
-  mode === MappingMode.all ? 'Full Scan' : 'Selective';
 export const mappingModeText = (mode: MappingMode): string => `MappingMode.${mode}`;
 
 /** The roots of the document walk, in order. */
@@ -69,30 +64,6 @@ export const BUSY_TEXT =
   'A device mapping is already running. No second mapping was started; try again when it ends.';
 export const CONTINUES_TEXT =
   'Device mapping continuing in foreground. Background mapping scheduled for later.';
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The run-time text: "Never", "Just now", "5 min ago", ... or 5/3/2024 09:07 from 7 days on. */
-export function _formatLastRun(time: Date | null, now: Date = new Date()): string {
-  if (time === null) return 'Never';
-  return formatRelativeDate(
-    time,
-    [
-      { below: MINUTE, unit: 1, text: () => 'Just now' },
-      { below: HOUR, unit: MINUTE, text: (n) => `${n} min ago` },
-      { below: DAY, unit: HOUR, text: (n) => `${n} hours ago` },
-      { below: 7 * DAY, unit: DAY, text: (n) => `${n} days ago` },
-    ],
-    {
-      now,
-      beyond: (t) =>
-        `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()} ` +
-        `${two(t.getHours())}:${two(t.getMinutes())}`,
-    },
-  );
-}
 
 /** The text of a failure, as the page's messages show it. */
 function reason(error: unknown): string {
@@ -125,7 +96,7 @@ interface DeviceRun {
   dialog: OverlayHandle<void> | null;
 }
 
-export class _DataMappingScreenState extends ViewState<object> {
+export class _DataMappingScreenState extends ViewState<object> implements DataMappingViewState {
   readonly _mappingService = CloudDataMappingService.instance;
   readonly _accountManager = GoogleOAuth2AccountManager.instance;
   readonly _deviceMappingService = DeviceDataMappingService.instance;
@@ -630,8 +601,6 @@ export class _DataMappingScreenState extends ViewState<object> {
     void navigationService.push(DataMappingSettingsScreen, {});
   };
 }
-
-export type SelectiveSection = 'photos' | 'videos' | 'documents';
 
 const TABS = [
   { value: '0', label: 'Device', icon: 'cellphone' },

@@ -21,15 +21,12 @@ import { StatusColors } from '../app_theme';
 import { countOf } from '../utils/format';
 import { baseName } from '../utils/paths';
 import { FormCard } from './tiles';
-import type {
-  _AddEditBackupConfigScreenState,
-  Category,
-} from '../screens/add_edit_backup_config_screen';
+import type { Category, AddEditBackupConfigViewState } from './add_edit_backup_config_state';
 
 export function ContentSection({
   state,
 }: {
-  state: _AddEditBackupConfigScreenState;
+  state: AddEditBackupConfigViewState;
 }): React.JSX.Element {
   return (
     <FormCard
@@ -117,7 +114,7 @@ function CategoryRow({
   title,
   icon,
 }: {
-  state: _AddEditBackupConfigScreenState;
+  state: AddEditBackupConfigViewState;
   category: Category;
   title: string;
   icon: string;
@@ -227,7 +224,7 @@ function CategoryRow({
 export function AccountsSection({
   state,
 }: {
-  state: _AddEditBackupConfigScreenState;
+  state: AddEditBackupConfigViewState;
 }): React.JSX.Element {
   const theme = useTheme();
   return (
@@ -292,7 +289,7 @@ export function AccountsSection({
 export function BrowseAndSelectSection({
   state,
 }: {
-  state: _AddEditBackupConfigScreenState;
+  state: AddEditBackupConfigViewState;
 }): React.JSX.Element {
   const theme = useTheme();
   const hasAny = state._specificFolderPaths.length > 0 || state._specificFilePaths.length > 0;

@@ -5,14 +5,14 @@ import React from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { dayMonthYear } from '../calendar_gallery_screen';
 import {
+  dayMonthYear,
   confirmDeletion,
   createdDate,
   deleteDeviceItems,
   shareDeviceItem,
   toggledSelection,
-} from '../device_gallery_screen';
+} from './gallery_helpers';
 import type { MediaAsset } from '../platform/media_library';
 import { AssetFileSizes } from '../services/asset_file_sizes';
 import { navigationService } from '../services/navigation_service';

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Text } from 'react-native-paper';
 
-import { _formatLastRun, type _DataMappingScreenState } from '../screens/data_mapping_screen';
+import { _formatLastRun, type DataMappingViewState } from './data_mapping_state';
 import { CloudDataMappingCard, ValueRow } from './cloud_data_mapping_widgets';
 
 /** part / whole × 100 with one decimal and "%"; 0.0% for a whole below 1. */
@@ -13,7 +13,7 @@ export function percentText(part: number, whole: number): string {
   return `${((part / whole) * 100).toFixed(1)}%`;
 }
 
-export function CloudTab({ state }: { state: _DataMappingScreenState }): React.JSX.Element {
+export function CloudTab({ state }: { state: DataMappingViewState }): React.JSX.Element {
   const analysis = state._crossAccountAnalysis;
   if (analysis === null) {
     return (

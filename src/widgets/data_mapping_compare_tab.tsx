@@ -6,13 +6,13 @@ import { FlashList } from '@shopify/flash-list';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { DuplicateGroup } from '../services/cloud_data_mapping_service';
-import type { _DataMappingScreenState } from '../screens/data_mapping_screen';
 import {
   BLUE,
   CloudDataMappingCard,
   DuplicateGroupWidget,
   PURPLE,
 } from './cloud_data_mapping_widgets';
+import type { DataMappingViewState } from './data_mapping_state';
 
 const VIEWS = [
   {
@@ -41,7 +41,7 @@ const VIEWS = [
   },
 ] as const;
 
-export function CompareTab({ state }: { state: _DataMappingScreenState }): React.JSX.Element {
+export function CompareTab({ state }: { state: DataMappingViewState }): React.JSX.Element {
   const { height } = useWindowDimensions();
   const theme = useTheme();
   const index = state._compareIndex === 1 ? 1 : 0;

@@ -20,8 +20,8 @@ import {
   _formatLastRun,
   mappingModeLabel,
   type SelectiveSection,
-  type _DataMappingScreenState,
-} from '../screens/data_mapping_screen';
+  type DataMappingViewState,
+} from './data_mapping_state';
 import { CloudDataMappingCard, GREEN } from './cloud_data_mapping_widgets';
 
 interface SectionSpec {
@@ -42,7 +42,7 @@ const SECTIONS: readonly SectionSpec[] = [
   },
 ];
 
-function sectionValues(state: _DataMappingScreenState, section: SelectiveSection) {
+function sectionValues(state: DataMappingViewState, section: SelectiveSection) {
   if (section === 'photos') {
     return {
       flag: state._includePhotos,
@@ -67,7 +67,7 @@ function sectionValues(state: _DataMappingScreenState, section: SelectiveSection
   };
 }
 
-export function DeviceTab({ state }: { state: _DataMappingScreenState }): React.JSX.Element {
+export function DeviceTab({ state }: { state: DataMappingViewState }): React.JSX.Element {
   const selective = state._mappingMode === MappingMode.custom;
   return (
     <View testID="device-tab">
@@ -219,7 +219,7 @@ function SelectiveSectionView({
   state,
   spec,
 }: {
-  state: _DataMappingScreenState;
+  state: DataMappingViewState;
   spec: SectionSpec;
 }): React.JSX.Element {
   const { flag, names, counts, open } = sectionValues(state, spec.section);

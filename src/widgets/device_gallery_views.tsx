@@ -32,8 +32,7 @@ import {
   timelineGroups,
   _friendlyDateHeader,
   dateOfDayKey,
-  type _DeviceGalleryScreenState,
-} from '../device_gallery_screen';
+} from './gallery_helpers';
 import type { MediaAlbum, MediaAsset } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { AssetFileSizes } from '../services/asset_file_sizes';
@@ -45,8 +44,9 @@ import {
   VideoBadge,
   type ThumbnailLoader,
 } from './asset_thumbnail';
+import type { DeviceGalleryViewState } from './device_gallery_state';
 
-type State = _DeviceGalleryScreenState;
+type State = DeviceGalleryViewState;
 
 const GREY = '#9E9E9E';
 

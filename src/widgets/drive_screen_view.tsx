@@ -13,7 +13,6 @@ import {
 import { ActivityIndicator, Banner, FAB, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { _DriveScreenState } from '../drive_screen';
 import type { DriveFile } from '../models/drive_file';
 import { _formatFileSize, SORT_ENTRIES } from '../services/drive_browser_filter';
 import { navigationService } from '../services/navigation_service';
@@ -28,6 +27,7 @@ import {
   useGridColumns,
 } from './file_list_parts';
 import { AccountBar, DriveGridCard, DriveListRow, TypeChipsBar } from './drive_screen_items';
+import type { DriveScreenViewState } from './drive_screen_state';
 
 const WHITE = '#FFFFFF';
 
@@ -43,7 +43,7 @@ function chooseSort(onChoose: (sortBy: string, order: string) => void): void {
     });
 }
 
-function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
+function AppBar({ state }: { state: DriveScreenViewState }): React.JSX.Element {
   const inFolder = state._currentFolderId !== null;
   const title = inFolder ? (state._currentFolderName ?? 'Folder') : 'Drive';
   let leading: React.ReactNode;
@@ -145,7 +145,11 @@ function AppBar({ state }: { state: _DriveScreenState }): React.JSX.Element {
 }
 
 /** Opens and closes the account bar over 300 ms. */
-function CollapsingAccountBar({ state }: { state: _DriveScreenState }): React.JSX.Element | null {
+function CollapsingAccountBar({
+  state,
+}: {
+  state: DriveScreenViewState;
+}): React.JSX.Element | null {
   const [height] = useState(() => new Animated.Value(state._showAccountBar ? 98 : 0));
   useEffect(() => {
     Animated.timing(height, {
@@ -167,7 +171,7 @@ function CollapsingAccountBar({ state }: { state: _DriveScreenState }): React.JS
   );
 }
 
-function ItemsView({ state }: { state: _DriveScreenState }): React.JSX.Element {
+function ItemsView({ state }: { state: DriveScreenViewState }): React.JSX.Element {
   const ref = useRef<FlashListRef<DriveFile>>(null);
   const columns = useGridColumns(state._isGridView, 200);
   useEffect(
@@ -218,7 +222,7 @@ function ItemsView({ state }: { state: _DriveScreenState }): React.JSX.Element {
   );
 }
 
-function Content({ state }: { state: _DriveScreenState }): React.JSX.Element {
+function Content({ state }: { state: DriveScreenViewState }): React.JSX.Element {
   if (state._isLoading) return <CentredSpinner />;
   if (state._loadError !== null) {
     return (
@@ -235,7 +239,7 @@ function Content({ state }: { state: _DriveScreenState }): React.JSX.Element {
   return <ItemsView state={state} />;
 }
 
-export function DriveScreenView({ state }: { state: _DriveScreenState }): React.JSX.Element {
+export function DriveScreenView({ state }: { state: DriveScreenViewState }): React.JSX.Element {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const atTop = state._currentFolderId === null;

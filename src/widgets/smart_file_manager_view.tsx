@@ -20,12 +20,12 @@ import { StatusColors } from '../app_theme';
 import { navigationService } from '../services/navigation_service';
 import { SORT_CHOICES, formatFileSize } from '../services/smart_file_manager_entries';
 import type { FileEntry } from '../services/smart_file_manager_entries';
-import type { _SmartFileManagerScreenState } from '../smart_file_manager_screen';
 import { countOf } from '../utils/format';
 import { AppMenu } from './app_menu';
 import { CentredMessage, CentredSpinner } from './file_list_parts';
 import { BLUE_TO_PURPLE, GradientView } from './gradient_view';
 import { SmartFileRow } from './smart_file_manager_rows';
+import type { SmartFileManagerViewState } from './smart_file_manager_state';
 
 const WHITE = '#FFFFFF';
 
@@ -34,7 +34,7 @@ export interface SmartDeleteControls {
   running: boolean;
 }
 
-type State = _SmartFileManagerScreenState;
+type State = SmartFileManagerViewState;
 
 function SortMenu({ state }: { state: State }): React.JSX.Element {
   const [open, setOpen] = useState(false);

@@ -7,7 +7,7 @@ import { Button, Dialog, Divider, Icon, List, Text, useTheme } from 'react-nativ
 import { StatusColors } from '../app_theme';
 import type { FolderStats } from '../services/folder_upload_service';
 import { countOf } from '../utils/format';
-import type { _UploadedPhotosScreenState } from '../uploaded_photos_screen';
+import type { UploadedPhotosViewState } from './uploaded_photos_state';
 
 const PURPLE = '#9C27B0';
 
@@ -16,7 +16,7 @@ const UPLOAD_ENTRIES: readonly {
   line: string;
   icon: string;
   color: string;
-  flow: (s: _UploadedPhotosScreenState) => () => Promise<void>;
+  flow: (s: UploadedPhotosViewState) => () => Promise<void>;
 }[] = [
   {
     title: 'Choose from Gallery',
@@ -52,7 +52,7 @@ export function UploadSheet({
   state,
   close,
 }: {
-  state: _UploadedPhotosScreenState;
+  state: UploadedPhotosViewState;
   close: (flow?: () => Promise<void>) => void;
 }): React.JSX.Element {
   const theme = useTheme();

@@ -31,18 +31,18 @@ import { countOf } from '../utils/format';
 import {
   FILTER_MENU,
   type UploadProgress,
-  type _UploadedPhotosScreenState,
   _formatDateHeader,
   _getViewIcon,
   dayGroups,
   relativeAge,
-} from '../uploaded_photos_screen';
+  type UploadedPhotosViewState,
+} from './uploaded_photos_state';
 import { CleanAvatar } from './clean_avatar_widget';
 import { AppMenu } from './app_menu';
 
 const PURPLE = '#9C27B0';
 
-export function UploadsAppBar({ state }: { state: _UploadedPhotosScreenState }): React.JSX.Element {
+export function UploadsAppBar({ state }: { state: UploadedPhotosViewState }): React.JSX.Element {
   if (state._isSelectionMode) {
     return (
       <Appbar.Header mode="small" statusBarHeight={0}>
@@ -106,7 +106,7 @@ export function UploadsAppBar({ state }: { state: _UploadedPhotosScreenState }):
 
 const localPart = (email: string) => email.split('@')[0];
 
-export function AccountStrip({ state }: { state: _UploadedPhotosScreenState }): React.JSX.Element {
+export function AccountStrip({ state }: { state: UploadedPhotosViewState }): React.JSX.Element {
   const theme = useTheme();
   const chip = (key: string, marked: boolean, avatar: React.ReactNode, lines: string[]) => (
     <Pressable
@@ -165,7 +165,7 @@ export function AccountStrip({ state }: { state: _UploadedPhotosScreenState }): 
   );
 }
 
-function EmptyUploads({ state }: { state: _UploadedPhotosScreenState }): React.JSX.Element {
+function EmptyUploads({ state }: { state: UploadedPhotosViewState }): React.JSX.Element {
   const [heading, text] =
     state._mediaTypeFilter === 'photos'
       ? ['No Photos Yet', 'Photos you upload through Lumvo will appear here']
@@ -202,11 +202,7 @@ export function gridColumns(width: number): number {
 
 type Row = { kind: 'header'; key: string; count: number } | { kind: 'item'; item: PhotoItem };
 
-export function UploadsContent({
-  state,
-}: {
-  state: _UploadedPhotosScreenState;
-}): React.JSX.Element {
+export function UploadsContent({ state }: { state: UploadedPhotosViewState }): React.JSX.Element {
   const columns = gridColumns(useWindowDimensions().width);
   if (state._isLoading) {
     return (
@@ -290,7 +286,7 @@ interface TileProps {
   item: PhotoItem;
   selectionMode: boolean;
   selected: boolean;
-  state: _UploadedPhotosScreenState;
+  state: UploadedPhotosViewState;
 }
 
 /** The batch upload under way: which file of how many, into which account, as a bar. */
