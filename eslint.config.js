@@ -48,7 +48,7 @@ module.exports = defineConfig([
   },
   {
     // The build settings are read in one place, by name.
-    files: ['src/services/oauth_config.ts'],
+    files: ['src/services/app/oauth_config.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { AppRoot } from './src/main';
 import { installPlatform } from './src/platform/install';
 import { platform } from './src/platform/platform';
-import { callbackDispatcher } from './src/services/cloud_data_background_service';
+import { callbackDispatcher } from './src/services/backup/cloud_data_background_service';
 import { debugLog } from './src/utils/logger';
 
 installPlatform();

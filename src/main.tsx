@@ -17,27 +17,27 @@ import { ActivityIndicator, Button, Icon, PaperProvider, Text, useTheme } from '
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { darkTheme, lightTheme, navigationTheme } from './app_theme';
-import { DashboardScreen } from './dashboard_screen';
-import { LoginScreen } from './login_screen';
-import { PermissionService } from './permission_handler';
+import { DashboardScreen } from './screens/app/dashboard_screen';
+import { LoginScreen } from './screens/app/login_screen';
+import { PermissionService } from './services/app/permission_handler';
 import type { PermissionName } from './platform/permissions';
 import { platform } from './platform/platform';
-import { backupEngineStartupSteps } from './services/backup_engine_startup';
-import { clearOldTempCopies } from './services/temp_copies';
-import { GoogleOAuth2AccountManager } from './services/google_oauth2_account_manager';
+import { backupEngineStartupSteps } from './services/backup/backup_engine_startup';
+import { clearOldTempCopies } from './services/drive/temp_copies';
+import { GoogleOAuth2AccountManager } from './services/app/google_oauth2_account_manager';
 import {
   AppNavigator,
   navigationRef,
   navigationService,
   useSystemBack,
-} from './services/navigation_service';
-import { OAuthConfig } from './services/oauth_config';
-import { OAuthLoginService, linkQueryParameters } from './services/oauth_login_service';
-import { ThemeService } from './services/theme_service';
-import { UiHost, uiService } from './services/ui_service';
+} from './services/common/navigation_service';
+import { OAuthConfig } from './services/app/oauth_config';
+import { OAuthLoginService, linkQueryParameters } from './services/app/oauth_login_service';
+import { ThemeService } from './services/app/theme_service';
+import { UiHost, uiService } from './services/common/ui_service';
 import { wholeMinutesUntil } from './utils/format';
 import { debugLog, redactUri } from './utils/logger';
-import { ViewState, useListenableValue, useViewState } from './widgets/view_state';
+import { ViewState, useListenableValue, useViewState } from './widgets/common/view_state';
 
 export const APP_TITLE = 'Lumvo - Google Photos Manager';
 

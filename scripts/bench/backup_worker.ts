@@ -26,11 +26,11 @@ const harness =
   require('../../src/platform/adapters/test/harness') as typeof import('../../src/platform/adapters/test/harness');
 const { setLogSink } = require('../../src/utils/logger') as typeof import('../../src/utils/logger');
 const { GoogleDriveService } =
-  require('../../src/services/google_drive_service') as typeof import('../../src/services/google_drive_service');
+  require('../../src/services/google/google_drive_service') as typeof import('../../src/services/google/google_drive_service');
 const { BackupConfig, BackupConfigStore } =
   require('../../src/models/backup_config') as typeof import('../../src/models/backup_config');
 const { backgroundTaskHandler } =
-  require('../../src/services/cloud_data_background_service') as typeof import('../../src/services/cloud_data_background_service');
+  require('../../src/services/backup/cloud_data_background_service') as typeof import('../../src/services/backup/cloud_data_background_service');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const EMAIL = 'bench@gmail.com';

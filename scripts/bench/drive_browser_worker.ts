@@ -33,11 +33,11 @@ const { platform } =
   require('../../src/platform/platform') as typeof import('../../src/platform/platform');
 const { setLogSink } = require('../../src/utils/logger') as typeof import('../../src/utils/logger');
 const listing =
-  require('../../src/services/drive_browser_listing') as typeof import('../../src/services/drive_browser_listing');
+  require('../../src/services/drive/drive_browser_listing') as typeof import('../../src/services/drive/drive_browser_listing');
 const view =
-  require('../../src/services/drive_browser_filter') as typeof import('../../src/services/drive_browser_filter');
+  require('../../src/services/drive/drive_browser_filter') as typeof import('../../src/services/drive/drive_browser_filter');
 const { driveListParams, queryString } =
-  require('../../src/services/google_drive_service') as typeof import('../../src/services/google_drive_service');
+  require('../../src/services/google/google_drive_service') as typeof import('../../src/services/google/google_drive_service');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type Account = import('../../src/models/google_account').GoogleAccount;

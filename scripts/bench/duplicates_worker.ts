@@ -16,7 +16,7 @@ import { installTestPlatform } from '../../src/platform/adapters/test/harness';
 import {
   COPY_OF_ROW,
   CloudDataMappingService,
-} from '../../src/services/cloud_data_mapping_service';
+} from '../../src/services/inventory/cloud_data_mapping_service';
 import { setLogSink } from '../../src/utils/logger';
 
 const ACCOUNTS = ['device', 'a@gmail.com', 'b@gmail.com', 'c@gmail.com'];

@@ -5,7 +5,7 @@
 import { linkSync, symlinkSync } from 'node:fs';
 
 import { devicePath, installTestPlatform } from '../../src/platform/adapters/test/harness';
-import { HashUtil } from '../../src/services/hash_util';
+import { HashUtil } from '../../src/services/inventory/hash_util';
 import { setLogSink } from '../../src/utils/logger';
 
 const OPS: Record<string, (path: string) => Promise<string>> = {

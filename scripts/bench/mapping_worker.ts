@@ -10,9 +10,9 @@ import { devicePath, installTestPlatform } from '../../src/platform/adapters/tes
 import { setPermissionStatuses } from '../../src/platform/adapters/test/permissions';
 import type { MediaAlbum, MediaAsset, MediaLibraryPort } from '../../src/platform/media_library';
 import { platform } from '../../src/platform/platform';
-import { CloudDataMappingService } from '../../src/services/cloud_data_mapping_service';
-import { DeviceDataMappingService } from '../../src/services/device_data_mapping_service';
-import { HashUtil } from '../../src/services/hash_util';
+import { CloudDataMappingService } from '../../src/services/inventory/cloud_data_mapping_service';
+import { DeviceDataMappingService } from '../../src/services/inventory/device_data_mapping_service';
+import { HashUtil } from '../../src/services/inventory/hash_util';
 import { setLogSink } from '../../src/utils/logger';
 
 const FOLDER = '/storage/emulated/0/DCIM/Bench';

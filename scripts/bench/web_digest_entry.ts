@@ -9,8 +9,8 @@ import { createCrypto } from '../../src/platform/adapters/web/crypto';
 import { createFileSystem, webWriteFile } from '../../src/platform/adapters/web/file_system';
 import { createHttp } from '../../src/platform/adapters/web/http';
 import { installAdapters, type Platform } from '../../src/platform/platform';
-import { GoogleDriveService } from '../../src/services/google_drive_service';
-import { OAuthConfig, type LumvoBuildSettings } from '../../src/services/oauth_config';
+import { GoogleDriveService } from '../../src/services/google/google_drive_service';
+import { OAuthConfig, type LumvoBuildSettings } from '../../src/services/app/oauth_config';
 import { patternBlock } from './pattern';
 
 /** The stored benchmark file of `size` bytes. */

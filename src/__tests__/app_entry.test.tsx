@@ -5,7 +5,7 @@ import React from 'react';
 import { AppRegistry } from 'react-native';
 
 import { testScheduler } from '../platform/adapters/test/scheduler';
-import * as startup from '../services/backup_engine_startup';
+import * as startup from '../services/backup/backup_engine_startup';
 import { setLogSink } from '../utils/logger';
 
 // The bundle installs the adapters of its platform; here those are the test device's.

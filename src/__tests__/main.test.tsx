@@ -13,9 +13,9 @@ import {
   setPermissionStatuses,
 } from '../platform/adapters/test/permissions';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
-import { GoogleOAuth2AccountManager } from '../services/google_oauth2_account_manager';
-import { ThemeService } from '../services/theme_service';
-import { uiService, type AlertOptions } from '../services/ui_service';
+import { GoogleOAuth2AccountManager } from '../services/app/google_oauth2_account_manager';
+import { ThemeService } from '../services/app/theme_service';
+import { uiService, type AlertOptions } from '../services/common/ui_service';
 import { setLogSink } from '../utils/logger';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();

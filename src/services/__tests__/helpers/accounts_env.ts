@@ -4,14 +4,14 @@ import type { Emulator } from '../../../../emulator';
 import { installTestPlatform } from '../../../platform/adapters/test/harness';
 import type { GoogleAccount } from '../../../models/google_account';
 import { setLogSink } from '../../../utils/logger';
-import { OAuthConfig } from '../../oauth_config';
+import { OAuthConfig } from '../../app/oauth_config';
 import { startGoogleSetup } from './google_setup';
 
 export type AccountModules = {
-  manager: typeof import('../../google_oauth2_account_manager');
-  login: typeof import('../../oauth_login_service');
-  dashboard: typeof import('../../dashboard_account_manager');
-  api: typeof import('../../google_api_service');
+  manager: typeof import('../../app/google_oauth2_account_manager');
+  login: typeof import('../../app/oauth_login_service');
+  dashboard: typeof import('../../app/dashboard_account_manager');
+  api: typeof import('../../google/google_api_service');
   model: typeof import('../../../models/google_account');
   platform: typeof import('../../../platform/platform');
 };
@@ -20,10 +20,10 @@ export type AccountModules = {
 export function accountModules(): AccountModules {
   /* eslint-disable @typescript-eslint/no-require-imports -- fresh instances per context */
   return {
-    manager: require('../../google_oauth2_account_manager'),
-    login: require('../../oauth_login_service'),
-    dashboard: require('../../dashboard_account_manager'),
-    api: require('../../google_api_service'),
+    manager: require('../../app/google_oauth2_account_manager'),
+    login: require('../../app/oauth_login_service'),
+    dashboard: require('../../app/dashboard_account_manager'),
+    api: require('../../google/google_api_service'),
     model: require('../../../models/google_account'),
     platform: require('../../../platform/platform'),
   };

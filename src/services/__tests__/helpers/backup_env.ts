@@ -17,24 +17,26 @@ export const BOB = 'bob.backup@gmail.com';
 /* eslint-disable @typescript-eslint/no-require-imports -- each context loads its own modules */
 export function engine() {
   return {
-    bg: require('../../cloud_data_background_service') as typeof import('../../cloud_data_background_service'),
-    backup: require('../../cloud_backup_service') as typeof import('../../cloud_backup_service'),
+    bg: require('../../backup/cloud_data_background_service') as typeof import('../../backup/cloud_data_background_service'),
+    backup:
+      require('../../backup/cloud_backup_service') as typeof import('../../backup/cloud_backup_service'),
     notif:
-      require('../../device_mapping_notification_service') as typeof import('../../device_mapping_notification_service'),
-    index: require('../../index_service') as typeof import('../../index_service'),
+      require('../../inventory/device_mapping_notification_service') as typeof import('../../inventory/device_mapping_notification_service'),
+    index: require('../../backup/index_service') as typeof import('../../backup/index_service'),
     config:
       require('../../../models/backup_config') as typeof import('../../../models/backup_config'),
     accounts:
-      require('../../google_oauth2_account_manager') as typeof import('../../google_oauth2_account_manager'),
+      require('../../app/google_oauth2_account_manager') as typeof import('../../app/google_oauth2_account_manager'),
     folders:
-      require('../../account_folder_initializer') as typeof import('../../account_folder_initializer'),
+      require('../../app/account_folder_initializer') as typeof import('../../app/account_folder_initializer'),
     model:
       require('../../../models/google_account') as typeof import('../../../models/google_account'),
-    oauth: require('../../oauth_config') as typeof import('../../oauth_config'),
+    oauth: require('../../app/oauth_config') as typeof import('../../app/oauth_config'),
     platform: require('../../../platform/platform') as typeof import('../../../platform/platform'),
     autoBackup:
-      require('../../../auto_backup_manager') as typeof import('../../../auto_backup_manager'),
-    startup: require('../../backup_engine_startup') as typeof import('../../backup_engine_startup'),
+      require('../../backup/auto_backup_manager') as typeof import('../../backup/auto_backup_manager'),
+    startup:
+      require('../../backup/backup_engine_startup') as typeof import('../../backup/backup_engine_startup'),
   };
 }
 
@@ -43,7 +45,7 @@ export type Engine = ReturnType<typeof engine>;
 /** The background entry point as the context running it loads it. */
 export const loadEntryPoint = () =>
   (
-    require('../../cloud_data_background_service') as typeof import('../../cloud_data_background_service')
+    require('../../backup/cloud_data_background_service') as typeof import('../../backup/cloud_data_background_service')
   ).callbackDispatcher;
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -4,7 +4,7 @@
 import type { Emulator, Store } from '../../../../emulator';
 import type { GoogleAccount } from '../../../models/google_account';
 import { setLogSink } from '../../../utils/logger';
-import { GoogleOAuth2AccountManager } from '../../google_oauth2_account_manager';
+import { GoogleOAuth2AccountManager } from '../../app/google_oauth2_account_manager';
 import { accountRecord, startGoogleSetup } from './google_setup';
 
 export const ALEX = 'alex.test@gmail.com';

@@ -8,17 +8,17 @@ import type { GoogleAccount } from '../../../models/google_account';
 import { installTestPlatform } from '../../../platform/adapters/test/harness';
 import { setPermissionStatuses } from '../../../platform/adapters/test/permissions';
 import type { PermissionName, PermissionStatus } from '../../../platform/permissions';
-import type { LumvoBuildSettings } from '../../oauth_config';
+import type { LumvoBuildSettings } from '../../app/oauth_config';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the current registry's instances */
 const app = () => ({
-  oauth: require('../../oauth_config') as typeof import('../../oauth_config'),
+  oauth: require('../../app/oauth_config') as typeof import('../../app/oauth_config'),
   model:
     require('../../../models/google_account') as typeof import('../../../models/google_account'),
   accounts:
-    require('../../google_oauth2_account_manager') as typeof import('../../google_oauth2_account_manager'),
+    require('../../app/google_oauth2_account_manager') as typeof import('../../app/google_oauth2_account_manager'),
   folders:
-    require('../../account_folder_initializer') as typeof import('../../account_folder_initializer'),
+    require('../../app/account_folder_initializer') as typeof import('../../app/account_folder_initializer'),
   platform: require('../../../platform/platform') as typeof import('../../../platform/platform'),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -34,30 +34,32 @@ export type MappingModules = ReturnType<typeof mappingModules>;
 export function mappingModules() {
   return {
     mapping:
-      require('../../cloud_data_mapping_service') as typeof import('../../cloud_data_mapping_service'),
+      require('../../inventory/cloud_data_mapping_service') as typeof import('../../inventory/cloud_data_mapping_service'),
     integration:
-      require('../../cloud_data_integration_service') as typeof import('../../cloud_data_integration_service'),
+      require('../../inventory/cloud_data_integration_service') as typeof import('../../inventory/cloud_data_integration_service'),
     device:
-      require('../../device_data_mapping_service') as typeof import('../../device_data_mapping_service'),
+      require('../../inventory/device_data_mapping_service') as typeof import('../../inventory/device_data_mapping_service'),
     manager:
-      require('../../cloud_data_mapping_manager') as typeof import('../../cloud_data_mapping_manager'),
+      require('../../inventory/cloud_data_mapping_manager') as typeof import('../../inventory/cloud_data_mapping_manager'),
     smartClean:
-      require('../../smart_clean_background_run') as typeof import('../../smart_clean_background_run'),
+      require('../../cleanup/smart_clean_background_run') as typeof import('../../cleanup/smart_clean_background_run'),
     queue:
-      require('../../smart_clean_queue_service') as typeof import('../../smart_clean_queue_service'),
-    backup: require('../../cloud_backup_service') as typeof import('../../cloud_backup_service'),
-    bg: require('../../cloud_data_background_service') as typeof import('../../cloud_data_background_service'),
-    index: require('../../index_service') as typeof import('../../index_service'),
-    hash: require('../../hash_util') as typeof import('../../hash_util'),
-    lastRun: require('../../data_mapping_last_run') as typeof import('../../data_mapping_last_run'),
-    settings: require('../../settings_service') as typeof import('../../settings_service'),
+      require('../../cleanup/smart_clean_queue_service') as typeof import('../../cleanup/smart_clean_queue_service'),
+    backup:
+      require('../../backup/cloud_backup_service') as typeof import('../../backup/cloud_backup_service'),
+    bg: require('../../backup/cloud_data_background_service') as typeof import('../../backup/cloud_data_background_service'),
+    index: require('../../backup/index_service') as typeof import('../../backup/index_service'),
+    hash: require('../../inventory/hash_util') as typeof import('../../inventory/hash_util'),
+    lastRun:
+      require('../../inventory/data_mapping_last_run') as typeof import('../../inventory/data_mapping_last_run'),
+    settings: require('../../app/settings_service') as typeof import('../../app/settings_service'),
     accounts:
-      require('../../google_oauth2_account_manager') as typeof import('../../google_oauth2_account_manager'),
+      require('../../app/google_oauth2_account_manager') as typeof import('../../app/google_oauth2_account_manager'),
     model:
       require('../../../models/google_account') as typeof import('../../../models/google_account'),
-    oauth: require('../../oauth_config') as typeof import('../../oauth_config'),
+    oauth: require('../../app/oauth_config') as typeof import('../../app/oauth_config'),
     folders:
-      require('../../account_folder_initializer') as typeof import('../../account_folder_initializer'),
+      require('../../app/account_folder_initializer') as typeof import('../../app/account_folder_initializer'),
     platform: require('../../../platform/platform') as typeof import('../../../platform/platform'),
   };
 }
@@ -65,7 +67,7 @@ export function mappingModules() {
 /** The background entry point as the context running it loads it. */
 export const loadEntryPoint = () =>
   (
-    require('../../cloud_data_background_service') as typeof import('../../cloud_data_background_service')
+    require('../../backup/cloud_data_background_service') as typeof import('../../backup/cloud_data_background_service')
   ).callbackDispatcher;
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,6 +1,6 @@
 // Run by the schedule-timing test in a process of its own, whose TZ is the time zone under test
 // (Jest's workers keep the machine's): reads cases as JSON, prints each case's answer as JSON.
-import { delayUntilNextRun, isConfigDue } from '../../backup_timing';
+import { delayUntilNextRun, isConfigDue } from '../../backup/backup_timing';
 
 export type TimingCase =
   | { kind: 'due'; frequency: string; lastRun: string | null; now: string }
