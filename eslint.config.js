@@ -36,10 +36,18 @@ module.exports = defineConfig([
     },
   },
   {
-    // Layers: services, models and utils hold no view code; only src/platform touches the device.
-    files: ['src/services/**', 'src/models/**', 'src/utils/**'],
+    // Layers: services, models and utils hold no view code, wherever they live (everything in src/
+    // but the screens, the widgets and the root views); only src/platform touches the device.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/screens/**', 'src/widgets/**', 'src/*.tsx', 'src/__tests__/**'],
     plugins: { layers },
     rules: { 'layers/no-view-imports': 'error' },
+  },
+  {
+    // No import circles among the app's files (a view piece never imports its screen back).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { layers },
+    rules: { 'layers/no-import-cycles': 'error' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -1,7 +1,7 @@
 // The project's layer rule for the lint: services, models and utils import no view code — nothing
-// from src/screens or src/widgets, nor the views kept as .tsx files directly in src/ (the
-// top-level screens and the app's root). The import is resolved to its file, so a new screen is
-// covered without naming it here.
+// from src/screens or src/widgets (at any depth, so in every area folder), nor the views kept as
+// .tsx files directly in src/ (the app's root). The import is resolved to its file, so a new
+// screen or area is covered without naming it here.
 const fs = require('node:fs');
 const path = require('node:path');
 
