@@ -9,11 +9,13 @@ import {
 import {
   VIEW_PREFERENCE_KEY,
   _DeviceVideoScreenState,
+  filterAndSortAlbums,
+} from '../device_video_screen';
+import {
   _formatDate,
   _formatRelativeDate,
   albumsTotalBytes,
-  filterAndSortAlbums,
-} from '../device_video_screen';
+} from '../../../widgets/media/device_video_views';
 import { PhotoItem } from '../../../models/photo_item';
 import { VideoAlbum } from '../../../models/video_album';
 import { installTestPlatform } from '../../../platform/adapters/test/harness';
