@@ -2,22 +2,19 @@
 // those), for all signed-in accounts together or one at a time, without the items of the app's
 // trash album: type filter, six sort orders, grid, list and day-grouped views, a full-screen
 // view, selection with "Move to Trash".
-import { Image } from 'expo-image';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { FAB, SegmentedButtons, useTheme } from 'react-native-paper';
 
 import { StatusColors } from '../../app_theme';
 import type { GoogleAccount } from '../../models/google_account';
 import { PhotoItem } from '../../models/photo_item';
 import { CAMERA_PERMISSION_REFUSED } from '../../platform/pickers';
 import { platform } from '../../platform/platform';
-import { FolderUploadService } from '../../services/media/folder_upload_service';
-import {
-  GooglePhotosService,
-  TRASH_ALBUM_TITLE,
-} from '../../services/google/google_photos_service';
 import { navigationService } from '../../services/common/navigation_service';
+import { uiService } from '../../services/common/ui_service';
+import { GooglePhotosService } from '../../services/google/google_photos_service';
+import { FolderUploadService } from '../../services/media/folder_upload_service';
 import {
   UPLOAD_FILE_EXTENSIONS,
   UPLOAD_IMAGE_LIMITS,
@@ -28,7 +25,6 @@ import {
   uploadedPhotoItem,
   withSkippedFiles,
 } from '../../services/media/photo_upload_rules';
-import { uiService } from '../../services/common/ui_service';
 import { debugLog } from '../../utils/logger';
 import { MetadataExtractor } from '../../utils/metadata_extractor';
 import { baseName } from '../../utils/paths';
@@ -36,11 +32,22 @@ import {
   type FolderUploadProgressHandle,
   showFolderUploadProgressDialog,
 } from '../../widgets/common/folder_upload_progress_dialog';
+import { ViewState, useViewState } from '../../widgets/common/view_state';
+import { UploadedPhotoViewer } from '../../widgets/media/uploaded_photo_viewer';
 import {
   FolderConfirmation,
   UploadSheet,
   UploadSummary,
 } from '../../widgets/media/uploaded_photos_dialogs';
+import {
+  sortPhotos,
+  filterByType,
+  filterStatusText,
+  _getNextView,
+  pickTrashAlbum,
+  withAccount,
+  groupIdsByAccount,
+} from '../../widgets/media/uploaded_photos_rules';
 import type {
   ViewMode,
   SortKey,
@@ -53,109 +60,9 @@ import {
   UploadsAppBar,
   UploadsContent,
 } from '../../widgets/media/uploaded_photos_views';
-import { ViewState, useViewState } from '../../widgets/common/view_state';
-import { ZoomableView } from '../../widgets/common/zoomable_view';
 
 export interface UploadedPhotosScreenProps {
   accounts: readonly GoogleAccount[];
-}
-
-const SORT_TEXT: Record<string, string> = {
-  recent: ' • Most recent first',
-  oldest: ' • Oldest first',
-  name_asc: ' • Name A-Z',
-  name_desc: ' • Name Z-A',
-  size_large: ' • Largest first',
-  size_small: ' • Smallest first',
-};
-
-// ---------------------------------------------------------------------------------------------
-// Pure rules of the screen
-
-/** A stable sort of the items by the key (equal keys keep their order). */
-export function sortPhotos(items: readonly PhotoItem[], sortBy: string): PhotoItem[] {
-  const size = (p: PhotoItem) => p.fileSize ?? 0;
-  const time = (p: PhotoItem) => p.createdAt.getTime();
-  // By character code, as the names are: capitals before small letters.
-  const byName = (a: PhotoItem, b: PhotoItem) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
-  const compare: Record<string, (a: PhotoItem, b: PhotoItem) => number> = {
-    recent: (a, b) => time(b) - time(a),
-    oldest: (a, b) => time(a) - time(b),
-    name_asc: byName,
-    name_desc: (a, b) => byName(b, a),
-    size_large: (a, b) => size(b) - size(a),
-    size_small: (a, b) => size(a) - size(b),
-  };
-  const fn = compare[sortBy];
-  return fn ? [...items].sort(fn) : [...items];
-}
-
-export function filterByType(items: readonly PhotoItem[], filter: string): PhotoItem[] {
-  if (filter === 'photos') return items.filter((p) => p.mediaType === 'PHOTO');
-  if (filter === 'videos') return items.filter((p) => p.mediaType === 'VIDEO');
-  return [...items];
-}
-
-export function filterStatusText(filter: string, sortBy: string): string {
-  const type =
-    filter === 'photos' ? 'Photos only' : filter === 'videos' ? 'Videos only' : 'All media';
-  return type + (SORT_TEXT[sortBy] ?? '');
-}
-
-/** The address the full-screen view loads: the 1600-pixel image of the thumbnail's base. */
-export function fullImageUrl(item: PhotoItem): string {
-  const thumb = item.thumbnailUrl;
-  if (thumb === '') return item.url;
-  const eq = thumb.indexOf('=');
-  return eq < 0 ? `${thumb}=w1600` : `${thumb.slice(0, eq)}=w1600`;
-}
-
-export function _getNextView(mode: string): ViewMode {
-  if (mode === 'grid') return 'list';
-  if (mode === 'list') return 'list_grouped';
-  return 'grid';
-}
-
-/** The trash album among the listed ones: "Lumvo Trash", else a title with "trash" or "deleted". */
-export function pickTrashAlbum<T extends { title: string | null }>(albums: readonly T[]): T | null {
-  const exact = albums.find((a) => a.title === TRASH_ALBUM_TITLE);
-  if (exact) return exact;
-  return (
-    albums.find((a) => {
-      const t = (a.title ?? '').toLowerCase();
-      return t.includes('trash') || t.includes('deleted');
-    }) ?? null
-  );
-}
-
-/** The item tagged with the e-mail of the account it was listed from. */
-export function withAccount(item: PhotoItem, email: string): PhotoItem {
-  return new PhotoItem({ ...item, tags: [...item.tags], accountEmail: email });
-}
-
-/**
- * The ids grouped by the account that owns them (by the items' e-mail), in the order of the
- * accounts; an id whose item is not known, or whose account is gone, goes to `fallback`.
- */
-export function groupIdsByAccount(
-  ids: readonly string[],
-  items: readonly PhotoItem[],
-  accounts: readonly GoogleAccount[],
-  fallback: GoogleAccount,
-): { account: GoogleAccount; ids: string[] }[] {
-  const owner = new Map(items.map((p) => [p.id, p.accountEmail]));
-  const groups = new Map<string, string[]>();
-  for (const id of ids) {
-    const email = owner.get(id);
-    const target = accounts.find((a) => a.email === email) ?? fallback;
-    const list = groups.get(target.email) ?? [];
-    list.push(id);
-    groups.set(target.email, list);
-  }
-  return [...groups.entries()].map(([email, list]) => ({
-    account: accounts.find((a) => a.email === email) ?? fallback,
-    ids: list,
-  }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -728,34 +635,6 @@ export function UploadedPhotosScreen(props: UploadedPhotosScreenProps): React.JS
   );
 }
 
-/** The full-screen view of one uploaded item (videos show their still image). */
-export function UploadedPhotoViewer({ item }: { item: PhotoItem }): React.JSX.Element {
-  const [failed, setFailed] = React.useState(false);
-  return (
-    <View style={[styles.fill, styles.black]}>
-      <Appbar.Header mode="small" statusBarHeight={0} style={styles.black}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigationService.pop()} />
-        <Appbar.Content title={item.name} titleStyle={styles.white} />
-      </Appbar.Header>
-      {failed ? (
-        <View style={styles.center}>
-          <Text style={styles.white}>Unable to load image</Text>
-        </View>
-      ) : (
-        <ZoomableView minScale={1} maxScale={5}>
-          <Image
-            source={{ uri: fullImageUrl(item) }}
-            style={styles.fill}
-            contentFit="contain"
-            onError={() => setFailed(true)}
-            accessibilityLabel={item.name}
-          />
-        </ZoomableView>
-      )}
-    </View>
-  );
-}
-
 /** Says why the camera did not open and offers the app's settings, where access is given. */
 async function _explainCameraRefusal(): Promise<void> {
   const open = await uiService.showAlert<boolean>({
@@ -773,9 +652,6 @@ async function _explainCameraRefusal(): Promise<void> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  black: { backgroundColor: '#000000' },
-  white: { color: '#FFFFFF' },
   toggle: { paddingHorizontal: 16, paddingBottom: 8, width: '100%', maxWidth: 592 },
-  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   fab: { position: 'absolute', right: 16 },
 });

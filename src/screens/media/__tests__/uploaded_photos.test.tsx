@@ -5,13 +5,13 @@ import { PhotoItem } from '../../../models/photo_item';
 import { _navigateToUploadedPhotos } from '../photo_selection_screen';
 import { accountRecord, startGoogleSetup } from '../../../services/__tests__/helpers/google_setup';
 import { uiService } from '../../../services/common/ui_service';
+import { _UploadedPhotosScreenState } from '../uploaded_photos_screen';
 import {
-  _UploadedPhotosScreenState,
   filterStatusText,
   fullImageUrl,
   groupIdsByAccount,
   sortPhotos,
-} from '../uploaded_photos_screen';
+} from '../../../widgets/media/uploaded_photos_rules';
 import {
   _formatDateHeader,
   _getDateKey,
