@@ -37,6 +37,25 @@ function resolveRelative(fromFile, source) {
   return null;
 }
 
+/** The visitors that hand `check` every import, re-export, import() and require() with its source. */
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node, node.source.value),
+    ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+    ExportAllDeclaration: (node) => check(node, node.source.value),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    CallExpression: (node) => {
+      if (
+        node.callee.type === 'Identifier' &&
+        node.callee.name === 'require' &&
+        node.arguments[0]?.type === 'Literal'
+      ) {
+        check(node, node.arguments[0].value);
+      }
+    },
+  };
+}
+
 function inRoot(root, file) {
   const rel = path.relative(root, file);
   return (
@@ -114,22 +133,8 @@ const noImportCycles = {
       const names = [self, ...chain].map((file) => path.relative(root, file)).join(' → ');
       context.report({ node, messageId: 'cycle', data: { source, chain: names } });
     };
-    return {
-      ImportDeclaration: (node) => check(node, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
-      ExportAllDeclaration: (node) => check(node, node.source.value),
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
-      CallExpression: (node) => {
-        if (
-          node.callee.type === 'Identifier' &&
-          node.callee.name === 'require' &&
-          node.arguments[0]?.type === 'Literal'
-        ) {
-          check(node, node.arguments[0].value);
-        }
-      },
-    };
+    return importVisitors(check);
   },
 };
 
-module.exports = { noImportCycles, resolveRelative };
+module.exports = { noImportCycles, resolveRelative, importVisitors };

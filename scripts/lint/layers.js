@@ -2,25 +2,11 @@
 // from src/screens or src/widgets (at any depth, so in every area folder), nor the views kept as
 // .tsx files directly in src/ (the app's root). The import is resolved to its file, so a new
 // screen or area is covered without naming it here.
-const fs = require('node:fs');
 const path = require('node:path');
 
-const SRC = path.join(__dirname, '..', '..', 'src');
-const EXTENSIONS = ['', '.tsx', '.ts', '.js', '/index.tsx', '/index.ts', '/index.js'];
+const { importVisitors, noImportCycles, resolveRelative } = require('./import_cycles');
 
-function resolveRelative(fromFile, source) {
-  if (!source.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(fromFile), source);
-  for (const ext of EXTENSIONS) {
-    const candidate = base + ext;
-    try {
-      if (fs.statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  return null;
-}
+const SRC = path.join(__dirname, '..', '..', 'src');
 
 function viewKind(file) {
   const rel = path.relative(SRC, file);
@@ -48,25 +34,9 @@ const noViewImports = {
       const kind = file && viewKind(file);
       if (kind) context.report({ node, messageId: 'view', data: { source, kind } });
     };
-    return {
-      ImportDeclaration: (node) => check(node, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
-      ExportAllDeclaration: (node) => check(node, node.source.value),
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
-      CallExpression: (node) => {
-        if (
-          node.callee.type === 'Identifier' &&
-          node.callee.name === 'require' &&
-          node.arguments[0]?.type === 'Literal'
-        ) {
-          check(node, node.arguments[0].value);
-        }
-      },
-    };
+    return importVisitors(check);
   },
 };
-
-const { noImportCycles } = require('./import_cycles');
 
 module.exports = {
   rules: { 'no-view-imports': noViewImports, 'no-import-cycles': noImportCycles },
