@@ -138,6 +138,55 @@ describe('web platform adapters', () => {
     await page.close();
   });
 
+  it('SQLite: other databases of the site using up the storage pool leave room after a reload', async () => {
+    const page = await openApp(browser);
+    const repairs: string[] = [];
+    page.on('console', (m) => {
+      if (/digest|unexpected flags/i.test(m.text())) repairs.push(m.text());
+    });
+    // Databases of another build served from the same address, made until no more fit.
+    const filled = await inPage<{ made: number; error: string | null }>(
+      page,
+      `
+      let made = 0;
+      for (; made < 24; made++) {
+        try {
+          const db = await device.sqlite.openDatabase('e2e_other_' + made + '.db', {
+            version: 1, onCreate: (t) => t.execute('CREATE TABLE t (n INTEGER)'),
+          });
+          await db.insert('t', { n: made });
+        } catch (e) { return { made, error: String(e) }; }
+      }
+      return { made, error: null };
+      `,
+    );
+    assert.ok(filled.error, `the pool never filled (${filled.made} databases)`);
+
+    await page.reload();
+    await page.waitForFunction('!!globalThis.lumvoDevice', undefined, { timeout: 30000 });
+    const after = await inPage<{ tables: string[]; rows: unknown[] }>(
+      page,
+      `
+      const index = await device.sqlite.openDatabase('lumvo_cloud_index.db');
+      await index.execute('CREATE TABLE IF NOT EXISTS e2e_probe (n INTEGER)');
+      await index.transaction(async (t) => { await t.insert('e2e_probe', { n: 1 }); });
+      await index.execute('DROP TABLE e2e_probe');
+      const fresh = await device.sqlite.openDatabase('e2e_after_full.db', {
+        version: 1, onCreate: (t) => t.execute('CREATE TABLE t (n INTEGER)'),
+      });
+      await fresh.insert('t', { n: 7 });
+      const tables = (await index.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'"))
+        .map((r) => r.name);
+      return { tables, rows: await fresh.query('t') };
+      `,
+    );
+    assert.ok(after.tables.includes('cloud_index'), after.tables.join(', '));
+    assert.deepEqual(after.rows, [{ n: 7 }]);
+    // The free files added are ones the engine takes as they are, without repairing them.
+    assert.deepEqual(repairs, []);
+    await page.close();
+  });
+
   it('file system: ranges at the edges, listings, and files kept over a reload', async () => {
     const page = await openApp(browser);
     const first = await inPage<Record<string, unknown>>(
