@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Worker } from 'playwright-core';
 
-import { appUrl, launchBrowser } from './browser';
+import { appUrl, launchBrowser, screenshot } from './browser';
 
 const DIR = '/storage/emulated/0/Download/e2e-platform';
 
@@ -136,6 +136,28 @@ describe('web platform adapters', () => {
       version: 2,
     });
     await page.close();
+  });
+
+  it('SQLite: a second tab of the site says the app is open in the other tab', async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(appUrl());
+    await first.waitForFunction('!!globalThis.lumvoDevice', undefined, { timeout: 30000 });
+    const open = `
+      try { await device.sqlite.openDatabase('lumvo_cloud_index.db'); return 'opened'; }
+      catch (e) { return String(e); }`;
+    assert.equal(await inPage<string>(first, open), 'opened');
+    const second = await context.newPage();
+    await second.goto(appUrl());
+    await second.waitForFunction('!!globalThis.lumvoDevice', undefined, { timeout: 30000 });
+    assert.match(
+      await inPage<string>(second, open),
+      /Lumvo is open in another tab of this browser\. Close that tab, then reload this page\./,
+    );
+    assert.equal(await inPage<string>(first, open), 'opened');
+    await second.waitForTimeout(3000);
+    await screenshot(second, 'platform-second-tab');
+    await context.close();
   });
 
   it('SQLite: other databases of the site using up the storage pool leave room after a reload', async () => {

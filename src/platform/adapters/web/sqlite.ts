@@ -67,6 +67,9 @@ async function ensureSparePoolFiles(): Promise<number> {
   return added;
 }
 
+export const IN_ANOTHER_TAB_TEXT =
+  'Lumvo is open in another tab of this browser. Close that tab, then reload this page.';
+
 // The engine's worker sets itself up on its first message, and two first messages at once
 // break it for the life of the page ("Invalid VFS state"). So the first use runs alone.
 let engineReady: Promise<void> | null = null;
@@ -81,8 +84,17 @@ function engine(): Promise<void> {
         // say so itself.
         console.warn('[SQLITE] Could not make room in the storage pool', error);
       }
-      const probe = await ExpoSQLite.openDatabaseAsync(':memory:');
-      await probe.closeAsync();
+      try {
+        const probe = await ExpoSQLite.openDatabaseAsync(':memory:');
+        await probe.closeAsync();
+      } catch (error) {
+        // The pool's files are held by the engine of another tab, for as long as that tab is
+        // open; this page's engine stays unusable until it is loaded again.
+        if (/NoModificationAllowedError|Access Handles cannot be created/.test(String(error))) {
+          throw new Error(IN_ANOTHER_TAB_TEXT);
+        }
+        throw error;
+      }
     })();
   }
   return engineReady;
