@@ -7,8 +7,8 @@
 //     joined and run through the view) against the same three first-page requests sent plainly;
 //   complete list: the browser's complete listing until the screen's list is ready (pages of
 //     500, records, de-duplicated, then the folder ids, the child counts, the category index and
-//     the view) against a
-//     plain paged fetch of the same files (the same requests, the answers only parsed);
+//     the view) against a plain paged fetch of the same files (the same requests, the answers
+//     only parsed);
 //   view change: every kind of change of view type, order and search, each round, each against
 //     a bare sort of exactly the items that view shows into the order it shows them.
 // Prints one JSON line with every side's times.
@@ -178,9 +178,7 @@ async function main(): Promise<void> {
       t = now();
       const complete = await listing.listAccounts(accounts, { pageSize: 500, maxPages: null });
       all = listing.mergeListings(complete);
-      const folderIds = view.folderIdsOf(all);
-      view.childCountsOf(all);
-      view.categoryIndexOf(all);
+      const { folderIds } = view.listingIndexOf(all);
       view.filterAndSortDriveFiles(all, settings, folderIds);
       keep(times.complete, now() - t);
 

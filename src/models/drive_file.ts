@@ -72,8 +72,10 @@ function readTime(map: Record<string, unknown>, key: string): DriveTime | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new Error(`Drive file: "${key}" is not a date-time text`);
   const date = parseIsoDateTime(value);
-  // Any zone designator gives an instant; only a text without one is a local time.
-  const utc = /(Z|[+-]\d{2}:?\d{2})$/i.test(value.trim());
+  // Any zone designator gives an instant; only a text without one is a local time. Drive's own
+  // texts end in "Z", which is seen without the pattern.
+  const last = value.charCodeAt(value.length - 1);
+  const utc = last === 90 || last === 122 || /(Z|[+-]\d{2}:?\d{2})$/i.test(value.trim());
   return { date, utc };
 }
 

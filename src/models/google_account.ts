@@ -25,6 +25,17 @@ function digitAt(text: string, at: number): number {
   return c >= 0 && c <= 9 ? c : -1;
 }
 
+/** The number written by `digits` digits from `from` of text, or -1. */
+function numberAt(text: string, from: number, digits: number): number {
+  let value = 0;
+  for (let i = from; i < from + digits; i++) {
+    const d = digitAt(text, i);
+    if (d < 0) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
 /**
  * The instant of Drive's own form, "2024-06-12T09:45:12.345Z" (or without the fraction), read
  * digit by digit: listings carry two of them per item. Null for any other text (or a value out
@@ -35,22 +46,13 @@ function driveFormTime(text: string): number | null {
   if ((length !== 24 && length !== 20) || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
   if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return null;
   if (text[16] !== ':' || (length === 24 && text[19] !== '.')) return null;
-  const number = (from: number, digits: number): number => {
-    let value = 0;
-    for (let i = from; i < from + digits; i++) {
-      const d = digitAt(text, i);
-      if (d < 0) return -1;
-      value = value * 10 + d;
-    }
-    return value;
-  };
-  const year = number(0, 4);
-  const month = number(5, 2);
-  const day = number(8, 2);
-  const hour = number(11, 2);
-  const minute = number(14, 2);
-  const second = number(17, 2);
-  const millis = length === 24 ? number(20, 3) : 0;
+  const year = numberAt(text, 0, 4);
+  const month = numberAt(text, 5, 2);
+  const day = numberAt(text, 8, 2);
+  const hour = numberAt(text, 11, 2);
+  const minute = numberAt(text, 14, 2);
+  const second = numberAt(text, 17, 2);
+  const millis = length === 24 ? numberAt(text, 20, 3) : 0;
   if (year < 100 || millis < 0) return null;
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return null;
   if (minute < 0 || minute > 59 || second < 0 || second > 59) return null;

@@ -23,15 +23,13 @@ import {
   trashItems,
 } from '../../services/drive/drive_browser_actions';
 import {
-  categoryIndexOf,
-  childCountsOf,
   chipCounts,
   type ChipCounts,
   type ChildCount,
   type DriveViewType,
   filterAndSortDriveFiles,
-  folderIdsOf,
   formatChildCounts,
+  listingIndexOf,
   PAGE_SIZE,
   visiblePage,
 } from '../../services/drive/drive_browser_filter';
@@ -265,10 +263,10 @@ export class _DriveScreenState extends ViewState<object> implements DriveScreenV
 
   _setAllFiles(files: DriveFile[]): void {
     this._allFiles = files;
-    this._folderIds = folderIdsOf(files);
-    this._childCounts = childCountsOf(files);
     // Worked out with the list, so that a change to a category view reads its items alone.
-    categoryIndexOf(files);
+    const index = listingIndexOf(files);
+    this._folderIds = index.folderIds;
+    this._childCounts = index.childCounts;
     this._chipCache = null;
   }
 

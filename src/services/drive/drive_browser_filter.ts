@@ -87,25 +87,55 @@ export type CategoryIndex = ReadonlyMap<DriveViewType, readonly DriveFile[]>;
 
 const categoryIndexes = new WeakMap<readonly DriveFile[], CategoryIndex>();
 
+/** What the browser works out once per loaded list, so that no row or view change reads it all. */
+export interface ListingIndex {
+  /** The ids of every folder-like item, as `folderIdsOf` gives them. */
+  folderIds: Set<string>;
+  /** Every folder id's children, as `childCountsOf` gives them. */
+  childCounts: Map<string, ChildCount>;
+  categories: CategoryIndex;
+}
+
 /**
- * The items of each category, worked out once per loaded list (kept as long as the list is): a
- * category view then reads its own items instead of testing every loaded one.
+ * The folder ids, the child counts and the items of each category of a loaded list, in one
+ * pass over it. The category index is kept with the list (as long as the list is): a category
+ * view then reads its own items instead of testing every loaded one.
  */
-export function categoryIndexOf(files: readonly DriveFile[]): CategoryIndex {
-  let index = categoryIndexes.get(files);
-  if (!index) {
-    const byCategory = new Map<DriveViewType, DriveFile[]>();
-    for (const f of files) {
-      if (f.isFolderLike) continue;
+export function listingIndexOf(files: readonly DriveFile[]): ListingIndex {
+  const folderIds = new Set<string>();
+  const childCounts = new Map<string, ChildCount>();
+  const byCategory = new Map<DriveViewType, DriveFile[]>();
+  for (const f of files) {
+    const folder = f.isFolderLike;
+    if (folder) {
+      folderIds.add(f.id);
+    } else {
       const category = categoryOf(f.mimeType);
-      let list = byCategory.get(category);
-      if (!list) byCategory.set(category, (list = []));
-      list.push(f);
+      const list = byCategory.get(category);
+      if (list) list.push(f);
+      else byCategory.set(category, [f]);
     }
-    index = byCategory;
-    categoryIndexes.set(files, index);
+    const parents = f.parents;
+    if (parents === null) continue;
+    for (let i = 0; i < parents.length; i++) {
+      const parent = parents[i];
+      // An item names each of its parents once, however often its record lists it.
+      if (i > 0 && parents.indexOf(parent) < i) continue;
+      const count = childCounts.get(parent);
+      if (count === undefined)
+        childCounts.set(parent, folder ? { folders: 1, files: 0 } : { folders: 0, files: 1 });
+      else if (folder) count.folders++;
+      else count.files++;
+    }
   }
-  return index;
+  let categories = categoryIndexes.get(files);
+  if (!categories) categoryIndexes.set(files, (categories = byCategory));
+  return { folderIds, childCounts, categories };
+}
+
+/** The items of each category of a loaded list, worked out once per list. */
+export function categoryIndexOf(files: readonly DriveFile[]): CategoryIndex {
+  return categoryIndexes.get(files) ?? listingIndexOf(files).categories;
 }
 
 function accountFiltered(files: readonly DriveFile[], emails: ReadonlySet<string>): DriveFile[] {
@@ -179,13 +209,14 @@ export function filterAndSortDriveFiles(
   const folder = settings.currentFolderId;
   const limitToFolder = query === '' && FOLDER_VIEWS.has(type);
   // A category view without search text holds its category's items from every folder.
-  const candidates = accountFiltered(
+  const candidates =
     query === '' && type !== null && !FOLDER_VIEWS.has(type)
       ? (categoryIndexOf(allFiles).get(type) ?? [])
-      : allFiles,
-    settings.selectedAccountEmails,
-  );
+      : allFiles;
+  const emails = settings.selectedAccountEmails;
+  const everyAccount = emails.size === 0;
   const kept = candidates.filter((f) => {
+    if (!everyAccount && !emails.has(f.accountEmail)) return false;
     if (!matchesViewType(f, type)) return false;
     if (query !== '') {
       return f.name.toLowerCase().includes(query) || f.mimeType.toLowerCase().includes(query);
@@ -250,20 +281,7 @@ export interface ChildCount {
 
 /** Every folder id's children among all loaded items (every account, whatever the filters). */
 export function childCountsOf(allFiles: readonly DriveFile[]): Map<string, ChildCount> {
-  const counts = new Map<string, ChildCount>();
-  for (const f of allFiles) {
-    if (f.parents === null) continue;
-    for (const parent of new Set(f.parents)) {
-      let c = counts.get(parent);
-      if (!c) {
-        c = { folders: 0, files: 0 };
-        counts.set(parent, c);
-      }
-      if (f.isFolderLike) c.folders++;
-      else c.files++;
-    }
-  }
-  return counts;
+  return listingIndexOf(allFiles).childCounts;
 }
 
 /** "1 subfolder • 3 files". */

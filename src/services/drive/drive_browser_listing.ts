@@ -23,8 +23,11 @@ export async function listAccount(
   options: { pageSize: number; maxPages: number | null },
 ): Promise<AccountListing> {
   try {
-    const maps = await GoogleDriveService.instance.getDriveFiles(account, options);
-    const files = maps.map((m) => DriveFile.fromJson(m, account.email));
+    // Each page becomes records as it comes, so no account's raw pages pile up meanwhile.
+    const files: DriveFile[] = [];
+    await GoogleDriveService.instance.eachDriveFilesPage(account, options, (page) => {
+      for (const m of page) files.push(DriveFile.fromJson(m, account.email));
+    });
     return { email: account.email, files, error: null };
   } catch (error) {
     debugLog(`[DRIVE] Listing of ${account.email} failed: ${String(error)}`);

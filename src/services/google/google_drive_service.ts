@@ -283,12 +283,27 @@ export class GoogleDriveService {
     account: GoogleAccount,
     options: { pageSize?: number; maxPages?: number | null } = {},
   ): Promise<DriveFileMap[]> {
+    const result: DriveFileMap[] = [];
+    await this.eachDriveFilesPage(account, options, (page) => {
+      for (const f of page) result.push(f);
+    });
+    return result;
+  }
+
+  /**
+   * The account's listing page by page: `onPage` gets each page's items as it is answered, so
+   * a caller that keeps records of its own holds no page longer than it takes to read it.
+   */
+  async eachDriveFilesPage(
+    account: GoogleAccount,
+    options: { pageSize?: number; maxPages?: number | null },
+    onPage: (files: DriveFileMap[]) => void,
+  ): Promise<void> {
     const pageSize = options.pageSize ?? 200;
     const maxPages = options.maxPages ?? null;
     try {
       const token = await this.apiService.getValidToken(account);
       if (!token) throw new Error('Failed to get valid token');
-      const result: DriveFileMap[] = [];
       let pageToken: string | null = null;
       let pages = 0;
       do {
@@ -301,11 +316,10 @@ export class GoogleDriveService {
         const answer = jsonObject(response);
         const files = answer.files ?? [];
         if (!Array.isArray(files)) throw new Error('Drive listing: "files" is not a list');
-        for (const f of files) result.push(asMap(f) ?? {});
+        onPage(files.map((f: unknown) => asMap(f) ?? {}));
         pageToken = textOrNull(answer.nextPageToken);
         pages += 1;
       } while ((maxPages === null || pages < maxPages) && pageToken);
-      return result;
     } catch (error) {
       debugLog(`${TAG}Exception: ${String(error)}`);
       throw error;
