@@ -67,8 +67,9 @@ export function formatDriveTime(time: DriveTime): string {
   );
 }
 
-function readTime(map: Record<string, unknown>, key: string): DriveTime | null {
-  const value = map[key];
+// The readers take the field's value (read by its own name at the call, which is faster over
+// thousands of items than a lookup by a key passed in) and the key for the message.
+function readTime(value: unknown, key: string): DriveTime | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new Error(`Drive file: "${key}" is not a date-time text`);
   const date = parseIsoDateTime(value);
@@ -79,8 +80,7 @@ function readTime(map: Record<string, unknown>, key: string): DriveTime | null {
   return { date, utc };
 }
 
-function readText(map: Record<string, unknown>, key: string): string | null {
-  const value = map[key];
+function readText(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new Error(`Drive file: "${key}" is not a text`);
   return value;
@@ -90,7 +90,17 @@ function readSize(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   const text = String(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+  return allDigits(text) || /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** Whether the text is one or more decimal digits (Drive's own form of a size). */
+function allDigits(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
 }
 
 function readParents(value: unknown): string[] | null {
@@ -98,7 +108,8 @@ function readParents(value: unknown): string[] | null {
   if (!Array.isArray(value) || value.some((p) => typeof p !== 'string')) {
     throw new Error('Drive file: "parents" is not a list of texts');
   }
-  return [...(value as string[])];
+  // The record keeps a copy of its own.
+  return value as string[];
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -208,22 +219,24 @@ export class DriveFile {
     if (details !== undefined && details !== null && !isMap(details)) {
       throw new Error('Drive file: "shortcutDetails" is not a map');
     }
-    const mimeType = readText(map, 'mimeType');
+    const mimeType = readText(map.mimeType, 'mimeType');
     return new DriveFile({
-      id: readText(map, 'id') ?? '',
-      name: readText(map, 'name') ?? '',
+      id: readText(map.id, 'id') ?? '',
+      name: readText(map.name, 'name') ?? '',
       mimeType: mimeType ?? 'application/octet-stream',
-      iconLink: readText(map, 'iconLink'),
-      thumbnailLink: readText(map, 'thumbnailLink'),
-      createdTime: readTime(map, 'createdTime'),
-      modifiedTime: readTime(map, 'modifiedTime'),
+      iconLink: readText(map.iconLink, 'iconLink'),
+      thumbnailLink: readText(map.thumbnailLink, 'thumbnailLink'),
+      createdTime: readTime(map.createdTime, 'createdTime'),
+      modifiedTime: readTime(map.modifiedTime, 'modifiedTime'),
       size,
       accountEmail,
       parents: readParents(map.parents),
-      webContentLink: readText(map, 'webContentLink'),
+      webContentLink: readText(map.webContentLink, 'webContentLink'),
       isShortcut: mimeType === DRIVE_SHORTCUT_MIME,
-      shortcutTargetId: isMap(details) ? readText(details, 'targetId') : null,
-      shortcutTargetMimeType: isMap(details) ? readText(details, 'targetMimeType') : null,
+      shortcutTargetId: isMap(details) ? readText(details.targetId, 'targetId') : null,
+      shortcutTargetMimeType: isMap(details)
+        ? readText(details.targetMimeType, 'targetMimeType')
+        : null,
       shared,
       sharedWithEmails,
       ownedByMe,
