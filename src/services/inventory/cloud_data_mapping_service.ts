@@ -269,6 +269,11 @@ function groupIdFor(key: string, nowMs: number): string {
 const SCRATCH = 'temp.duplicate_keys';
 /** The fingerprints being recomputed, each under the key of the content it belongs to. */
 const MEMBERS = 'temp.duplicate_members';
+/**
+ * The inventory rows of those fingerprints, read once: the counts are taken from them and the
+ * marks written by their row ids, without looking the rows up again.
+ */
+const MEMBER_ROWS = 'temp.duplicate_member_rows';
 
 /** Rows of several fingerprints that shared MD5s make one content, kept under one key. */
 interface MergedContent {
@@ -577,6 +582,7 @@ export class CloudDataMappingService {
     await this._markMembers(txn);
     await txn.execute(`DROP TABLE ${SCRATCH}`);
     await txn.execute(`DROP TABLE ${MEMBERS}`);
+    await txn.execute(`DROP TABLE ${MEMBER_ROWS}`);
     debugLog(`[CLOUD_MAPPING] Updated duplicate detection: ${keys.length} duplicate groups found`);
   }
 
@@ -609,6 +615,7 @@ export class CloudDataMappingService {
     await this._markMembers(txn);
     await txn.execute(`DROP TABLE ${SCRATCH}`);
     await txn.execute(`DROP TABLE ${MEMBERS}`);
+    await txn.execute(`DROP TABLE ${MEMBER_ROWS}`);
   }
 
   /**
@@ -769,14 +776,20 @@ export class CloudDataMappingService {
    * however many accounts list it, its size once, and its account the first that lists it.
    */
   private async _fillScratch(txn: SqlExecutor): Promise<void> {
+    // A member without rows stands once, with no copy, so that its content is counted as empty.
+    await txn.execute(`DROP TABLE IF EXISTS ${MEMBER_ROWS}`);
+    await txn.execute(
+      `CREATE TABLE ${MEMBER_ROWS} AS SELECT m.key AS key, m.key_is_md5 AS key_is_md5, ` +
+        `m.merged AS merged, m.ord AS ord, m.fp AS fp, a.rowid AS row_id, ${COPY_OF_ROW} AS copy, ` +
+        `a.account_id AS account, a.size_bytes AS size FROM ${MEMBERS} m ` +
+        'LEFT JOIN account_data_mapping a ON a.file_fingerprint = m.fp',
+    );
     await txn.execute(
       `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
         'SELECT key, MAX(key_is_md5), MAX(merged), COUNT(copy), COUNT(DISTINCT account), ' +
-        'COALESCE(SUM(size), 0) FROM (SELECT m.key AS key, MAX(m.key_is_md5) AS key_is_md5, ' +
-        `MAX(m.merged) AS merged, MIN(m.ord) AS ord, ${COPY_OF_ROW} AS copy, ` +
-        'MIN(a.account_id) AS account, MAX(a.size_bytes) AS size ' +
-        `FROM ${MEMBERS} m LEFT JOIN account_data_mapping a ON a.file_fingerprint = m.fp ` +
-        'GROUP BY m.key, copy) GROUP BY key ORDER BY MIN(ord)',
+        'COALESCE(SUM(size), 0) FROM (SELECT key, MAX(key_is_md5) AS key_is_md5, ' +
+        'MAX(merged) AS merged, MIN(ord) AS ord, copy, MIN(account) AS account, ' +
+        `MAX(size) AS size FROM ${MEMBER_ROWS} GROUP BY key, copy) GROUP BY key ORDER BY MIN(ord)`,
     );
   }
 
@@ -865,15 +878,16 @@ export class CloudDataMappingService {
    */
   private async _markMembers(txn: SqlExecutor): Promise<void> {
     // Every key's fingerprints are in the members table (a fingerprint's own content under
-    // itself). The rows whose mark changes are found by the fingerprint index and written in
-    // the table's own order.
+    // itself), and their rows in the member rows table. The rows are reached by their row ids,
+    // in the table's own order, and written where their mark changes; a row that has since
+    // taken another fingerprint is left alone.
     await txn.execute(
       'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = t.group_id ' +
-        'FROM (SELECT a.rowid AS id, k.group_id AS group_id ' +
-        `FROM ${MEMBERS} m JOIN ${SCRATCH} k ON k.key = m.key ` +
-        'JOIN account_data_mapping a ON a.file_fingerprint = m.fp ' +
-        'WHERE a.is_duplicate IS NOT 1 OR a.duplicate_group_id IS NOT k.group_id ' +
-        'ORDER BY a.rowid) AS t WHERE account_data_mapping.rowid = t.id',
+        `FROM (SELECT r.row_id AS id, r.fp AS fp, k.group_id AS group_id FROM ${MEMBER_ROWS} r ` +
+        `JOIN ${SCRATCH} k ON k.key = r.key WHERE r.row_id IS NOT NULL ORDER BY r.row_id) AS t ` +
+        'WHERE account_data_mapping.rowid = +t.id AND +account_data_mapping.file_fingerprint = t.fp ' +
+        'AND (account_data_mapping.is_duplicate IS NOT 1 OR ' +
+        'account_data_mapping.duplicate_group_id IS NOT t.group_id)',
     );
   }
 
