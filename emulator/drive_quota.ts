@@ -9,7 +9,7 @@ export const STORAGE_QUOTA_MESSAGE = "The user's Drive storage quota has been ex
 
 /** Throws Drive's quota refusal when `bytes` more would not fit in the account's storage. */
 export function refuseWhenFull(ctx: Ctx, viewer: Account, bytes: number): void {
-  const used = ctx.store.driveUsage(viewer.email).usage + viewer.otherServicesUsage;
+  const used = ctx.store.ownedBytes(viewer.email) + viewer.otherServicesUsage;
   if (used + bytes > viewer.quotaLimit) {
     throw driveError(403, 'storageQuotaExceeded', STORAGE_QUOTA_MESSAGE);
   }

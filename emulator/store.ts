@@ -127,9 +127,53 @@ export interface ResumableSession {
 
 export const md5 = (b: Buffer): string => createHash('md5').update(b).digest('hex');
 
+const bytesOf = (f: DriveFileRecord): number => f.content?.length ?? 0;
+
+/**
+ * The Drive files by id, keeping the bytes each owner's files take as files come and go (and as
+ * a file's content is replaced, see `Store.addFile`), so that an upload's quota check does not
+ * go over every file.
+ */
+export class DriveFileTable extends Map<string, DriveFileRecord> {
+  private readonly bytes = new Map<string, number>();
+
+  /** Bytes the owner's files take, trash included. */
+  ownedBytes(owner: string): number {
+    return this.bytes.get(owner) ?? 0;
+  }
+
+  /** Counts a change of a file's size, when the file is the one stored under its id. */
+  resized(file: DriveFileRecord, delta: number): void {
+    if (delta !== 0 && this.get(file.id) === file) this.adjust(file.owner, delta);
+  }
+
+  override set(id: string, file: DriveFileRecord): this {
+    const old = this.get(id);
+    if (old) this.adjust(old.owner, -bytesOf(old));
+    super.set(id, file);
+    this.adjust(file.owner, bytesOf(file));
+    return this;
+  }
+
+  override delete(id: string): boolean {
+    const old = this.get(id);
+    if (old) this.adjust(old.owner, -bytesOf(old));
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.bytes.clear();
+    super.clear();
+  }
+
+  private adjust(owner: string, delta: number): void {
+    this.bytes.set(owner, (this.bytes.get(owner) ?? 0) + delta);
+  }
+}
+
 export class Store {
   accounts: Account[] = [];
-  files = new Map<string, DriveFileRecord>();
+  files = new DriveFileTable();
   albums = new Map<string, Album>();
   mediaItems = new Map<string, MediaItem>();
   uploads = new Map<string, UploadToken>();
@@ -233,6 +277,19 @@ export class Store {
       thumbnailToken: this.secret(30),
       activity: [{ actor: owner, action: 'create', time: input.createdTime ?? time }],
     };
+    // Content replaced later (an update, or a test standing in for an edit elsewhere) is counted
+    // in the owner's bytes as it is set.
+    let content = file.content;
+    Object.defineProperty(file, 'content', {
+      enumerable: true,
+      configurable: true,
+      get: () => content,
+      set: (next: Buffer | undefined) => {
+        const delta = (next?.length ?? 0) - (content?.length ?? 0);
+        content = next;
+        this.files.resized(file, delta);
+      },
+    });
     this.files.set(file.id, file);
     return file;
   }
@@ -293,7 +350,12 @@ export class Store {
     return false;
   }
 
-  /** Bytes the account's own files take in Drive, and in its trash. */
+  /** Bytes the account's own files take in Drive, trash included, as kept by the file table. */
+  ownedBytes(email: string): number {
+    return this.files.ownedBytes(email);
+  }
+
+  /** Bytes the account's own files take in Drive, and in its trash (a pass over every file). */
   driveUsage(email: string): { usage: number; trash: number } {
     let usage = 0;
     let trash = 0;

@@ -422,6 +422,47 @@ describe('copy, move, delete, permissions, quota', () => {
     expect((await call(emu(), alex, 'GET', '/drive/v3/about')).status).toBe(400);
   });
 
+  it('refuses an upload past the storage limit as the stored bytes stand after each change', async () => {
+    const store = emu().store;
+    const owner = store.addAccount({ email: 'quota.check@gmail.com', displayName: 'Quota Check' });
+    owner.quotaLimit = 100;
+    const token = emu().signIn(owner.email).accessToken;
+    const upload = (size: number) =>
+      call(emu(), token, 'POST', '/upload/drive/v3/files?uploadType=media', {
+        body: Buffer.alloc(size, 1),
+        headers: { 'Content-Type': 'application/octet-stream' },
+      });
+    const first = await upload(60);
+    expect(first.status).toBe(200);
+    const firstId = (first.json() as { id: string }).id;
+    const steps: [string, () => unknown, number, number][] = [
+      ['nothing changed', () => undefined, 41, 403],
+      [
+        'content replaced by less',
+        () => (store.files.get(firstId)!.content = Buffer.alloc(20)),
+        41,
+        200,
+      ],
+      [
+        'content replaced by more',
+        () => (store.files.get(firstId)!.content = Buffer.alloc(50)),
+        10,
+        403,
+      ],
+      ['a file deleted', () => store.files.delete(firstId), 59, 200],
+    ];
+    for (const [change, apply, size, status] of steps) {
+      apply();
+      expect([change, (await upload(size)).status]).toEqual([change, status]);
+      expect(store.ownedBytes(owner.email)).toBe(store.driveUsage(owner.email).usage);
+    }
+    for (const f of [...store.files.values()].filter((x) => x.owner === owner.email)) {
+      expect((await call(emu(), token, 'DELETE', `/drive/v3/files/${f.id}`)).status).toBe(204);
+    }
+    expect(store.ownedBytes(owner.email)).toBe(store.driveUsage(owner.email).usage);
+    expect((await upload(100)).status).toBe(200);
+  });
+
   it('answers Drive Activity only to a token with an activity scope', async () => {
     const pdf = await byName(alex, 'Team roadmap.pdf');
     const body = { itemName: `items/${pdf.id}`, pageSize: 20 };
