@@ -1,9 +1,9 @@
 // One backup benchmark run, in a process of its own: `node --import tsx backup_worker.ts <files>`.
 // Starts the Google services emulator, signs one account in on the test adapters, writes the
 // small files into four folders of the emulated device for each round, and times, round by round,
-// (1) a plain loop of the same Drive uploads into one folder, without fingerprints, index or
-// notifications, and (2) a scheduled backup run of the engine over the round's folders, through
-// its background task handler. Prints one JSON line with the times and the upload counts.
+// (1) a plain loop of the same Drive uploads into one folder (each file read whole and sent from
+// memory), without fingerprints, index or notifications, and (2) a scheduled backup run of the engine over the round's folders, through
+// its background task handler; the two take turns at going first. Prints one JSON line with the times and the upload counts.
 import Module from 'node:module';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -25,6 +25,8 @@ const { signInAccounts, startGoogleSetup } =
 const harness =
   require('../../src/platform/adapters/test/harness') as typeof import('../../src/platform/adapters/test/harness');
 const { setLogSink } = require('../../src/utils/logger') as typeof import('../../src/utils/logger');
+const { platform } =
+  require('../../src/platform/platform') as typeof import('../../src/platform/platform');
 const { GoogleDriveService } =
   require('../../src/services/google/google_drive_service') as typeof import('../../src/services/google/google_drive_service');
 const { BackupConfig, BackupConfigStore } =
@@ -76,19 +78,29 @@ async function main(): Promise<void> {
     let plainUploads = 0;
     let engineUploads = 0;
     const engineRequests: Record<string, number> = {};
-    for (let r = 0; r < rounds; r++) {
-      // (1) The plain loop: the same uploads, nothing else.
+    // (1) The plain loop: the same uploads, nothing else.
+    const plainRound = async (r: number) => {
       const plainCpu = process.cpuUsage();
       const plainStart = process.hrtime.bigint();
       for (const path of roundPaths[r]) {
-        if ((await drive.uploadDriveFile(account, path, 'image/jpeg', folderId)) !== null) {
-          plainUploads++;
-        }
+        // Read whole and sent from memory, as the engine sends a small file: the quicker of the
+        // two ways (streaming it from the file costs a call more per file).
+        const bytes = await platform().fs.readFile(path);
+        const sent = await drive.uploadDriveFileOutcome(
+          account,
+          path,
+          'image/jpeg',
+          folderId,
+          bytes,
+        );
+        if (sent.id !== null) plainUploads++;
       }
       plainMs.push(Number(process.hrtime.bigint() - plainStart) / 1e6);
       plainCpuMs.push(cpuMs(plainCpu));
+    };
 
-      // (2) The engine: a schedule over the round's four folders, run by its task handler.
+    // (2) The engine: a schedule over the round's four folders, run by its task handler.
+    const engineRound = async (r: number) => {
       const config = BackupConfig.create({
         name: `Bench ${r}`,
         includePhotos: false,
@@ -124,6 +136,18 @@ async function main(): Promise<void> {
       for (const req of emu.requests.slice(requestsBefore)) {
         const route = req.route ?? 'unrouted';
         engineRequests[route] = (engineRequests[route] ?? 0) + 1;
+      }
+    };
+
+    // Which of the two goes first alternates from round to round, so that neither always meets
+    // the emulator holding the other's uploads of the round as well.
+    for (let r = 0; r < rounds; r++) {
+      if (r % 2 === 0) {
+        await plainRound(r);
+        await engineRound(r);
+      } else {
+        await engineRound(r);
+        await plainRound(r);
       }
     }
     process.stdout.write(
