@@ -666,7 +666,11 @@ export class CloudDataBackgroundService {
       ahead =
         next === undefined ? null : { path: next, digests: HashUtil.computeFileDigests(next) };
       try {
-        if (await fs.fileExists(path)) {
+        // A file read ahead for its digests was found by that reading; only the others are
+        // looked for on their own (one file system call less per file).
+        const found =
+          (digests !== undefined && (await digests) !== null) || (await fs.fileExists(path));
+        if (found) {
           const outcome = await backup.backupFileWithOutcome(path, parentFolderName(path), {
             destination,
             accountEmails,
