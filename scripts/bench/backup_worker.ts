@@ -1,11 +1,13 @@
 // One backup benchmark run, in a process of its own: `node --import tsx backup_worker.ts <files>`.
 // Starts the Google services emulator, signs one account in on the test adapters, writes the
-// small files into four folders of the emulated device for each round, and times, round by round,
-// (1) a plain loop of the same Drive uploads into one folder (each file read whole and sent from
-// memory), without fingerprints, index or notifications, and (2) a scheduled backup run of the engine over the round's folders, through
-// its background task handler; the two take turns at going first. Prints one JSON line with the times and the upload counts.
+// small files into four folders of the emulated device for each round, warms both runs up on a
+// few files of their own, and times, round by round, (1) a plain loop of the same Drive uploads
+// into one folder (each file read whole and sent from memory), without fingerprints, index or
+// notifications, and (2) a scheduled backup run of the engine over the round's folders, through
+// its background task handler; the two take turns at going first. Prints one JSON line with the
+// times and the upload counts.
 import Module from 'node:module';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 // The build settings module reads Expo's constants, which need React Native; outside the app the
@@ -49,17 +51,22 @@ async function main(): Promise<void> {
     const [account] = await signInAccounts(emu, [EMAIL], { folders: 'make' });
 
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-    // Each round backs up files of its own (a file already backed up would be skipped).
+    // Each round backs up files of its own (a file already backed up would be skipped); the
+    // last set, of a few files, warms both up before the timed rounds.
+    const roundFolders: string[] = [];
     const roundPaths: string[][] = [];
-    for (let r = 0; r < rounds; r++) {
+    for (let r = 0; r <= rounds; r++) {
+      const warmUp = r === rounds;
+      const folder = warmUp ? `${ROOT}/warmup` : `${ROOT}/round${r}`;
       const paths: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const path = `${ROOT}/round${r}/folder${i % 4}/file${i}.jpg`;
+      for (let i = 0; i < (warmUp ? Math.min(count, 100) : count); i++) {
+        const path = `${folder}/folder${i % 4}/file${i}.jpg`;
         const real = harness.devicePath(path);
         mkdirSync(dirname(real), { recursive: true });
         writeFileSync(real, `small file ${r}.${i} `.repeat(64));
         paths.push(path);
       }
+      roundFolders.push(folder);
       roundPaths.push(paths);
     }
 
@@ -118,7 +125,7 @@ async function main(): Promise<void> {
         autoDeleteAfterBackup: false,
         saveMetadata: true,
         compressFiles: false,
-        specificFolderPaths: [`${ROOT}/round${r}`],
+        specificFolderPaths: [roundFolders[r]],
         specificFilePaths: [],
         useAnyAccount: true,
         accountEmails: [],
@@ -139,9 +146,18 @@ async function main(): Promise<void> {
       }
     };
 
+    await plainRound(rounds);
+    await engineRound(rounds);
+    for (const times of [plainMs, plainCpuMs, engineMs, engineCpuMs]) times.length = 0;
+    plainUploads = 0;
+    engineUploads = 0;
+    for (const route of Object.keys(engineRequests)) delete engineRequests[route];
+
     // Which of the two goes first alternates from round to round, so that neither always meets
-    // the emulator holding the other's uploads of the round as well.
+    // the emulator holding the other's uploads of the round as well. The round's files are read
+    // once before either, so that neither pays alone for the first reading from the disk.
     for (let r = 0; r < rounds; r++) {
+      for (const path of roundPaths[r]) readFileSync(harness.devicePath(path));
       if (r % 2 === 0) {
         await plainRound(r);
         await engineRound(r);
