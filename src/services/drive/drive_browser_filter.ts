@@ -178,13 +178,17 @@ export function _currentSortComparator(
  */
 export function sortDriveFiles(files: DriveFile[], sortBy: string, sortOrder: string): DriveFile[] {
   if (sortBy !== 'date' && sortBy !== 'size' && sortBy !== 'name') return files;
-  const sign = sortOrder === 'desc' ? -1 : 1;
   const keyed = files.map((f) => ({
     f,
     k: sortBy === 'date' ? dateKey(f) : sortBy === 'size' ? f.size : 0,
     n: f.name.toLowerCase(),
   }));
-  keyed.sort((a, b) => sign * (a.k - b.k || compareNames(a.n, b.n)));
+  // One comparison for each direction, rather than a sign applied to every answer.
+  keyed.sort(
+    sortOrder === 'desc'
+      ? (a, b) => b.k - a.k || compareNames(b.n, a.n)
+      : (a, b) => a.k - b.k || compareNames(a.n, b.n),
+  );
   return keyed.map((e) => e.f);
 }
 
