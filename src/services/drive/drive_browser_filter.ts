@@ -212,16 +212,15 @@ export function filterAndSortDriveFiles(
   const query = settings.searchQuery.trim().toLowerCase();
   const folder = settings.currentFolderId;
   const limitToFolder = query === '' && FOLDER_VIEWS.has(type);
-  // A category view without search text holds its category's items from every folder.
-  const candidates =
-    query === '' && type !== null && !FOLDER_VIEWS.has(type)
-      ? (categoryIndexOf(allFiles).get(type) ?? [])
-      : allFiles;
+  // A category view without search text holds its category's items from every folder, which
+  // pass the view type's test as they are.
+  const byCategory = query === '' && type !== null && !FOLDER_VIEWS.has(type);
+  const candidates = byCategory ? (categoryIndexOf(allFiles).get(type) ?? []) : allFiles;
   const emails = settings.selectedAccountEmails;
   const everyAccount = emails.size === 0;
   const kept = candidates.filter((f) => {
     if (!everyAccount && !emails.has(f.accountEmail)) return false;
-    if (!matchesViewType(f, type)) return false;
+    if (!byCategory && !matchesViewType(f, type)) return false;
     if (query !== '') {
       return f.name.toLowerCase().includes(query) || f.mimeType.toLowerCase().includes(query);
     }
