@@ -6,7 +6,7 @@ import type { CryptoPort, DigestAlgorithm } from '../crypto';
 import { utf8DecodeJs, utf8EncodeJs } from '../adapters/shared/codecs';
 import { createCrypto as createTestCrypto } from '../adapters/test/crypto';
 import { digestBlob } from '../adapters/web/blob_digest';
-import { digestWithReader, sendSlices } from '../adapters/web/digest_worker';
+import { SLICES_IN_FLIGHT, digestWithReader, sendSlices } from '../adapters/web/digest_worker';
 import { createCrypto as createWebCrypto } from '../adapters/web/crypto';
 import { devicePath, installTestPlatform } from '../adapters/test/harness';
 
@@ -192,15 +192,19 @@ describe('digest of a whole file (test adapter)', () => {
 });
 
 describe('digest of a stored blob (web adapter), read in slices', () => {
-  // Slices of 8 bytes: the sizes put the end before, on and after a slice's edge.
+  // Slices of 8 bytes: the sizes put the end before, on and after a slice's edge; the larger file
+  // is read in more slices than are read at once, each slice in several reads of the browser's.
   it.each(
-    (['md5', 'sha256'] as DigestAlgorithm[]).flatMap((alg) =>
-      [0, 1, 7, 8, 9, 16, 23].map((size) => [alg, size] as const),
-    ),
-  )('%s of %d bytes', async (alg, size) => {
+    (['md5', 'sha256'] as DigestAlgorithm[]).flatMap((alg) => [
+      ...[0, 1, 7, 8, 9, 16, 23].map((size) => [alg, size, 8] as const),
+      [alg, 300_001, 70_000] as const,
+    ]),
+  )('%s of %d bytes in slices of %d', async (alg, size, slice) => {
     const bytes = new Uint8Array(size).map((_, i) => (i * 31 + 7) % 251);
     const expected = createHash(alg).update(bytes).digest('hex');
-    expect(await digestBlob(alg, new Blob([bytes]), 8)).toBe(expected);
+    expect(await digestBlob(alg, new Blob([bytes]), slice)).toBe(expected);
+    // Again, into the memory the first digest left.
+    expect(await digestBlob(alg, new Blob([bytes]), slice)).toBe(expected);
   });
 });
 
@@ -248,7 +252,7 @@ describe('digest of a stored blob read by a second worker', () => {
     return {
       postMessage(request: { blob: Blob; sliceBytes: number; port: MessagePort }) {
         const port = request.port;
-        // Counts the slices sent and not yet taken by the hasher.
+        // Counts the slices sent and not yet handed back by the hasher.
         const post = port.postMessage.bind(port);
         port.postMessage = ((message: unknown, transfer?: Transferable[]) => {
           if (message !== null && typeof message === 'object' && 'piece' in message) {
@@ -270,12 +274,12 @@ describe('digest of a stored blob read by a second worker', () => {
     ['md5', 0],
     ['md5', 8],
     ['sha256', 41],
-  ] as const)('%s of %d bytes in slices of 8, one slice read ahead', async (alg, size) => {
+  ] as const)('%s of %d bytes in slices of 8, a few slices in memory', async (alg, size) => {
     const bytes = new Uint8Array(size).map((_, i) => (i * 31 + 7) % 251);
     const spy = { held: 0, most: 0 };
     const hex = await digestWithReader(alg, new Blob([bytes]), readerThread(spy), 8);
     expect(hex).toBe(createHash(alg).update(bytes).digest('hex'));
-    expect(spy.most).toBeLessThanOrEqual(1);
+    expect(spy.most).toBeLessThanOrEqual(SLICES_IN_FLIGHT);
   });
 
   it('fails with the reading error', async () => {

@@ -1,8 +1,9 @@
 // The digest of a stored file of the web build (a Blob of the browser's storage). A SHA-256 of a
 // file up to WHOLE_SHA256_BYTES is read whole and hashed by WebCrypto, which uses the processor's
-// SHA instructions; anything else is read in large slices with the next slice on its way while
-// the current one is hashed by hash-wasm: at most two slices are in memory at once. The digest
-// worker runs it off the page's thread.
+// SHA instructions: its slices are read a few at once into one buffer, kept a little while for
+// the next file. Anything else is read in large slices with the next slice on its way while the
+// current one is hashed by hash-wasm: at most two slices are in memory at once. The digest worker
+// runs it off the page's thread.
 import { createMD5, createSHA256, type IHasher } from 'hash-wasm';
 
 import type { DigestAlgorithm } from '../../crypto';
@@ -49,9 +50,121 @@ export function digestsWhole(algorithm: DigestAlgorithm, size: number): boolean 
   return algorithm === 'sha256' && size <= WHOLE_SHA256_BYTES && subtleCrypto() !== null;
 }
 
+/** Slices read at once into a whole read's memory: the browser serves each on its own. */
+export const WHOLE_READS_AT_ONCE = 4;
+
+// The memory of the last whole reads, kept a little while for the next ones: the system hands a
+// fresh buffer of a few hundred MiB over page by page, which costs about as much as the read
+// itself, so digests in a row (a backup's) read into the same memory. At most KEPT_BYTES.
+const kept: ArrayBuffer[] = [];
+let keptTimer: ReturnType<typeof setTimeout> | undefined;
+const KEPT_MS = 5_000;
+const KEPT_BYTES = WHOLE_SHA256_BYTES + WHOLE_READS_AT_ONCE * BLOB_SLICE_BYTES;
+
+/** Memory of at least `size` bytes: the smallest kept buffer that holds it, or a new one. */
+function takeMemory(size: number): ArrayBuffer {
+  let best = -1;
+  kept.forEach((buffer, i) => {
+    if (buffer.byteLength >= size && (best < 0 || buffer.byteLength < kept[best].byteLength)) {
+      best = i;
+    }
+  });
+  return best >= 0 ? kept.splice(best, 1)[0] : new ArrayBuffer(size);
+}
+
+/** Keeps the buffer for the next read, the largest first within KEPT_BYTES, for KEPT_MS. */
+function keepMemory(buffer: ArrayBuffer): void {
+  if (buffer.byteLength === 0) return;
+  kept.push(buffer);
+  kept.sort((x, y) => y.byteLength - x.byteLength);
+  let total = 0;
+  for (let i = 0; i < kept.length;) {
+    if (total + kept[i].byteLength > KEPT_BYTES) kept.splice(i, 1);
+    else total += kept[i++].byteLength;
+  }
+  clearTimeout(keptTimer);
+  keptTimer = setTimeout(() => kept.splice(0), KEPT_MS);
+  (keptTimer as { unref?: () => void }).unref?.();
+}
+
+/** A reader that fills the memory it is given, where the browser's blob streams have one. */
+export function byteReader(blob: Blob): ReadableStreamBYOBReader | null {
+  try {
+    return typeof blob.stream === 'function' ? blob.stream().getReader({ mode: 'byob' }) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads up to `length` bytes of the stream into the buffer from its start, fewer only at the
+ * stream's end; answers the buffer (each read hands it back under a new handle) and the bytes read.
+ */
+export async function fillBuffer(
+  reader: ReadableStreamBYOBReader,
+  buffer: ArrayBuffer,
+  length: number,
+): Promise<{ buffer: ArrayBuffer; filled: number }> {
+  let filled = 0;
+  while (filled < length) {
+    const step = Math.min(length - filled, BLOB_SLICE_BYTES);
+    const { done, value } = await reader.read(new Uint8Array(buffer, filled, step));
+    if (!value) throw new Error('The file could not be read');
+    buffer = value.buffer as ArrayBuffer;
+    if (done) break;
+    filled += value.byteLength;
+  }
+  return { buffer, filled };
+}
+
+/**
+ * The whole blob in one buffer, its slices read WHOLE_READS_AT_ONCE at a time, each into a
+ * slice of memory of its reader's and copied to its place.
+ */
+async function readWhole(blob: Blob, sliceBytes: number): Promise<ArrayBuffer> {
+  const whole = takeMemory(blob.size);
+  const bytes = new Uint8Array(whole, 0, blob.size);
+  let next = 0;
+  const readSlices = async () => {
+    let memory: ArrayBuffer | null = null;
+    try {
+      for (let at = next; at < blob.size; at = next) {
+        next += sliceBytes;
+        const slice = blob.slice(at, Math.min(blob.size, at + sliceBytes));
+        const reader = byteReader(slice);
+        if (!reader) {
+          bytes.set(new Uint8Array(await slice.arrayBuffer()), at);
+          continue;
+        }
+        const read = await fillBuffer(reader, memory ?? takeMemory(sliceBytes), slice.size);
+        memory = read.buffer;
+        if (read.filled !== slice.size) throw new Error('The file ended before its size');
+        bytes.set(new Uint8Array(memory, 0, read.filled), at);
+      }
+    } finally {
+      if (memory) keepMemory(memory);
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: WHOLE_READS_AT_ONCE }, readSlices));
+  } catch (error) {
+    keepMemory(whole);
+    throw error;
+  }
+  return whole;
+}
+
 /** The SHA-256 of the whole blob by WebCrypto, in lower-case hex. */
-export async function sha256Whole(blob: Blob): Promise<string> {
-  const digest = new Uint8Array(await subtleCrypto()!.digest('SHA-256', await blob.arrayBuffer()));
+export async function sha256Whole(blob: Blob, sliceBytes = BLOB_SLICE_BYTES): Promise<string> {
+  const whole = await readWhole(blob, sliceBytes);
+  let digest: Uint8Array;
+  try {
+    digest = new Uint8Array(
+      await subtleCrypto()!.digest('SHA-256', new Uint8Array(whole, 0, blob.size)),
+    );
+  } finally {
+    keepMemory(whole);
+  }
   let hex = '';
   for (const b of digest) hex += b.toString(16).padStart(2, '0');
   return hex;
@@ -62,7 +175,7 @@ export async function digestBlob(
   blob: Blob,
   sliceBytes = BLOB_SLICE_BYTES,
 ): Promise<string> {
-  if (digestsWhole(algorithm, blob.size)) return sha256Whole(blob);
+  if (digestsWhole(algorithm, blob.size)) return sha256Whole(blob, sliceBytes);
   const hasher = await createBlobHasher(algorithm);
   const read = (at: number) => blob.slice(at, Math.min(blob.size, at + sliceBytes)).arrayBuffer();
   let next = blob.size > 0 ? read(0) : null;

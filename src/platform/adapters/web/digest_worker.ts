@@ -4,16 +4,20 @@
 //
 // A file of more than one slice is read by a second worker (this same script, started under
 // another name) while this one hashes: a blob is read on the thread that asked for it, so one
-// thread would read and hash in turn. The reader hands each slice over (transferred, not
-// copied) and reads the next one while this one is hashed; at most two slices are in memory.
+// thread would read and hash in turn. The reader fills a few slices of memory, hands each over
+// (transferred, not copied) and reads on into the next free one while it is hashed; the hasher
+// hands each slice back once hashed, so at most SLICES_IN_FLIGHT slices are in memory and the
+// same memory is read into again.
 import type { IHasher } from 'hash-wasm';
 
 import type { DigestAlgorithm } from '../../crypto';
 import {
   BLOB_SLICE_BYTES,
+  byteReader,
   createBlobHasher,
   digestBlob,
   digestsWhole,
+  fillBuffer,
   releaseBlobHasher,
   warmBlobHashers,
 } from './blob_digest';
@@ -43,8 +47,16 @@ interface ReadRequest {
   port: MessagePort;
 }
 
-/** What the reader sends through the port. */
-type ReadMessage = { piece: ArrayBuffer } | { done: true } | { error: string };
+/** What the reader sends through the port: a slice is the first `length` bytes of its piece. */
+type ReadMessage = { piece: ArrayBuffer; length: number } | { done: true } | { error: string };
+
+/** What the hasher sends back through the port: a slice it has hashed, for the reader to reuse. */
+interface ReturnMessage {
+  piece: ArrayBuffer;
+}
+
+/** The slices of memory a read may fill ahead of the hasher, the one being hashed included. */
+export const SLICES_IN_FLIGHT = 3;
 
 interface WorkerScope {
   name?: string;
@@ -58,29 +70,44 @@ const scope = globalThis as unknown as WorkerScope;
 // -- the reader --------------------------------------------------------------------------------
 
 /**
- * Sends the blob's slices in order, each read while the one before is hashed: a slice is read
- * only once the hasher has taken the one sent before it (it answers each slice it takes).
+ * Sends the blob's slices in order, reading each into a free slice of memory while the hasher
+ * works on those before it: a new slice is read only while fewer than SLICES_IN_FLIGHT are out.
+ * Where blobs have no streams that fill given memory, each slice is read on its own.
  */
 export async function sendSlices({ blob, sliceBytes, port }: ReadRequest): Promise<void> {
-  let taken = 0;
-  let sent = 0;
+  const free: ArrayBuffer[] = [];
+  let out = 0;
   let wake: (() => void) | null = null;
-  port.onmessage = () => {
-    taken++;
+  port.onmessage = (event: MessageEvent<ReturnMessage | null>) => {
+    out--;
+    if (event.data?.piece) free.push(event.data.piece);
     wake?.();
   };
+  const send = (piece: ArrayBuffer, length: number) => {
+    port.postMessage({ piece, length } satisfies ReadMessage, [piece]);
+    out++;
+  };
+  const reader = byteReader(blob);
   try {
-    for (let at = 0; at < blob.size; at += sliceBytes) {
-      while (sent - taken >= 1) await new Promise<void>((resolve) => (wake = resolve));
-      const piece = await blob.slice(at, Math.min(blob.size, at + sliceBytes)).arrayBuffer();
-      port.postMessage({ piece } satisfies ReadMessage, [piece]);
-      sent++;
+    for (let at = 0; at < blob.size;) {
+      while (out >= SLICES_IN_FLIGHT) await new Promise<void>((resolve) => (wake = resolve));
+      const length = Math.min(sliceBytes, blob.size - at);
+      if (reader) {
+        const memory = free.pop() ?? new ArrayBuffer(sliceBytes);
+        const { buffer, filled } = await fillBuffer(reader, memory, length);
+        if (filled !== length) throw new Error('The file ended before its size');
+        send(buffer, filled);
+      } else {
+        send(await blob.slice(at, at + length).arrayBuffer(), length);
+      }
+      at += length;
     }
     port.postMessage({ done: true } satisfies ReadMessage);
   } catch (error) {
     port.postMessage({ error: String(error) } satisfies ReadMessage);
   } finally {
     port.onmessage = null;
+    if (reader) void reader.cancel().catch(() => undefined);
   }
 }
 
@@ -131,9 +158,9 @@ export async function digestWithReader(
     port.onmessage = (event: MessageEvent<ReadMessage>) => {
       const message = event.data;
       if ('piece' in message) {
-        // Taken: the reader goes on with the next slice while this one is hashed.
-        port.postMessage(null);
-        hasher.update(new Uint8Array(message.piece));
+        hasher.update(new Uint8Array(message.piece, 0, message.length));
+        // Hashed: its memory goes back to the reader, to be read into again.
+        port.postMessage({ piece: message.piece } satisfies ReturnMessage, [message.piece]);
       } else if ('done' in message) {
         end(() => {
           const hex = hasher.digest('hex');
