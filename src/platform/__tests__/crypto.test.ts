@@ -206,6 +206,21 @@ describe('digest of a stored blob (web adapter), read in slices', () => {
     // Again, into the memory the first digest left.
     expect(await digestBlob(alg, new Blob([bytes]), slice)).toBe(expected);
   });
+
+  it.each(['md5', 'sha256'] as const)('%s fails with the reading error', async (alg) => {
+    const failing = (size: number): Blob =>
+      ({
+        size,
+        slice: (start: number, end: number) => failing(end - start),
+        stream: () =>
+          new ReadableStream({
+            type: 'bytes',
+            pull: (c) => c.error(new Error('NotReadableError')),
+          }),
+        arrayBuffer: () => Promise.reject(new Error('NotReadableError')),
+      }) as unknown as Blob;
+    await expect(digestBlob(alg, failing(20), 8)).rejects.toThrow('NotReadableError');
+  });
 });
 
 describe('the digest worker', () => {

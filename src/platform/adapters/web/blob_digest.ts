@@ -137,6 +137,7 @@ async function readWhole(blob: Blob, sliceBytes: number): Promise<ArrayBuffer> {
           continue;
         }
         const read = await fillBuffer(reader, memory ?? takeMemory(sliceBytes), slice.size);
+        void reader.cancel().catch(() => undefined);
         memory = read.buffer;
         if (read.filled !== slice.size) throw new Error('The file ended before its size');
         bytes.set(new Uint8Array(memory, 0, read.filled), at);
@@ -145,12 +146,8 @@ async function readWhole(blob: Blob, sliceBytes: number): Promise<ArrayBuffer> {
       if (memory) keepMemory(memory);
     }
   };
-  try {
-    await Promise.all(Array.from({ length: WHOLE_READS_AT_ONCE }, readSlices));
-  } catch (error) {
-    keepMemory(whole);
-    throw error;
-  }
+  // Not kept after a failed read: the other slices may still be on their way into it.
+  await Promise.all(Array.from({ length: WHOLE_READS_AT_ONCE }, readSlices));
   return whole;
 }
 
