@@ -5,16 +5,15 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FOLDER_MIME } from '../../../../emulator';
+import { _DriveScreenState, DriveScreen } from '../drive_screen';
 import {
-  _DriveScreenState,
   ACCOUNTS_LOAD_FAILED_TEXT,
-  DriveScreen,
   PREF_IS_GRID_VIEW,
   PREF_SELECTED_ACCOUNTS,
   PREF_SORT_BY,
   PREF_SORT_ORDER,
   resetLastTypeFilterForTesting,
-} from '../drive_screen';
+} from '../drive_browser_state';
 import { pressTestBack } from '../../../platform/adapters/test/back_button';
 import { scriptPick } from '../../../platform/adapters/test/pickers';
 import { platform } from '../../../platform/platform';
