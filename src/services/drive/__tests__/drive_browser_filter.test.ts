@@ -212,6 +212,15 @@ describe('child counts and sizes', () => {
     expect(formatChildCounts(counts.get('nothing'))).toBe('0 subfolders • 0 files');
   });
 
+  it('counts an item once in a folder its record names twice, and in each of its folders', () => {
+    const counts = childCountsOf([
+      item('twice.txt', { parents: ['docs', 'docs'] }),
+      folder('Both', { id: 'both', parents: ['docs', 'media', 'docs'] }),
+    ]);
+    expect(formatChildCounts(counts.get('docs'))).toBe('1 subfolder • 1 file');
+    expect(formatChildCounts(counts.get('media'))).toBe('1 subfolder • 0 files');
+  });
+
   it.each([
     [1023, '1023 B'],
     [1024, '1.0 KB'],
