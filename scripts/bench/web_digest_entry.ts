@@ -1,8 +1,8 @@
 // The browser side of the web digest benchmark, bundled for Chromium: the web adapter's file
 // digest over a file of the emulated device (IndexedDB), with the largest gap between the page's
-// animation frames while it runs; its incremental hasher over in-memory blocks; and a Drive
-// upload of a stored file through the app's upload service and the web adapters (the emulator
-// answering), with the page's frame gaps while it uploads and digests what it sent.
+// animation frames while it runs; its incremental hasher and WebCrypto over bytes in memory; and
+// a Drive upload of a stored file through the app's upload service and the web adapters (the
+// emulator answering), with the page's frame gaps while it uploads and digests what it sent.
 import { GoogleAccount } from '../../src/models/google_account';
 import type { DigestAlgorithm } from '../../src/platform/crypto';
 import { createCrypto } from '../../src/platform/adapters/web/crypto';
@@ -39,6 +39,8 @@ export interface WebBenchApi {
   prepare(size: number): Promise<void>;
   digestFile(algorithm: DigestAlgorithm, size: number): Promise<DigestRun>;
   hasher(algorithm: DigestAlgorithm, size: number): Promise<DigestRun>;
+  /** WebCrypto's SHA-256 of `size` bytes already in memory, in one call (its copy included). */
+  webCrypto(size: number): Promise<DigestRun>;
   /** Uploads the stored file of `size` bytes to Drive; `hex` is the SHA-256 of what was sent. */
   upload(size: number, target: UploadTarget): Promise<UploadRun>;
 }
@@ -98,6 +100,17 @@ const api: WebBenchApi = {
       }
       return h.hex();
     }),
+  async webCrypto(size) {
+    const block = patternBlock();
+    const bytes = new Uint8Array(size);
+    for (let at = 0; at < size; at += block.length) {
+      bytes.set(block.subarray(0, Math.min(block.length, size - at)), at);
+    }
+    return measured(async () => {
+      const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    });
+  },
   async upload(size, target) {
     OAuthConfig.overrideSettingsForTesting(target.settings);
     const account = new GoogleAccount({

@@ -2,9 +2,9 @@
 // the digest worker), each round beside a run of `openssl dgst` on the benchmark file, with the
 // largest gap between the page's animation frames while the digest ran and the browser's peak
 // memory: a SHA-256 and an MD5 of a file of 256 MiB (read whole by WebCrypto for the SHA-256),
-// and a SHA-256 of a larger one (streamed); the hasher alone; and a Drive upload of the 256 MiB
-// file through the app's upload service (the emulator answering), with the page's longest frame
-// gap while it uploads and digests what it sent.
+// and a SHA-256 of a larger one (streamed); the hasher and WebCrypto alone; and a Drive upload of
+// the 256 MiB file through the app's upload service (the emulator answering), with the page's
+// longest frame gap while it uploads and digests what it sent.
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -272,8 +272,24 @@ async function digestCase(
   }
 }
 
-/** The page's incremental hashers over in-memory blocks of `size` bytes (no goal). */
+/**
+ * The page's incremental hashers over in-memory blocks of `size` bytes, and WebCrypto's SHA-256
+ * of as many bytes in memory: what is left of a whole digest once the read costs nothing (no goal).
+ */
 async function hasherRows(call: Call, size: number, rows: string[][]): Promise<void> {
+  const whole = await call('webCrypto', size);
+  if (whole.hex !== expectedDigest('sha256', size)) {
+    throw new Error('web WebCrypto gave a wrong digest');
+  }
+  rows.push([
+    'sha256 WebCrypto on the page (in memory, one call)',
+    `${whole.ms.toFixed(1)} ms`,
+    '',
+    `${gibPerSecond(size, whole.ms).toFixed(2)} GiB/s`,
+    '',
+    `${whole.maxFrameGapMs.toFixed(0)} ms`,
+    '',
+  ]);
   for (const algorithm of ['sha256', 'md5'] as const) {
     const hasher = await call('hasher', algorithm, size);
     if (hasher.hex !== expectedDigest(algorithm, size)) {
