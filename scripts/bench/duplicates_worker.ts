@@ -23,15 +23,15 @@ const ACCOUNTS = ['device', 'a@gmail.com', 'b@gmail.com', 'c@gmail.com'];
 // The reference: the fastest queries that give the groups the detection stores, each content's
 // copies counted once (a Drive file by its id), with their accounts and sizes: the fingerprints
 // that more than one copy holds (only the rows of fingerprints that more than one row holds are
-// read, found through the fingerprint index), and the MD5s that join rows of different
-// fingerprints.
+// read, looked up through the fingerprint index in the index's own order, as the grouping of
+// the index hands them over), and the MD5s that join rows of different fingerprints.
 const FINGERPRINT_GROUPS =
   'SELECT fp, COUNT(*) AS total_count, COUNT(DISTINCT account) AS accounts_count, ' +
   'SUM(size) AS total_size FROM (SELECT a.file_fingerprint AS fp, ' +
   `${COPY_OF_ROW} AS copy, MIN(a.account_id) AS account, MAX(a.size_bytes) AS size ` +
-  'FROM account_data_mapping a WHERE a.file_fingerprint IN (SELECT file_fingerprint ' +
-  'FROM account_data_mapping GROUP BY file_fingerprint HAVING COUNT(*) > 1) ' +
-  'GROUP BY fp, copy) GROUP BY fp HAVING COUNT(*) > 1';
+  'FROM (SELECT file_fingerprint FROM account_data_mapping GROUP BY file_fingerprint ' +
+  'HAVING COUNT(*) > 1) f CROSS JOIN account_data_mapping a ' +
+  'ON a.file_fingerprint = f.file_fingerprint GROUP BY fp, copy) GROUP BY fp HAVING COUNT(*) > 1';
 const MD5_GROUPS =
   'SELECT md5_checksum FROM account_data_mapping WHERE md5_checksum IS NOT NULL ' +
   'GROUP BY md5_checksum HAVING COUNT(DISTINCT file_fingerprint) > 1';
