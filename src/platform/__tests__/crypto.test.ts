@@ -297,6 +297,12 @@ describe('digest of a stored blob read by a second worker', () => {
     expect(spy.most).toBeLessThanOrEqual(SLICES_IN_FLIGHT);
   });
 
+  it.each(VECTORS)('%s of %j, known answer, whole or in slices of 2', async (alg, input, hex) => {
+    const blob = new Blob([new TextEncoder().encode(input)]);
+    expect(await digestBlob(alg, blob, 2)).toBe(hex);
+    expect(await digestWithReader(alg, blob, readerThread({ held: 0, most: 0 }), 2)).toBe(hex);
+  });
+
   it('fails with the reading error', async () => {
     const broken = {
       size: 20,
