@@ -53,7 +53,8 @@ export async function recomputeAll(txn: SqlExecutor): Promise<void> {
       'SELECT file_fingerprint, file_fingerprint, 0, 0 FROM account_data_mapping ' +
       'GROUP BY file_fingerprint HAVING COUNT(*) > 1',
   );
-  await fillScratch(txn);
+  const now = Date.now();
+  await fillScratch(txn, now);
   // Rows that are listings of one copy (a shared Drive file) make no group.
   await txn.execute(
     `DELETE FROM ${MEMBERS} WHERE key IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
@@ -81,7 +82,7 @@ export async function recomputeAll(txn: SqlExecutor): Promise<void> {
       `AND file_fingerprint NOT IN (SELECT fp FROM ${MEMBERS})`,
   );
   await deleteSupersededGroups(txn, merged.superseded);
-  await writeGroups(txn, Date.now());
+  await writeGroups(txn, now);
   await markMembers(txn);
   await txn.execute(`DROP TABLE ${SCRATCH}`);
   await txn.execute(`DROP TABLE ${MEMBERS}`);
@@ -102,7 +103,8 @@ export async function recomputeContents(
   const merged = await mergedContents(txn, { fingerprints, md5s });
   await createScratch(txn);
   await fillMembers(txn, merged.contents, merged.fingerprints);
-  await fillScratch(txn);
+  const now = Date.now();
+  await fillScratch(txn, now);
   await txn.execute(
     'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
       `WHERE file_fingerprint IN (SELECT m.fp FROM ${MEMBERS} m JOIN ${SCRATCH} k ` +
@@ -114,7 +116,7 @@ export async function recomputeContents(
   );
   await txn.execute(`DELETE FROM ${SCRATCH} WHERE total_count <= 1`);
   await deleteSupersededGroups(txn, merged.superseded);
-  await writeGroups(txn, Date.now());
+  await writeGroups(txn, now);
   await markMembers(txn);
   await txn.execute(`DROP TABLE ${SCRATCH}`);
   await txn.execute(`DROP TABLE ${MEMBERS}`);
@@ -276,9 +278,10 @@ async function fillMembers(
 
 /**
  * One scratch row per content of the members table, with its copies counted: a copy once
- * however many accounts list it, its size once, and its account the first that lists it.
+ * however many accounts list it, its size once, and its account the first that lists it. Each
+ * starts with the id and time of a new group; the groups already stored replace them.
  */
-async function fillScratch(txn: SqlExecutor): Promise<void> {
+async function fillScratch(txn: SqlExecutor, now: number): Promise<void> {
   // A member without rows stands once, with no copy, so that its content is counted as empty.
   await txn.execute(`DROP TABLE IF EXISTS ${MEMBER_ROWS}`);
   await txn.execute(
@@ -287,12 +290,16 @@ async function fillScratch(txn: SqlExecutor): Promise<void> {
       `a.account_id AS account, a.size_bytes AS size FROM ${MEMBERS} m ` +
       'LEFT JOIN account_data_mapping a ON a.file_fingerprint = m.fp',
   );
+  // The time goes in as text: a bound number may be a real, which would print as "….0".
   await txn.execute(
-    `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size) ` +
+    `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size, ` +
+      'group_id, created_at_ms, is_new) ' +
       'SELECT key, MAX(key_is_md5), MAX(merged), COUNT(copy), COUNT(DISTINCT account), ' +
-      'COALESCE(SUM(size), 0) FROM (SELECT key, MAX(key_is_md5) AS key_is_md5, ' +
+      "COALESCE(SUM(size), 0), 'dup_' || substr(key, 1, 8) || '_' || ?, ?, 1 " +
+      'FROM (SELECT key, MAX(key_is_md5) AS key_is_md5, ' +
       'MAX(merged) AS merged, MIN(ord) AS ord, copy, MIN(account) AS account, ' +
       `MAX(size) AS size FROM ${MEMBER_ROWS} GROUP BY key, copy) GROUP BY key ORDER BY MIN(ord)`,
+    [String(now), now],
   );
 }
 
@@ -325,17 +332,11 @@ async function createScratch(txn: SqlExecutor): Promise<void> {
  */
 async function writeGroups(txn: SqlExecutor, now: number): Promise<void> {
   await txn.execute(
-    `UPDATE ${SCRATCH} SET group_id = g.group_id, created_at_ms = g.created_at_ms ` +
+    `UPDATE ${SCRATCH} SET group_id = g.group_id, created_at_ms = g.created_at_ms, is_new = 0 ` +
       'FROM (SELECT file_fingerprint, group_id, created_at_ms, ROW_NUMBER() OVER ' +
       '(PARTITION BY file_fingerprint ORDER BY rowid) AS n FROM duplicate_groups ' +
       `WHERE file_fingerprint IN (SELECT key FROM ${SCRATCH})) AS g ` +
       `WHERE g.n = 1 AND g.file_fingerprint = ${SCRATCH}.key`,
-  );
-  // The time goes in as text: a bound number may be a real, which would print as "….0".
-  await txn.execute(
-    `UPDATE ${SCRATCH} SET group_id = 'dup_' || substr(key, 1, 8) || '_' || ?, ` +
-      'created_at_ms = ?, is_new = 1 WHERE group_id IS NULL',
-    [String(now), now],
   );
   // A new id that another group holds (one stored already, or a new one earlier in the order:
   // two keys with one prefix in one millisecond) takes the next free counter. This is rare, so
