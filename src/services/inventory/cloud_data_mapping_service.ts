@@ -72,6 +72,10 @@ function itemInteger(item: Record<string, unknown>, key: string): number {
 
 let instance: CloudDataMappingService | null = null;
 
+const DELETE_ORPHANED_GROUPS =
+  'DELETE FROM duplicate_groups WHERE group_id NOT IN (SELECT DISTINCT duplicate_group_id ' +
+  'FROM account_data_mapping WHERE duplicate_group_id IS NOT NULL)';
+
 export class CloudDataMappingService {
   database: Database | null = null;
   readonly indexService: IndexService;
@@ -242,23 +246,24 @@ export class CloudDataMappingService {
       entry.cloudItemId === null
         ? [entry.accountId, entry.provider, entry.pathRelative]
         : [entry.accountId, entry.provider, entry.cloudItemId, entry.pathRelative];
-    const rows = await db.query('account_data_mapping', { where, whereArgs: args });
-    if (rows.length === 0) return;
-    await db.delete('account_data_mapping', { where, whereArgs: args });
-    await recomputeContents(
-      db,
-      rows.map((row) => text(row, 'file_fingerprint')),
-      rows.map((row) => optionalText(row, 'md5_checksum')).filter((md5) => md5 !== null),
-    );
-    await this.cleanupOrphanedDuplicateGroups();
+    // One transaction a removal: the recompute's working tables are the connection's, so two
+    // removals at once (a device pass prepares several files together) would share them.
+    await db.transaction(async (txn) => {
+      const rows = await txn.query('account_data_mapping', { where, whereArgs: args });
+      if (rows.length === 0) return;
+      await txn.delete('account_data_mapping', { where, whereArgs: args });
+      await recomputeContents(
+        txn,
+        rows.map((row) => text(row, 'file_fingerprint')),
+        rows.map((row) => optionalText(row, 'md5_checksum')).filter((md5) => md5 !== null),
+      );
+      await txn.execute(DELETE_ORPHANED_GROUPS);
+    });
   }
 
   /** Deletes the groups that no inventory row refers to. */
   async cleanupOrphanedDuplicateGroups(): Promise<void> {
-    await this.db().execute(
-      'DELETE FROM duplicate_groups WHERE group_id NOT IN (SELECT DISTINCT duplicate_group_id ' +
-        'FROM account_data_mapping WHERE duplicate_group_id IS NOT NULL)',
-    );
+    await this.db().execute(DELETE_ORPHANED_GROUPS);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -324,6 +324,32 @@ describe('duplicate grouping', () => {
     });
   });
 
+  it('recomputes the groups of removals made at once, each in turn', async () => {
+    const svc = await service();
+    // A device pass prepares several files at once, and each may drop an old row.
+    await run(svc, [
+      ['map', A, 'drive', [item('d1', 'K'), item('d2', 'K'), item('d3', 'L'), item('d4', 'L')]],
+      ['map', B, 'drive', [item('e1', 'M'), item('e2', 'M'), item('e3', 'M')]],
+    ]);
+    await Promise.all(
+      ['d1', 'd3', 'e1'].map((id) =>
+        svc.removeEntry({
+          accountId: id === 'e1' ? B : A,
+          provider: 'drive',
+          cloudItemId: id,
+          pathRelative: `${id}.jpg`,
+        }),
+      ),
+    );
+    expect(await groupsOf(svc)).toEqual([{ key: 'M', total: 2, accounts: 1, size: 200 }]);
+    expect(await marksOf(svc)).toEqual({
+      [`${A}/drive/d2`]: null,
+      [`${A}/drive/d4`]: null,
+      [`${B}/drive/e2`]: 'M',
+      [`${B}/drive/e3`]: 'M',
+    });
+  });
+
   it('leaves groups and marks as they were when a detection fails part-way', async () => {
     const svc = await service();
     await run(svc, [['map', A, 'drive', [item('d1', 'K'), item('d2', 'K'), item('d3', 'L')]]]);
