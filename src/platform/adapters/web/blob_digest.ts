@@ -1,9 +1,9 @@
 // The digest of a stored file of the web build (a Blob of the browser's storage). A SHA-256 of a
 // file up to WHOLE_SHA256_BYTES is read whole and hashed by WebCrypto, which uses the processor's
-// SHA instructions: its slices are read a few at once into one buffer, kept a little while for
-// the next file. Anything else is read in large slices with the next slice on its way while the
-// current one is hashed by hash-wasm: at most two slices are in memory at once. The digest worker
-// runs it off the page's thread.
+// SHA instructions: it is read straight into one buffer, kept a little while for the next file.
+// Anything else is read in large slices with the next slice on its way while the current one is
+// hashed by hash-wasm: at most two slices are in memory at once. The digest worker runs it off
+// the page's thread.
 import { createMD5, createSHA256, type IHasher } from 'hash-wasm';
 
 import type { DigestAlgorithm } from '../../crypto';
@@ -50,16 +50,13 @@ export function digestsWhole(algorithm: DigestAlgorithm, size: number): boolean 
   return algorithm === 'sha256' && size <= WHOLE_SHA256_BYTES && subtleCrypto() !== null;
 }
 
-/** Slices read at once into a whole read's memory: the browser serves each on its own. */
-export const WHOLE_READS_AT_ONCE = 4;
-
-// The memory of the last whole reads, kept a little while for the next ones: the system hands a
-// fresh buffer of a few hundred MiB over page by page, which costs about as much as the read
-// itself, so digests in a row (a backup's) read into the same memory. At most KEPT_BYTES.
+// The memory of the last whole read, kept a little while for the next one: the system hands a
+// fresh buffer of a few hundred MiB over page by page, which costs more than the read itself, so
+// digests in a row (a backup's) read into the same memory. At most KEPT_BYTES.
 const kept: ArrayBuffer[] = [];
 let keptTimer: ReturnType<typeof setTimeout> | undefined;
 const KEPT_MS = 5_000;
-const KEPT_BYTES = WHOLE_SHA256_BYTES + WHOLE_READS_AT_ONCE * BLOB_SLICE_BYTES;
+const KEPT_BYTES = WHOLE_SHA256_BYTES;
 
 /** Memory of at least `size` bytes: the smallest kept buffer that holds it, or a new one. */
 function takeMemory(size: number): ArrayBuffer {
@@ -118,42 +115,22 @@ export async function fillBuffer(
 }
 
 /**
- * The whole blob in one buffer, its slices read WHOLE_READS_AT_ONCE at a time, each into a
- * slice of memory of its reader's and copied to its place.
+ * The whole blob in one buffer, read by one stream straight into it; by the blob's own read where
+ * the browser has no such streams. Several streams at once are no faster, and a browser's reads
+ * of several slices of one stored blob at once have been seen to stall.
  */
-async function readWhole(blob: Blob, sliceBytes: number): Promise<ArrayBuffer> {
-  const whole = takeMemory(blob.size);
-  const bytes = new Uint8Array(whole, 0, blob.size);
-  let next = 0;
-  const readSlices = async () => {
-    let memory: ArrayBuffer | null = null;
-    try {
-      for (let at = next; at < blob.size; at = next) {
-        next += sliceBytes;
-        const slice = blob.slice(at, Math.min(blob.size, at + sliceBytes));
-        const reader = byteReader(slice);
-        if (!reader) {
-          bytes.set(new Uint8Array(await slice.arrayBuffer()), at);
-          continue;
-        }
-        const read = await fillBuffer(reader, memory ?? takeMemory(sliceBytes), slice.size);
-        void reader.cancel().catch(() => undefined);
-        memory = read.buffer;
-        if (read.filled !== slice.size) throw new Error('The file ended before its size');
-        bytes.set(new Uint8Array(memory, 0, read.filled), at);
-      }
-    } finally {
-      if (memory) keepMemory(memory);
-    }
-  };
-  // Not kept after a failed read: the other slices may still be on their way into it.
-  await Promise.all(Array.from({ length: WHOLE_READS_AT_ONCE }, readSlices));
-  return whole;
+async function readWhole(blob: Blob): Promise<ArrayBuffer> {
+  const reader = byteReader(blob);
+  if (!reader) return blob.arrayBuffer();
+  const read = await fillBuffer(reader, takeMemory(blob.size), blob.size);
+  void reader.cancel().catch(() => undefined);
+  if (read.filled !== blob.size) throw new Error('The file ended before its size');
+  return read.buffer;
 }
 
 /** The SHA-256 of the whole blob by WebCrypto, in lower-case hex. */
-export async function sha256Whole(blob: Blob, sliceBytes = BLOB_SLICE_BYTES): Promise<string> {
-  const whole = await readWhole(blob, sliceBytes);
+export async function sha256Whole(blob: Blob): Promise<string> {
+  const whole = await readWhole(blob);
   let digest: Uint8Array;
   try {
     digest = new Uint8Array(
@@ -172,7 +149,7 @@ export async function digestBlob(
   blob: Blob,
   sliceBytes = BLOB_SLICE_BYTES,
 ): Promise<string> {
-  if (digestsWhole(algorithm, blob.size)) return sha256Whole(blob, sliceBytes);
+  if (digestsWhole(algorithm, blob.size)) return sha256Whole(blob);
   const hasher = await createBlobHasher(algorithm);
   const read = (at: number) => blob.slice(at, Math.min(blob.size, at + sliceBytes)).arrayBuffer();
   let next = blob.size > 0 ? read(0) : null;
