@@ -46,21 +46,18 @@ export async function recomputeAll(txn: SqlExecutor): Promise<void> {
   const merged = await mergedContents(txn, null);
   await createScratch(txn);
   await fillMembers(txn, merged.contents, []);
-  // The fingerprints that more than one row holds come from the fingerprint index alone; each
-  // is its own content unless a merged content holds it already.
-  await txn.execute(
-    `INSERT OR IGNORE INTO ${MEMBERS} (fp, key, key_is_md5, merged) ` +
-      'SELECT file_fingerprint, file_fingerprint, 0, 0 FROM account_data_mapping ' +
-      'GROUP BY file_fingerprint HAVING COUNT(*) > 1',
-  );
   const now = Date.now();
-  await fillScratch(txn, now);
-  // Rows that are listings of one copy (a shared Drive file) make no group.
-  await txn.execute(
-    `DELETE FROM ${MEMBERS} WHERE key IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
+  // The fingerprints that more than one row holds come from the fingerprint index alone, read
+  // with their rows; each is its own content unless a merged content holds it already. Only
+  // contents of more than one copy are kept: rows that are listings of one copy (a shared
+  // Drive file) make no group.
+  await fillScratch(txn, now, { everyRepeatedFingerprint: true });
+  const [summary] = await txn.rawQuery(
+    "SELECT COUNT(*) AS count, group_concat('[DUPLICATE_DEBUG] Found duplicate: ' || " +
+      "substr(key, 1, 8) || '..., Type: ' || CASE WHEN is_md5 = 1 THEN 'MD5' ELSE 'SHA256' END " +
+      `|| ', Count: ' || total_count, char(10)) AS lines FROM (SELECT * FROM ${SCRATCH} ORDER BY ord)`,
   );
-  await txn.execute(`DELETE FROM ${SCRATCH} WHERE total_count <= 1`);
-  const keys = await txn.rawQuery(`SELECT key, is_md5, total_count FROM ${SCRATCH} ORDER BY ord`);
+  const found = integer(summary, 'count');
   const total = countOf(await txn.rawQuery('SELECT COUNT(*) AS count FROM account_data_mapping'));
   const withMd5 = countOf(
     await txn.rawQuery(
@@ -68,18 +65,16 @@ export async function recomputeAll(txn: SqlExecutor): Promise<void> {
     ),
   );
   debugLog(
-    `[DUPLICATE_DEBUG] Total files: ${total}, Files with MD5: ${withMd5}, Potential duplicates: ${keys.length}`,
+    `[DUPLICATE_DEBUG] Total files: ${total}, Files with MD5: ${withMd5}, Potential duplicates: ${found}`,
   );
-  for (const row of keys) {
-    debugLog(
-      `[DUPLICATE_DEBUG] Found duplicate: ${text(row, 'key').slice(0, 8)}..., Type: ${row.is_md5 === 1 ? 'MD5' : 'SHA256'}, Count: ${String(row.total_count)}`,
-    );
-  }
+  if (found > 0) for (const line of text(summary, 'lines').split('\n')) debugLog(line);
+  // Rows marked for a content that is no group now: their fingerprint is no kept key (a
+  // fingerprint's own content) and no fingerprint of a kept merged content.
   await txn.execute(
     'UPDATE account_data_mapping SET is_duplicate = 0, duplicate_group_id = NULL ' +
       'WHERE (is_duplicate != 0 OR duplicate_group_id IS NOT NULL) ' +
       `AND file_fingerprint NOT IN (SELECT key FROM ${SCRATCH}) ` +
-      `AND file_fingerprint NOT IN (SELECT fp FROM ${MEMBERS})`,
+      `AND file_fingerprint NOT IN (SELECT fp FROM ${MEMBERS} WHERE key IN (SELECT key FROM ${SCRATCH}))`,
   );
   await deleteSupersededGroups(txn, merged.superseded);
   await writeGroups(txn, now);
@@ -87,7 +82,7 @@ export async function recomputeAll(txn: SqlExecutor): Promise<void> {
   await txn.execute(`DROP TABLE ${SCRATCH}`);
   await txn.execute(`DROP TABLE ${MEMBERS}`);
   await txn.execute(`DROP TABLE ${MEMBER_ROWS}`);
-  debugLog(`[CLOUD_MAPPING] Updated duplicate detection: ${keys.length} duplicate groups found`);
+  debugLog(`[CLOUD_MAPPING] Updated duplicate detection: ${found} duplicate groups found`);
 }
 
 /**
@@ -279,17 +274,36 @@ async function fillMembers(
 /**
  * One scratch row per content of the members table, with its copies counted: a copy once
  * however many accounts list it, its size once, and its account the first that lists it. Each
- * starts with the id and time of a new group; the groups already stored replace them.
+ * starts with the id and time of a new group; the groups already stored replace them. With
+ * `everyRepeatedFingerprint`, every fingerprint that more than one row holds and no merged
+ * content does is read as its own content besides, after the members in fingerprint order,
+ * and only contents of more than one copy get a scratch row.
  */
-async function fillScratch(txn: SqlExecutor, now: number): Promise<void> {
+async function fillScratch(
+  txn: SqlExecutor,
+  now: number,
+  options: { everyRepeatedFingerprint?: boolean } = {},
+): Promise<void> {
+  const columns =
+    `a.rowid AS row_id, ${COPY_OF_ROW} AS copy, a.account_id AS account, ` +
+    'a.size_bytes AS size, a.is_duplicate AS marked, a.duplicate_group_id AS marked_group';
   // A member without rows stands once, with no copy, so that its content is counted as empty.
+  // The marks are read with the rows: the detection runs in one transaction, so they are still
+  // the rows' marks when the marking compares them.
+  let rows =
+    'SELECT m.key AS key, m.key_is_md5 AS key_is_md5, m.merged AS merged, m.ord AS ord, ' +
+    `${columns} FROM ${MEMBERS} m ` +
+    'LEFT JOIN account_data_mapping a ON a.file_fingerprint = m.fp';
+  if (options.everyRepeatedFingerprint === true) {
+    rows +=
+      ' UNION ALL SELECT f.fp, 0, 0, NULL, ' +
+      `${columns} FROM (SELECT file_fingerprint AS fp FROM account_data_mapping ` +
+      `GROUP BY file_fingerprint HAVING COUNT(*) > 1) f CROSS JOIN account_data_mapping a ` +
+      `ON a.file_fingerprint = f.fp WHERE f.fp NOT IN (SELECT fp FROM ${MEMBERS})`;
+  }
   await txn.execute(`DROP TABLE IF EXISTS ${MEMBER_ROWS}`);
-  await txn.execute(
-    `CREATE TABLE ${MEMBER_ROWS} AS SELECT m.key AS key, m.key_is_md5 AS key_is_md5, ` +
-      `m.merged AS merged, m.ord AS ord, m.fp AS fp, a.rowid AS row_id, ${COPY_OF_ROW} AS copy, ` +
-      `a.account_id AS account, a.size_bytes AS size FROM ${MEMBERS} m ` +
-      'LEFT JOIN account_data_mapping a ON a.file_fingerprint = m.fp',
-  );
+  await txn.execute(`CREATE TABLE ${MEMBER_ROWS} AS ${rows}`);
+  const having = options.everyRepeatedFingerprint === true ? 'HAVING COUNT(copy) > 1 ' : '';
   // The time goes in as text: a bound number may be a real, which would print as "….0".
   await txn.execute(
     `INSERT INTO ${SCRATCH} (key, is_md5, merged, total_count, accounts_count, total_size, ` +
@@ -298,7 +312,8 @@ async function fillScratch(txn: SqlExecutor, now: number): Promise<void> {
       "COALESCE(SUM(size), 0), 'dup_' || substr(key, 1, 8) || '_' || ?, ?, 1 " +
       'FROM (SELECT key, MAX(key_is_md5) AS key_is_md5, ' +
       'MAX(merged) AS merged, MIN(ord) AS ord, copy, MIN(account) AS account, ' +
-      `MAX(size) AS size FROM ${MEMBER_ROWS} GROUP BY key, copy) GROUP BY key ORDER BY MIN(ord)`,
+      `MAX(size) AS size FROM ${MEMBER_ROWS} GROUP BY key, copy) GROUP BY key ${having}` +
+      'ORDER BY MIN(ord) IS NULL, MIN(ord), key',
     [String(now), now],
   );
 }
@@ -381,16 +396,13 @@ async function writeGroups(txn: SqlExecutor, now: number): Promise<void> {
  * is the key, and the rows of a merged content's fingerprints.
  */
 async function markMembers(txn: SqlExecutor): Promise<void> {
-  // Every key's fingerprints are in the members table (a fingerprint's own content under
-  // itself), and their rows in the member rows table. The rows are reached by their row ids,
-  // in the table's own order, and written where their mark changes; a row that has since
-  // taken another fingerprint is left alone.
+  // Every key's rows are in the member rows table with the marks they had when read. Only the
+  // rows whose mark changes are written, reached by their row ids in the table's own order.
   await txn.execute(
     'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = t.group_id ' +
-      `FROM (SELECT r.row_id AS id, r.fp AS fp, k.group_id AS group_id FROM ${MEMBER_ROWS} r ` +
-      `JOIN ${SCRATCH} k ON k.key = r.key WHERE r.row_id IS NOT NULL ORDER BY r.row_id) AS t ` +
-      'WHERE account_data_mapping.rowid = +t.id AND +account_data_mapping.file_fingerprint = t.fp ' +
-      'AND (account_data_mapping.is_duplicate IS NOT 1 OR ' +
-      'account_data_mapping.duplicate_group_id IS NOT t.group_id)',
+      `FROM (SELECT r.row_id AS id, k.group_id AS group_id FROM ${MEMBER_ROWS} r ` +
+      `JOIN ${SCRATCH} k ON k.key = r.key WHERE r.row_id IS NOT NULL AND ` +
+      '(r.marked IS NOT 1 OR r.marked_group IS NOT k.group_id) ORDER BY r.row_id) AS t ' +
+      'WHERE account_data_mapping.rowid = +t.id',
   );
 }
