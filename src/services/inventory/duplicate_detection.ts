@@ -397,12 +397,13 @@ async function writeGroups(txn: SqlExecutor, now: number): Promise<void> {
  */
 async function markMembers(txn: SqlExecutor): Promise<void> {
   // Every key's rows are in the member rows table with the marks they had when read. Only the
-  // rows whose mark changes are written, reached by their row ids in the table's own order.
+  // rows whose mark changes are written. Their row ids and groups are gathered and sorted
+  // first, so that the rows are then reached once each, in the table's own order.
   await txn.execute(
-    'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = t.group_id ' +
-      `FROM (SELECT r.row_id AS id, k.group_id AS group_id FROM ${MEMBER_ROWS} r ` +
+    `WITH t AS MATERIALIZED (SELECT r.row_id AS id, k.group_id AS group_id FROM ${MEMBER_ROWS} r ` +
       `JOIN ${SCRATCH} k ON k.key = r.key WHERE r.row_id IS NOT NULL AND ` +
-      '(r.marked IS NOT 1 OR r.marked_group IS NOT k.group_id) ORDER BY r.row_id) AS t ' +
-      'WHERE account_data_mapping.rowid = +t.id',
+      '(r.marked IS NOT 1 OR r.marked_group IS NOT k.group_id) ORDER BY r.row_id) ' +
+      'UPDATE account_data_mapping SET is_duplicate = 1, duplicate_group_id = t.group_id ' +
+      'FROM t WHERE account_data_mapping.rowid = t.id',
   );
 }
