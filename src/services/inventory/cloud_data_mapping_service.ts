@@ -218,13 +218,23 @@ export class CloudDataMappingService {
     await db.transaction((txn) => recomputeAll(txn));
   }
 
-  /** Recomputes the group of one key (a fingerprint, or an MD5 with `isMd5`) and its rows. */
+  /**
+   * Recomputes the group of one key (a fingerprint, or an MD5 with `isMd5`) and its rows; given
+   * the connection rather than a transaction, in a transaction of its own, since the recompute's
+   * working tables are the connection's and its marks are written from what it read first.
+   */
   async _updateDuplicateDetectionForFingerprint(
-    db: SqlExecutor,
+    db: SqlExecutor | Database,
     key: string,
     options: { isMd5?: boolean } = {},
   ): Promise<void> {
-    await recomputeContents(db, options.isMd5 ? [] : [key], options.isMd5 ? [key] : []);
+    const fingerprints = options.isMd5 ? [] : [key];
+    const md5s = options.isMd5 ? [key] : [];
+    if ('transaction' in db) {
+      await db.transaction((txn) => recomputeContents(txn, fingerprints, md5s));
+    } else {
+      await recomputeContents(db, fingerprints, md5s);
+    }
   }
 
   /**

@@ -350,6 +350,16 @@ describe('duplicate grouping', () => {
     });
   });
 
+  it('recomputes two keys asked for at once on the connection, each in turn', async () => {
+    const svc = await service();
+    await run(svc, [['map', A, 'drive', [item('d1', 'K'), item('d2', 'K'), item('d3', 'L')]]]);
+    await svc.database!.execute("UPDATE account_data_mapping SET file_fingerprint = 'L'");
+    await Promise.all(
+      ['K', 'L'].map((key) => svc._updateDuplicateDetectionForFingerprint(svc.database!, key)),
+    );
+    expect(await groupsOf(svc)).toEqual([{ key: 'L', total: 3, accounts: 1, size: 300 }]);
+  });
+
   it('leaves groups and marks as they were when a detection fails part-way', async () => {
     const svc = await service();
     await run(svc, [['map', A, 'drive', [item('d1', 'K'), item('d2', 'K'), item('d3', 'L')]]]);
