@@ -76,12 +76,7 @@ export async function recomputeAll(txn: SqlExecutor): Promise<void> {
       `AND file_fingerprint NOT IN (SELECT key FROM ${SCRATCH}) ` +
       `AND file_fingerprint NOT IN (SELECT fp FROM ${MEMBERS} WHERE key IN (SELECT key FROM ${SCRATCH}))`,
   );
-  await deleteSupersededGroups(txn, merged.superseded);
-  await writeGroups(txn, now);
-  await markMembers(txn);
-  await txn.execute(`DROP TABLE ${SCRATCH}`);
-  await txn.execute(`DROP TABLE ${MEMBERS}`);
-  await txn.execute(`DROP TABLE ${MEMBER_ROWS}`);
+  await writeKeptContents(txn, merged.superseded, now);
   debugLog(`[CLOUD_MAPPING] Updated duplicate detection: ${found} duplicate groups found`);
 }
 
@@ -110,7 +105,20 @@ export async function recomputeContents(
       `WHERE file_fingerprint IN (SELECT key FROM ${SCRATCH} WHERE total_count <= 1)`,
   );
   await txn.execute(`DELETE FROM ${SCRATCH} WHERE total_count <= 1`);
-  await deleteSupersededGroups(txn, merged.superseded);
+  await writeKeptContents(txn, merged.superseded, now);
+}
+
+/**
+ * The end of a recompute, once the scratch table holds only the contents that stay groups: the
+ * groups of the keys those contents replace go, the kept groups are written and their rows
+ * marked, and the working tables are dropped.
+ */
+async function writeKeptContents(
+  txn: SqlExecutor,
+  superseded: readonly string[],
+  now: number,
+): Promise<void> {
+  await deleteSupersededGroups(txn, superseded);
   await writeGroups(txn, now);
   await markMembers(txn);
   await txn.execute(`DROP TABLE ${SCRATCH}`);

@@ -4,7 +4,8 @@ import { debugLog } from '../../utils/logger';
 import { recomputeContents } from './duplicate_detection';
 import { driveMetadataKey, text } from './inventory_records';
 
-export const CREATE_ACCOUNT_DATA_MAPPING_TABLE = `CREATE TABLE IF NOT EXISTS account_data_mapping (
+// The columns both shapes of the table share, in their order.
+const MAPPING_TABLE_COLUMNS = `
   account_id TEXT NOT NULL,
   file_fingerprint TEXT NOT NULL,
   provider TEXT NOT NULL,
@@ -16,24 +17,14 @@ export const CREATE_ACCOUNT_DATA_MAPPING_TABLE = `CREATE TABLE IF NOT EXISTS acc
   first_seen_at_ms INTEGER NOT NULL,
   last_verified_at_ms INTEGER NOT NULL,
   is_duplicate INTEGER NOT NULL DEFAULT 0,
-  duplicate_group_id TEXT,
+  duplicate_group_id TEXT,`;
+
+export const CREATE_ACCOUNT_DATA_MAPPING_TABLE = `CREATE TABLE IF NOT EXISTS account_data_mapping (${MAPPING_TABLE_COLUMNS}
   PRIMARY KEY (account_id, provider, cloud_item_id, path_relative),
   FOREIGN KEY (file_fingerprint) REFERENCES cloud_index(file_fingerprint) ON DELETE CASCADE
 )`;
 
-const CREATE_ACCOUNT_DATA_MAPPING_NEW_TABLE = `CREATE TABLE account_data_mapping_new (
-  account_id TEXT NOT NULL,
-  file_fingerprint TEXT NOT NULL,
-  provider TEXT NOT NULL,
-  cloud_item_id TEXT,
-  path_relative TEXT NOT NULL,
-  size_bytes INTEGER NOT NULL,
-  media_type TEXT NOT NULL,
-  last_modified_ms INTEGER NOT NULL,
-  first_seen_at_ms INTEGER NOT NULL,
-  last_verified_at_ms INTEGER NOT NULL,
-  is_duplicate INTEGER NOT NULL DEFAULT 0,
-  duplicate_group_id TEXT,
+const CREATE_ACCOUNT_DATA_MAPPING_NEW_TABLE = `CREATE TABLE account_data_mapping_new (${MAPPING_TABLE_COLUMNS}
   md5_checksum TEXT,
   PRIMARY KEY (account_id, provider, cloud_item_id, path_relative)
 )`;
