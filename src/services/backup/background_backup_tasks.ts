@@ -54,6 +54,20 @@ function accountChoice(config: BackupConfig): readonly string[] | null {
   return config.useAnyAccount ? null : config.accountEmails;
 }
 
+/** A background run's backup of the files found for a schedule, on the schedule's settings. */
+function runScheduleBackup(
+  config: BackupConfig,
+  paths: string[],
+  runId?: string,
+): ReturnType<typeof runBackupCore> {
+  return runBackupCore(config.autoDeleteAfterBackup, config.name, config.destination, paths, {
+    skipDbQueue: true,
+    accountEmails: accountChoice(config),
+    ...(runId === undefined ? {} : { runId }),
+    conditions: runConditions(config),
+  });
+}
+
 /** Whether the device meets the schedule's own Wi-Fi and charging conditions now. */
 export async function conditionsMet(config: BackupConfig): Promise<boolean> {
   return (await waitingFor(config)) === null;
@@ -89,17 +103,7 @@ export async function runDueBackupConfigs(schedule: ScheduleRecorder): Promise<v
       await backgroundLog(
         `Fallback task running due backup for "${config.name}" (${paths.length} files)`,
       );
-      const result = await runBackupCore(
-        config.autoDeleteAfterBackup,
-        config.name,
-        config.destination,
-        paths,
-        {
-          skipDbQueue: true,
-          accountEmails: accountChoice(config),
-          conditions: runConditions(config),
-        },
-      );
+      const result = await runScheduleBackup(config, paths);
       debugLog(`[SCHEDULED_BACKUP] Inline backup finished for "${config.name}"`);
       await schedule.recordRunAndReschedule(config.id, now, {
         ran: result !== 'stopped',
@@ -151,18 +155,7 @@ export async function runScheduledBackup(
     let ran = true;
     if (paths.length > 0) {
       await backgroundLog(`Found ${paths.length} files for "${config.name}". Starting upload...`);
-      const result = await runBackupCore(
-        config.autoDeleteAfterBackup,
-        config.name,
-        config.destination,
-        paths,
-        {
-          skipDbQueue: true,
-          accountEmails: accountChoice(config),
-          runId,
-          conditions: runConditions(config),
-        },
-      );
+      const result = await runScheduleBackup(config, paths, runId);
       ran = result !== 'stopped';
       if (!ran) platform().scheduler.noteRunStopped();
       await backgroundLog(`Background upload core finished for "${config.name}"`);
