@@ -52,35 +52,26 @@ export function digestsWhole(algorithm: DigestAlgorithm, size: number): boolean 
 
 // The memory of the last whole read, kept a little while for the next one: the system hands a
 // fresh buffer of a few hundred MiB over page by page, which costs more than the read itself, so
-// digests in a row (a backup's) read into the same memory. At most KEPT_BYTES.
-const kept: ArrayBuffer[] = [];
+// digests in a row (a backup's) read into the same memory. One buffer, of at most
+// WHOLE_SHA256_BYTES (no whole read is larger).
+let kept: ArrayBuffer | null = null;
 let keptTimer: ReturnType<typeof setTimeout> | undefined;
 const KEPT_MS = 5_000;
-const KEPT_BYTES = WHOLE_SHA256_BYTES;
 
-/** Memory of at least `size` bytes: the smallest kept buffer that holds it, or a new one. */
+/** Memory of at least `size` bytes: the kept buffer when it holds that many, or a new one. */
 function takeMemory(size: number): ArrayBuffer {
-  let best = -1;
-  kept.forEach((buffer, i) => {
-    if (buffer.byteLength >= size && (best < 0 || buffer.byteLength < kept[best].byteLength)) {
-      best = i;
-    }
-  });
-  return best >= 0 ? kept.splice(best, 1)[0] : new ArrayBuffer(size);
+  if (kept === null || kept.byteLength < size) return new ArrayBuffer(size);
+  const memory = kept;
+  kept = null;
+  return memory;
 }
 
-/** Keeps the buffer for the next read, the largest first within KEPT_BYTES, for KEPT_MS. */
+/** Keeps the buffer for the next read, for KEPT_MS, unless a larger one is kept already. */
 function keepMemory(buffer: ArrayBuffer): void {
-  if (buffer.byteLength === 0) return;
-  kept.push(buffer);
-  kept.sort((x, y) => y.byteLength - x.byteLength);
-  let total = 0;
-  for (let i = 0; i < kept.length;) {
-    if (total + kept[i].byteLength > KEPT_BYTES) kept.splice(i, 1);
-    else total += kept[i++].byteLength;
-  }
+  if (buffer.byteLength === 0 || (kept !== null && kept.byteLength >= buffer.byteLength)) return;
+  kept = buffer;
   clearTimeout(keptTimer);
-  keptTimer = setTimeout(() => kept.splice(0), KEPT_MS);
+  keptTimer = setTimeout(() => (kept = null), KEPT_MS);
   (keptTimer as { unref?: () => void }).unref?.();
 }
 
