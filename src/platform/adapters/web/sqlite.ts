@@ -67,7 +67,7 @@ async function ensureSparePoolFiles(): Promise<number> {
   return added;
 }
 
-export const IN_ANOTHER_TAB_TEXT =
+const IN_ANOTHER_TAB_TEXT =
   'Lumvo is open in another tab of this browser. Close that tab, then reload this page.';
 
 // The engine's worker sets itself up on its first message, and two first messages at once
